@@ -1,0 +1,64 @@
+// The configuration record and the deployment settings beside it. Exactly one
+// profile is active in a build; Vite's mode picks it ("local" for `npm start` and
+// the tests, "production" for the shipped build).
+
+export interface Constant {
+  /** Base address of the app server: scheme and host, no path, no trailing slash. */
+  readonly url: string;
+  /** Prefix of assets loaded by address at run time (modal layouts, marker pictures). */
+  readonly routing: string;
+  /** Analytics tracking id. */
+  readonly ga: string;
+}
+
+export type ProfileName = 'local' | 'development' | 'production';
+
+export interface DeploymentSettings {
+  /** Map service key; empty means the offline map. */
+  readonly mapKey: string;
+  readonly supportPhone: string;
+  readonly supportEmail: string;
+  /** The side menu's tagline, in capitals. */
+  readonly tagline: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function text(env: Env, name: string, fallback = ''): string {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+export const DEFAULT_LOCAL_API_PORT = 3001;
+
+/**
+ * Builds the record for a profile. The local profile points at the local app
+ * server over plain HTTP; `apiOverride` (local only) lets tests aim one build at
+ * servers on other ports.
+ */
+export function buildConstant(profile: ProfileName, env: Env, apiOverride?: string | null): Constant {
+  switch (profile) {
+    case 'local': {
+      const fromEnv = text(env, 'PELLORA_SERVER_URL', `http://127.0.0.1:${DEFAULT_LOCAL_API_PORT}`);
+      const override = apiOverride && /^http:\/\/(127\.0\.0\.1|localhost):\d+$/.test(apiOverride) ? apiOverride : null;
+      return Object.freeze({ url: override ?? fromEnv, routing: '../', ga: '' });
+    }
+    case 'development':
+      return Object.freeze({ url: text(env, 'PELLORA_SERVER_URL'), routing: '', ga: text(env, 'PELLORA_GA_ID') });
+    case 'production':
+      return Object.freeze({ url: text(env, 'PELLORA_SERVER_URL'), routing: '', ga: text(env, 'PELLORA_GA_ID') });
+  }
+}
+
+export function buildDeploymentSettings(env: Env): DeploymentSettings {
+  return Object.freeze({
+    mapKey: text(env, 'PELLORA_MAP_KEY'),
+    supportPhone: text(env, 'PELLORA_SUPPORT_PHONE', '+1 555 010 0199'),
+    supportEmail: text(env, 'PELLORA_SUPPORT_EMAIL', 'support@pellora.example'),
+    tagline: text(env, 'PELLORA_TAGLINE', 'FREE CHARGING FOR EVERY DRIVER'),
+  });
+}
+
+export function profileFromMode(mode: string): ProfileName {
+  return mode === 'production' || mode === 'development' ? mode : 'local';
+}

@@ -1,0 +1,119 @@
+import { isCoordinates, type Coordinates } from './Coordinates';
+
+/** One sponsor entry of a location; only the first entry of a list is ever read. */
+export interface StationSponsor {
+  company: string;
+  banner_url?: string;
+  banner_click_url?: string;
+}
+
+/**
+ * One charging location as the server sends it. Records are shared by reference
+ * between the service that fetched them, the pins, the screens and the hand-off;
+ * `footer`, `header` and `headerAvailability` are written on them by the nearby map.
+ */
+export interface StationGroup {
+  kin: string;
+  location: string;
+  gps: Coordinates;
+  /** [free, total]. */
+  number_available: [number, number];
+  app_sponsors?: StationSponsor[];
+  addressLine1?: string;
+  /** Always sent by the server; tolerated absent (counts as outside California). */
+  addressLine2?: string;
+  address?: string;
+  distance?: number;
+  favorite?: unknown;
+  ids?: unknown[];
+  thumbnail?: string;
+  images?: unknown;
+  sponsor?: string;
+  nearby_stores?: string;
+  footer?: boolean;
+  header?: boolean;
+  headerAvailability?: boolean;
+  [other: string]: unknown;
+}
+
+export function freeCount(group: StationGroup): number {
+  return group.number_available[0];
+}
+
+export function totalCount(group: StationGroup): number {
+  return group.number_available[1];
+}
+
+export function inUseCount(group: StationGroup): number {
+  return group.number_available[1] - group.number_available[0];
+}
+
+export function isSponsored(group: StationGroup): boolean {
+  return Array.isArray(group.app_sponsors) && group.app_sponsors.length > 0;
+}
+
+export function firstSponsor(group: StationGroup): StationSponsor | undefined {
+  return isSponsored(group) ? group.app_sponsors?.[0] : undefined;
+}
+
+const CALIFORNIA = /, CA [0-9]{5}/;
+
+export function isInCalifornia(group: Pick<StationGroup, 'addressLine2'>): boolean {
+  return typeof group.addressLine2 === 'string' && CALIFORNIA.test(group.addressLine2);
+}
+
+/** The favorites list shows both address lines only for an address with exactly two commas. */
+export function showsAddressLines(group: Pick<StationGroup, 'address'>): boolean {
+  return typeof group.address === 'string' && group.address.split(',').length === 3;
+}
+
+export function isFavorite(group: Pick<StationGroup, 'favorite'>): boolean {
+  return group.favorite === true;
+}
+
+export function hasThumbnail(group: Pick<StationGroup, 'thumbnail'>): boolean {
+  return typeof group.thumbnail === 'string' && group.thumbnail !== '';
+}
+
+/** The gallery's photos: `images` only when it is a list, in list order. */
+export function photos(group: Pick<StationGroup, 'images'>): string[] {
+  return Array.isArray(group.images) ? group.images.filter((item): item is string => typeof item === 'string') : [];
+}
+
+/** Availability pairs the pictures and the wheel cover: 1..4 chargers, 0..total free. */
+export function hasTabledAvailability(pair: readonly [number, number]): boolean {
+  const [free, total] = pair;
+  return Number.isInteger(free) && Number.isInteger(total) && total >= 1 && total <= 4 && free >= 0 && free <= total;
+}
+
+export class BrokenAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BrokenAnswerError';
+  }
+}
+
+function isPair(value: unknown): value is [number, number] {
+  return isCoordinates(value);
+}
+
+/**
+ * Checks a decoded server or stored list. A body that is not a list of records is a
+ * broken answer; records that break an invariant the screens rely on (no `gps` pair,
+ * no availability pair, no name) are left out rather than allowed to crash a screen.
+ */
+export function decodeStationGroups(body: unknown): StationGroup[] {
+  if (!Array.isArray(body)) throw new BrokenAnswerError('station list is not a list');
+  const groups: StationGroup[] = [];
+  const seen = new Set<string>();
+  for (const item of body) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+    const record = item as Record<string, unknown>;
+    if (typeof record.kin !== 'string' || seen.has(record.kin)) continue;
+    if (typeof record.location !== 'string') continue;
+    if (!isCoordinates(record.gps) || !isPair(record.number_available)) continue;
+    seen.add(record.kin);
+    groups.push(record as StationGroup);
+  }
+  return groups;
+}

@@ -1,0 +1,143 @@
+import { HttpTransportError, type HttpMethod, type HttpRequest, type HttpTransport } from '../../platform/ports';
+import type { Constant } from '../config';
+
+/** What a failed exchange hands its caller: the status (null when no answer came) and the body text. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number | null,
+    readonly body: string,
+    readonly cause?: unknown,
+  ) {
+    super(status === null ? 'no answer from the app server' : `app server answered ${status}`);
+    this.name = 'ApiFailure';
+  }
+}
+
+export type QueryValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[];
+export type QueryRecord = Record<string, QueryValue>;
+
+export type RequestHook = (request: HttpRequest) => void;
+
+/**
+ * A request that never answers must not leave a screen waiting forever behind its
+ * loading overlay; 20 s is generous for a phone on a weak signal.
+ */
+export const REQUEST_TIMEOUT_MS = 20000;
+
+/** The app server protocol: addresses, query and body rules, and outcomes. Sends each request once. */
+export class ApiClient {
+  private readonly _hooks: RequestHook[] = [];
+
+  constructor(
+    private readonly _transport: HttpTransport,
+    private readonly _constant: Constant,
+    private readonly _timeoutMs = REQUEST_TIMEOUT_MS,
+  ) {}
+
+  installRequestHook(hook: RequestHook): void {
+    this._hooks.push(hook);
+  }
+
+  get(path: string, query?: QueryRecord): Promise<unknown> {
+    return this._send('GET', path + encodeQuery(query ?? {}), undefined);
+  }
+
+  post(path: string, body: Record<string, unknown>): Promise<unknown> {
+    return this._send('POST', path, body);
+  }
+
+  patch(path: string, body: Record<string, unknown>): Promise<unknown> {
+    return this._send('PATCH', path, body);
+  }
+
+  private async _send(method: HttpMethod, pathAndQuery: string, body: Record<string, unknown> | undefined): Promise<unknown> {
+    const request: HttpRequest = {
+      method,
+      url: this._constant.url + pathAndQuery,
+      headers: { Accept: 'application/json, text/plain' },
+      timeoutMs: this._timeoutMs,
+    };
+    if (body !== undefined) {
+      request.headers['Content-Type'] = 'application/json; charset=utf-8';
+      request.body = encodeBody(body);
+    }
+    for (const hook of this._hooks) hook(request);
+
+    let response;
+    try {
+      response = await this._transport.send(request);
+    } catch (error) {
+      throw new ApiFailure(null, '', error instanceof HttpTransportError ? error : undefined);
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiFailure(response.status, response.bodyText);
+    }
+    return decodeBody(response.bodyText, response.contentType);
+  }
+}
+
+/** Adds the stored token as a bearer token, only on requests to the app server. */
+export function tokenRequestHook(readToken: () => string | undefined, constant: Constant): RequestHook {
+  return (request) => {
+    if (!isAppServerAddress(request.url, constant.url)) return;
+    const token = readToken();
+    if (token) request.headers.Authorization = `Bearer ${token}`;
+  };
+}
+
+function isAppServerAddress(url: string, base: string): boolean {
+  if (!base) return false;
+  return url === base || url.startsWith(base + '/') || url.startsWith(base + '?');
+}
+
+export function encodeQuery(query: QueryRecord): string {
+  const pairs: string[] = [];
+  for (const key of Object.keys(query).sort(compareCodeUnits)) {
+    const value = query[key];
+    if (value === undefined || value === null) continue;
+    const values = Array.isArray(value) ? value : [value];
+    for (const item of values) pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(queryText(item))}`);
+  }
+  return pairs.length > 0 ? `?${pairs.join('&')}` : '';
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function queryText(value: string | number | boolean): string {
+  return typeof value === 'number' ? shortestDecimal(value) : String(value);
+}
+
+/** The shortest decimal text that reads back as the same number, never in exponent form. */
+export function shortestDecimal(value: number): string {
+  const text = String(value);
+  if (!/e/i.test(text)) return text;
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/i.exec(text);
+  if (!match) return text;
+  const [, sign, lead, frac = '', expText] = match;
+  const exponent = Number(expText);
+  const digits = lead + frac;
+  if (exponent < 0) return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
+  const intLength = exponent + 1;
+  return digits.length <= intLength
+    ? sign + digits + '0'.repeat(intLength - digits.length)
+    : `${sign}${digits.slice(0, intLength)}.${digits.slice(intLength)}`;
+}
+
+/** Absent members are left out, null is kept, dates travel as ISO UTC text with milliseconds. */
+export function encodeBody(body: Record<string, unknown>): string {
+  return JSON.stringify(body);
+}
+
+function decodeBody(text: string, contentType: string | null): unknown {
+  const looksJson = contentType !== null && /\bjson\b/i.test(contentType);
+  if (looksJson || /^\s*[[{"]/.test(text)) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      if (looksJson) throw new ApiFailure(200, text);
+    }
+  }
+  return text;
+}

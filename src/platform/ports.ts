@@ -1,0 +1,223 @@
+// Every platform facility the app uses, in one place. Services and controllers
+// depend on these interfaces only; adapters (web, simulated, native, map) implement
+// them and src/app/main.ts is the one place that picks which.
+
+import type { TemplateResult } from 'lit';
+
+/* ---------------------------------------------------------------- store */
+
+/** Persistent, app-private map of texts. Every call goes to the platform store. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  /** May throw when the platform refuses the write (quota); callers decide. */
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  /** Removes every key of the app. */
+  clear(): void;
+}
+
+/* ----------------------------------------------------------------- http */
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** Absolute address, query included. */
+  url: string;
+  headers: Record<string, string>;
+  /** JSON text for POST and PATCH; absent for GET. */
+  body?: string;
+  /** After this many milliseconds without an answer the request fails. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The Content-Type header, or null when none came. */
+  contentType: string | null;
+  bodyText: string;
+}
+
+/**
+ * Sends one request, once. Resolves with any answer (whatever its status); rejects
+ * with {@link HttpTransportError} when no answer came (offline, refused, time-out).
+ */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export class HttpTransportError extends Error {
+  constructor(
+    readonly kind: 'network' | 'timeout',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpTransportError';
+  }
+}
+
+/* ------------------------------------------------------------------ jwt */
+
+export type JwtClaims = Record<string, unknown>;
+
+export interface JwtDecoder {
+  /** Decodes the payload without verifying the signature; throws when the text is no JWT. */
+  decode(token: string): JwtClaims;
+}
+
+/* ------------------------------------------------------------- location */
+
+export interface GeoReading {
+  latitude: number;
+  longitude: number;
+}
+
+export interface GeolocationOptions {
+  timeoutMs: number;
+  enableHighAccuracy: boolean;
+}
+
+/** Rejects when no reading comes (time-out, permission refused, unavailable). */
+export interface Geolocation {
+  getCurrentPosition(options: GeolocationOptions): Promise<GeoReading>;
+}
+
+export interface LocationSettings {
+  /** Whether the device's location setting is on; rejects when it cannot be read. */
+  isLocationEnabled(): Promise<boolean>;
+  /** Opens the device's location settings; resolves once handed off. */
+  openLocationSettings(): Promise<void>;
+}
+
+/* -------------------------------------------------------------- network */
+
+/** Connection types follow the usual names: "wifi", "cellular", "none", "unknown", ... */
+export interface NetworkInformation {
+  /** The latest known connection type, at once. */
+  connectionType(): string;
+}
+
+/* ------------------------------------------------------------ launchers */
+
+export interface EmailDraft {
+  to: string;
+  subject?: string;
+  body?: string;
+}
+
+export interface NavigationRequest {
+  destination: readonly [number, number];
+  /** Absent: the navigation app starts from its own current position. */
+  start?: readonly [number, number];
+}
+
+export interface Launchers {
+  /** Phone: hands the address to the system browser, its address bar shown. */
+  openSystemBrowser(url: string): Promise<void>;
+  /** A new browser window or tab (development build outside a phone). */
+  openNewWindow(url: string): void;
+  /** Replaces the app's own window with the address. */
+  openInAppWindow(url: string): void;
+  /** Resolves false when no composer is available. */
+  composeEmail(draft: EmailDraft): Promise<boolean>;
+  dial(phoneNumber: string): Promise<void>;
+  /** Turn-by-turn navigation, preferring the Google Maps app; outcome not reported. */
+  navigate(request: NavigationRequest): Promise<void>;
+}
+
+/* ------------------------------------------------------------ analytics */
+
+export interface AnalyticsTracker {
+  start(trackingId: string): void;
+  trackView(screenName: string): void;
+  trackEvent(category: string, action: string, label: string): void;
+  setUserId(userId: string): void;
+}
+
+/* --------------------------------------------------------------- device */
+
+export interface KeyboardFacility {
+  hideAccessoryBar(hide: boolean): Promise<void>;
+  disableScroll(disable: boolean): Promise<void>;
+}
+
+export interface StatusBarFacility {
+  styleDefault(): Promise<void>;
+}
+
+export interface Device {
+  /** True when the app runs on a phone with its device bridge and plugins. */
+  hasBridge(): boolean;
+  /** Resolves once the bridge and its plugins are loaded (at once when they are). */
+  ready(): Promise<void>;
+  /** Null when the platform offers none. */
+  readonly keyboard: KeyboardFacility | null;
+  readonly statusBar: StatusBarFacility | null;
+  /** Ends the app; a no-op where the platform does not allow it. */
+  exitApp(): void;
+  /** Calls back whenever the app comes back to the foreground; returns an unsubscribe. */
+  onResume(listener: () => void): () => void;
+  onOrientationChange(listener: () => void): () => void;
+  userAgent(): string;
+}
+
+/* -------------------------------------------------------- dialogs, etc. */
+
+export interface AlertOptions {
+  title: string;
+  message: string;
+  /** Lines shown as a list under the message. */
+  list?: readonly string[];
+  /** Label of the one button; the platform's OK when absent. */
+  button?: string;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  list?: readonly string[];
+  /** Label of the OK button; the platform's OK when absent. */
+  okText?: string;
+  /** Draws the OK button in the app's accent style. */
+  okAccent?: boolean;
+}
+
+export interface Dialogs {
+  /** Resolves when dismissed. */
+  alert(options: AlertOptions): Promise<void>;
+  /** Resolves true for OK, false for cancel (or dismissal). */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+}
+
+export interface LoadingOverlay {
+  /** Shows the spinner, with the text when given. */
+  show(text?: string): Promise<void>;
+  /** Hides it; a hide that comes before the show has finished still hides. */
+  hide(): Promise<void>;
+}
+
+export type ModalAnimation = 'slide-up' | 'gallery';
+
+export interface ModalOptions {
+  /** Draws the modal's content; called again on each redraw. */
+  render: () => TemplateResult;
+  animation: ModalAnimation;
+  /** Extra class names for the modal element. */
+  cssClass?: string;
+}
+
+export interface ModalHandle {
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  /** Re-renders the content. */
+  redraw(): void;
+  /** Called each time the modal has been hidden (back button or platform back). */
+  onHidden(listener: () => void): () => void;
+  /** Removes the modal for good. */
+  remove(): Promise<void>;
+  readonly isShown: boolean;
+}
+
+export interface Modals {
+  create(options: ModalOptions): Promise<ModalHandle>;
+}

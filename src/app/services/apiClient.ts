@@ -6,7 +6,7 @@ export class ApiFailure extends Error {
   constructor(
     readonly status: number | null,
     readonly body: string,
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(status === null ? 'no answer from the app server' : `app server answered ${status}`);
     this.name = 'ApiFailure';

@@ -1,0 +1,21 @@
+// Vitest reporter that writes the run's counts to the file named by
+// PELLORA_COUNTS_FILE, so scripts/test.mjs can print one closing line for all suites.
+import { writeFileSync } from 'node:fs';
+
+export default class CountingReporter {
+  onTestRunEnd(testModules, unhandledErrors) {
+    const counts = { passed: 0, failed: 0, skipped: 0, errors: unhandledErrors.length };
+    for (const module of testModules) {
+      for (const test of module.children.allTests()) {
+        const state = test.result().state;
+        if (state === 'passed') counts.passed += 1;
+        else if (state === 'failed') counts.failed += 1;
+        else counts.skipped += 1;
+      }
+      // A file that failed to load has no tests but must still count as a failure.
+      if (module.state() === 'failed' && [...module.children.allTests()].length === 0) counts.failed += 1;
+    }
+    const file = process.env.PELLORA_COUNTS_FILE;
+    if (file) writeFileSync(file, JSON.stringify(counts));
+  }
+}

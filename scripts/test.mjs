@@ -1,0 +1,45 @@
+#!/usr/bin/env node
+// Runs every suite (unit, server, e2e) one after the other and closes with the one
+// line "N passed, N failed" for all of them. `node scripts/test.mjs e2e` runs one.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const all = ['unit', 'server', 'e2e'];
+const wanted = process.argv.slice(2).filter((arg) => all.includes(arg));
+const projects = wanted.length > 0 ? wanted : all;
+const extra = process.argv.slice(2).filter((arg) => !all.includes(arg));
+const work = mkdtempSync(join(tmpdir(), 'pellora-test-'));
+const total = { passed: 0, failed: 0, skipped: 0 };
+let broken = false;
+
+for (const project of projects) {
+  const countsFile = join(work, `${project}.json`);
+  console.log(`\n=== ${project} tests ===`);
+  const result = spawnSync(
+    process.execPath,
+    [
+      'node_modules/vitest/vitest.mjs',
+      'run',
+      '--project',
+      project,
+      '--reporter=default',
+      '--reporter=./scripts/countingReporter.mjs',
+      '--passWithNoTests',
+      ...extra,
+    ],
+    { stdio: 'inherit', env: { ...process.env, PELLORA_COUNTS_FILE: countsFile, NO_COLOR: '1', FORCE_COLOR: '0' } },
+  );
+  if (existsSync(countsFile)) {
+    const counts = JSON.parse(readFileSync(countsFile, 'utf8'));
+    total.passed += counts.passed;
+    total.failed += counts.failed + counts.errors;
+    total.skipped += counts.skipped;
+  }
+  if (result.status !== 0) broken = true;
+}
+rmSync(work, { recursive: true, force: true });
+if (broken && total.failed === 0) total.failed = 1;
+console.log(`\n${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+process.exit(broken || total.failed > 0 ? 1 : 0);

@@ -1,0 +1,68 @@
+import type { Device, KeyboardFacility, StatusBarFacility } from '../ports';
+
+/** The slices of the Capacitor plugins this adapter uses; injected so tests pass fakes. */
+export interface NativeDevicePlugins {
+  app: {
+    exitApp(): Promise<void>;
+    addListener(event: 'resume', listener: () => void): Promise<{ remove(): Promise<void> }>;
+  };
+  keyboard: {
+    setAccessoryBarVisible(options: { isVisible: boolean }): Promise<void>;
+    setScroll(options: { isDisabled: boolean }): Promise<void>;
+  } | null;
+  statusBar: { setStyle(options: { style: 'DEFAULT' }): Promise<void> } | null;
+}
+
+/** The phone build: bridge present; keyboard and status bar where the platform has them. */
+export class NativeDevice implements Device {
+  readonly keyboard: KeyboardFacility | null;
+  readonly statusBar: StatusBarFacility | null;
+
+  constructor(
+    private readonly _plugins: NativeDevicePlugins,
+    private readonly _ready: Promise<void>,
+    private readonly _window: Window = window,
+  ) {
+    const keyboard = _plugins.keyboard;
+    this.keyboard = keyboard
+      ? {
+          hideAccessoryBar: (hide) => keyboard.setAccessoryBarVisible({ isVisible: !hide }),
+          disableScroll: (disable) => keyboard.setScroll({ isDisabled: disable }),
+        }
+      : null;
+    const statusBar = _plugins.statusBar;
+    this.statusBar = statusBar ? { styleDefault: () => statusBar.setStyle({ style: 'DEFAULT' }) } : null;
+  }
+
+  hasBridge(): boolean {
+    return true;
+  }
+
+  ready(): Promise<void> {
+    return this._ready;
+  }
+
+  exitApp(): void {
+    // iOS does not let an app end itself; the plugin then does nothing.
+    this._plugins.app.exitApp().catch(() => undefined);
+  }
+
+  onResume(listener: () => void): () => void {
+    const handle = this._plugins.app.addListener('resume', listener);
+    return () => void handle.then((h) => h.remove()).catch(() => undefined);
+  }
+
+  onOrientationChange(listener: () => void): () => void {
+    const orientation = this._window.screen?.orientation;
+    if (orientation) {
+      orientation.addEventListener('change', listener);
+      return () => orientation.removeEventListener('change', listener);
+    }
+    this._window.addEventListener('orientationchange', listener);
+    return () => this._window.removeEventListener('orientationchange', listener);
+  }
+
+  userAgent(): string {
+    return this._window.navigator.userAgent;
+  }
+}

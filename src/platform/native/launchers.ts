@@ -1,0 +1,70 @@
+import { isWebAddress } from '../../app/model/webAddress';
+import type { EmailDraft, Launchers, NavigationRequest } from '../ports';
+import { directionsAddress } from '../web/launchers';
+
+export interface NativeLauncherPlugins {
+  browser: { open(options: { url: string; toolbarColor?: string; presentationStyle?: 'fullscreen' | 'popover' }): Promise<void> };
+  appLauncher: {
+    canOpenUrl(options: { url: string }): Promise<{ value: boolean }>;
+    openUrl(options: { url: string }): Promise<{ completed: boolean }>;
+  };
+  email: {
+    hasAccount(): Promise<{ hasAccount: boolean }>;
+    open(options: { to?: string[]; subject?: string; body?: string }): Promise<void>;
+  };
+  platform: 'android' | 'ios' | 'web';
+}
+
+export class NativeLaunchers implements Launchers {
+  constructor(private readonly _plugins: NativeLauncherPlugins, private readonly _window: Window = window) {}
+
+  async openSystemBrowser(url: string): Promise<void> {
+    if (!isWebAddress(url)) return;
+    await this._plugins.browser.open({ url, presentationStyle: 'fullscreen' });
+  }
+
+  openNewWindow(url: string): void {
+    void this.openSystemBrowser(url).catch(() => undefined);
+  }
+
+  openInAppWindow(url: string): void {
+    if (isWebAddress(url)) this._window.location.assign(url);
+  }
+
+  async composeEmail(draft: EmailDraft): Promise<boolean> {
+    try {
+      const { hasAccount } = await this._plugins.email.hasAccount();
+      if (!hasAccount) return false;
+      await this._plugins.email.open({ to: [draft.to], subject: draft.subject, body: draft.body });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async dial(phoneNumber: string): Promise<void> {
+    const digits = phoneNumber.replace(/[^0-9+]/g, '');
+    if (digits) await this._plugins.appLauncher.openUrl({ url: `tel:${digits}` });
+  }
+
+  /** Prefers the Google Maps app; falls back to the platform's maps, then the web page. */
+  async navigate(request: NavigationRequest): Promise<void> {
+    const destination = request.destination.join(',');
+    const start = request.start?.join(',');
+    const candidates =
+      this._plugins.platform === 'ios'
+        ? [`comgooglemaps://?daddr=${destination}${start ? `&saddr=${start}` : ''}&directionsmode=driving`, `maps://?daddr=${destination}${start ? `&saddr=${start}` : ''}`]
+        : [`google.navigation:q=${destination}&mode=d`, `geo:0,0?q=${destination}`];
+    for (const url of candidates) {
+      try {
+        if ((await this._plugins.appLauncher.canOpenUrl({ url })).value) {
+          await this._plugins.appLauncher.openUrl({ url });
+          return;
+        }
+      } catch {
+        /* try the next one */
+      }
+    }
+    await this.openSystemBrowser(directionsAddress(request));
+  }
+}

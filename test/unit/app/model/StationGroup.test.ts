@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BrokenAnswerError,
+  decodeStationGroups,
+  hasTabledAvailability,
+  inUseCount,
+  isFavorite,
+  isInCalifornia,
+  isSponsored,
+  photos,
+  showsAddressLines,
+  type StationGroup,
+} from '../../../../src/app/model/StationGroup';
+
+function group(overrides: Partial<StationGroup> = {}): StationGroup {
+  return {
+    kin: '001-0001-001',
+    location: 'Harbor Lot',
+    gps: [33.95, -118.2],
+    number_available: [1, 2],
+    addressLine2: 'Los Angeles, CA 90001',
+    ...overrides,
+  };
+}
+
+describe('derived values of a station group', () => {
+  it.each([
+    [[0, 4], 4],
+    [[2, 2], 0],
+    [[1, 3], 2],
+  ] as const)('number_available %j has %i in use', (pair, inUse) => {
+    expect(inUseCount(group({ number_available: [...pair] }))).toBe(inUse);
+  });
+
+  it.each([
+    ['Los Angeles, CA 90001', true],
+    ['Suite 4, Los Angeles, CA 90001, USA', true],
+    ['Los Angeles,CA 90001', false],
+    ['Los Angeles, ca 90001', false],
+    ['Los Angeles, CA 9000', false],
+    ['Los Angeles, CA 900012', true],
+    ['Reno, NV 89501', false],
+    ['', false],
+  ])('addressLine2 %j in California: %s', (line, expected) => {
+    expect(isInCalifornia(group({ addressLine2: line }))).toBe(expected);
+  });
+
+  it('a group without addressLine2 counts as outside California', () => {
+    const record = group();
+    delete record.addressLine2;
+    expect(isInCalifornia(record)).toBe(false);
+  });
+
+  it.each([
+    ['12 Main St, Los Angeles, CA 90001', true],
+    ['12 Main St, Los Angeles CA 90001', false],
+    ['12 Main St, Unit 4, Los Angeles, CA 90001', false],
+    ['12 Main St Los Angeles CA 90001', false],
+    [undefined, false],
+  ])('address %j shows both lines: %s', (address, expected) => {
+    expect(showsAddressLines(group({ address }))).toBe(expected);
+  });
+
+  it.each([
+    [true, true],
+    ['true', false],
+    [1, false],
+    [undefined, false],
+    [false, false],
+  ])('favorite %j counts as a favorite: %s', (favorite, expected) => {
+    expect(isFavorite(group({ favorite }))).toBe(expected);
+  });
+
+  it.each([
+    [undefined, false],
+    [[], false],
+    [[{ company: 'Velkarra' }], true],
+  ])('app_sponsors %j sponsored: %s', (sponsors, expected) => {
+    expect(isSponsored(group({ app_sponsors: sponsors }))).toBe(expected);
+  });
+
+  it('takes photos only from a list, in order', () => {
+    expect(photos(group({ images: ['a.png', 'b.png'] }))).toEqual(['a.png', 'b.png']);
+    expect(photos(group({ images: 'a.png' }))).toEqual([]);
+    expect(photos(group({}))).toEqual([]);
+  });
+
+  it.each([
+    [[1, 1], true],
+    [[0, 4], true],
+    [[0, 0], false],
+    [[2, 6], false],
+    [[3, 2], false],
+    [[-1, 2], false],
+    [[0.5, 2], false],
+  ] as const)('availability %j is covered by the pictures: %s', (pair, expected) => {
+    expect(hasTabledAvailability(pair)).toBe(expected);
+  });
+});
+
+describe('decoding a station list', () => {
+  it.each([[{}], ['<html>'], [null], [{ groups: [] }]])('a body %j that is not a list is a broken answer', (body) => {
+    expect(() => decodeStationGroups(body)).toThrow(BrokenAnswerError);
+  });
+
+  it('keeps good records by reference and in order, and leaves out records the screens cannot draw', () => {
+    const first = group({ kin: '001-0001-001' });
+    const second = group({ kin: '001-0001-002', number_available: [9, 9] });
+    const body = [
+      first,
+      { ...group({ kin: '001-0001-003' }), gps: 'here' },
+      { kin: '001-0001-004', location: 'No pair', gps: [1, 2] },
+      'text',
+      null,
+      second,
+      group({ kin: '001-0001-001', location: 'duplicate key' }),
+    ];
+    const decoded = decodeStationGroups(body);
+    expect(decoded).toEqual([first, second]);
+    expect(decoded[0]).toBe(first);
+  });
+});

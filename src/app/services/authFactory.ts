@@ -1,0 +1,154 @@
+import type { JwtClaims, JwtDecoder } from '../../platform/ports';
+import { ApiFailure, type ApiClient } from './apiClient';
+import type { LocalStorageFactory } from './localStorageFactory';
+
+/** The decoded token; the app reads only `id`. */
+export type SessionUser = JwtClaims & { id: string | number };
+
+export interface SignUpForm {
+  email: string;
+  password1: string;
+  password2: string;
+}
+
+export interface SignInForm {
+  email: string;
+  password: string;
+}
+
+/** Why a sign-in or sign-up failed, in words for the driver. */
+export interface RejectionRecord {
+  message: string;
+}
+
+/** The reset answer; `email` is where the link went. */
+export interface ResetAnswer {
+  email: string;
+  [other: string]: unknown;
+}
+
+export const SIGN_IN_ERROR = 'There was an error signing you in. Please SKIP below.';
+export const RESET_NO_USER = 'There is no user registered with the given email. Please try again with another email address.';
+export const RESET_FAILED = 'Could not send password reset email at this time. Please try again later.';
+
+const TOKEN_KEY = 'jwt';
+
+/**
+ * The session: the token kept under "jwt", the claims decoded from it, and whether a
+ * driver counts as signed in. Signed in only means a token is held; expiry is the
+ * login guard's business, and the server is never asked.
+ */
+export class AuthFactory {
+  private _user: JwtClaims = {};
+  private _signedIn = false;
+
+  constructor(
+    private readonly _store: LocalStorageFactory,
+    private readonly _api: ApiClient,
+    private readonly _jwt: JwtDecoder,
+    private readonly _analytics: { setUserId(id: unknown): void },
+  ) {}
+
+  /** Resolves once signed in; rejects with a record for a 409, with no reason otherwise. */
+  async signUp(form: SignUpForm): Promise<void> {
+    let body: unknown;
+    try {
+      body = await this._api.post('/user/create', { ...form });
+    } catch (error) {
+      if (error instanceof ApiFailure && error.status === 409) throw { message: error.body } satisfies RejectionRecord;
+      throw undefined;
+    }
+    if (!this._startSession(body)) throw undefined;
+  }
+
+  /** Resolves once signed in; always rejects with a record the sign-in screen shows. */
+  async signIn(form: SignInForm): Promise<void> {
+    let body: unknown;
+    try {
+      body = await this._api.post('/user/authenticate', { ...form });
+    } catch (error) {
+      if (error instanceof ApiFailure && error.status === 401) throw { message: error.body } satisfies RejectionRecord;
+      throw { message: SIGN_IN_ERROR } satisfies RejectionRecord;
+    }
+    if (!this._startSession(body)) throw { message: SIGN_IN_ERROR } satisfies RejectionRecord;
+  }
+
+  /** Signs out first, so the request goes without a token and the driver ends signed out whatever happens. */
+  async resetPassword(email: string): Promise<ResetAnswer> {
+    this.logOut();
+    let body: unknown;
+    try {
+      body = await this._api.post('/user/sendResetPasswordEmail', { email });
+    } catch (error) {
+      throw error instanceof ApiFailure && error.body === 'No user.' ? RESET_NO_USER : RESET_FAILED;
+    }
+    // The screen names the address the link went to; an answer without one cannot be confirmed.
+    if (!isRecord(body) || typeof body.email !== 'string') throw RESET_FAILED;
+    return body as ResetAnswer;
+  }
+
+  /** The session user, restored from the stored token when needed; false when there is none. */
+  getUser(): SessionUser | false {
+    if (hasId(this._user)) {
+      this._signedIn = true;
+      return this._user;
+    }
+    if (this._store.isStored(TOKEN_KEY)) {
+      const claims = this._decode(this._store.get(TOKEN_KEY) ?? '');
+      if (claims) {
+        this._user = claims;
+        this._signedIn = true;
+        return claims;
+      }
+      // A token we cannot read is no session; dropping it keeps the request hook from sending it.
+      this._store.clearStorage(TOKEN_KEY);
+    }
+    this._user = {};
+    this._signedIn = false;
+    return false;
+  }
+
+  logOut(): void {
+    this._store.clearStorage(TOKEN_KEY);
+    this._user = {};
+    this._signedIn = false;
+  }
+
+  checkUserAuth(): boolean {
+    if (this._signedIn) return true;
+    if (this.getUser() === false) return false;
+    this._signedIn = true;
+    return true;
+  }
+
+  /** Takes the token of a success answer; false (nothing changed) when there is none or it cannot be read. */
+  private _startSession(body: unknown): boolean {
+    const token = isRecord(body) ? body.token : undefined;
+    if (typeof token !== 'string' || token === '') return false;
+    const claims = this._decode(token);
+    if (!claims) return false;
+    this._store.set(TOKEN_KEY, token);
+    this._user = claims;
+    this._signedIn = true;
+    this._analytics.setUserId(claims.id);
+    return true;
+  }
+
+  private _decode(token: string): SessionUser | null {
+    try {
+      const claims = this._jwt.decode(token);
+      return hasId(claims) ? claims : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Every reader of the session user relies on its `id`; claims without one are no user. */
+function hasId(claims: JwtClaims): claims is SessionUser {
+  return typeof claims.id === 'string' ? claims.id !== '' : typeof claims.id === 'number' && Number.isFinite(claims.id);
+}

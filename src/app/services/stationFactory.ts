@@ -1,0 +1,131 @@
+import type { Dialogs } from '../../platform/ports';
+import type { Coordinates } from '../model/Coordinates';
+import { decodeStationGroups, type StationGroup } from '../model/StationGroup';
+import type { ApiClient } from './apiClient';
+import type { SessionUser } from './authFactory';
+import type { LocalStorageFactory } from './localStorageFactory';
+
+export const NO_FETCH = 'NO FETCH';
+
+/** Held groups are served from memory for this long after a successful fetch. */
+export const STATION_FRESH_MS = 300000;
+
+export const ENABLE_NETWORK_TITLE = 'Enable Network';
+export const ENABLE_NETWORK_TEXT =
+  "We tried to find your closest Pellora stations, but couldn't do it without network data. Please enable WiFi or a data connection.";
+
+export interface NetworkNotice {
+  show: boolean;
+  message: string;
+}
+
+/**
+ * The station groups around the driver: fetched from the app server, held for five
+ * minutes, copied to the store, and restored from that copy when the server cannot be
+ * reached. Calls are never merged: whichever answer arrives last decides.
+ */
+export class StationFactory {
+  private _groups: StationGroup[] = [];
+  private _count = 0;
+  private _lastFetch: Date | undefined;
+  private _override = false;
+
+  constructor(
+    private readonly _store: LocalStorageFactory,
+    private readonly _api: ApiClient,
+    private readonly _auth: { getUser(): SessionUser | false },
+    private readonly _dialogs: Dialogs,
+  ) {}
+
+  /** The held groups, fetched first when due; rejects with "NO FETCH" when none can be had. */
+  async getStations(position?: Coordinates): Promise<StationGroup[]> {
+    const now = Date.now();
+    const due =
+      this._override ||
+      this._count === 0 ||
+      // A held list whose stored time could not be read back counts as stale.
+      this._lastFetch === undefined ||
+      now - this._lastFetch.getTime() > STATION_FRESH_MS;
+    if (!due) return this._groups;
+
+    this._override = false;
+    if (!(await this._fetch(position))) throw NO_FETCH;
+    return this._groups;
+  }
+
+  /** The first held group with this `kin`; rejects with no reason when none has it, with false when no list can be had. */
+  async findOneGroup(kin: string): Promise<StationGroup> {
+    if (this._groups.length === 0) {
+      try {
+        await this.getStations();
+      } catch {
+        throw false;
+      }
+    }
+    const found = this._groups.find((group) => group.kin === kin);
+    if (!found) throw undefined;
+    return found;
+  }
+
+  whenWasLastFetch(): Date | undefined {
+    return this._lastFetch;
+  }
+
+  /** Undefined while no fetch time is held. */
+  lastFetchIsOlderThan5Mins(): boolean | undefined {
+    if (this._lastFetch === undefined) return undefined;
+    return Date.now() - this._lastFetch.getTime() > STATION_FRESH_MS;
+  }
+
+  needsFetch(): boolean {
+    return this._override || this.lastFetchIsOlderThan5Mins() === true;
+  }
+
+  overrideFetch(): void {
+    this._override = true;
+  }
+
+  /** Tells the driver to turn the network on; resolves once the alert is dismissed. */
+  async enableNetwork(): Promise<NetworkNotice> {
+    try {
+      await this._dialogs.alert({ title: ENABLE_NETWORK_TITLE, message: ENABLE_NETWORK_TEXT });
+    } catch {
+      // an alert that could not be shown still counts as dismissed
+    }
+    return { show: false, message: 'Please turn on your network.' };
+  }
+
+  /** True when a list is held afterwards (received or restored). */
+  private async _fetch(position: Coordinates | undefined): Promise<boolean> {
+    const user = this._auth.getUser();
+    let groups: StationGroup[];
+    try {
+      const body = await this._api.get('/map/stations', { id: user ? user.id : undefined, userCoords: position });
+      groups = decodeStationGroups(body);
+    } catch {
+      return this._restore();
+    }
+    const fetchedAt = new Date();
+    this._groups = groups;
+    this._count = groups.length;
+    this._lastFetch = fetchedAt;
+    this._store.setObject('stations', groups);
+    this._store.set('lastFetch', fetchedAt);
+    return true;
+  }
+
+  private _restore(): boolean {
+    if (!this._store.isStored('stations')) return false;
+    let groups: StationGroup[];
+    try {
+      groups = decodeStationGroups(this._store.getObject('stations'));
+    } catch {
+      return false; // a damaged copy is as good as none
+    }
+    this._groups = groups;
+    const stamp = this._store.get('lastFetch');
+    const time = stamp === undefined ? NaN : new Date(stamp).getTime();
+    this._lastFetch = Number.isNaN(time) ? undefined : new Date(time);
+    return true;
+  }
+}

@@ -221,3 +221,131 @@ export interface ModalHandle {
 export interface Modals {
   create(options: ModalOptions): Promise<ModalHandle>;
 }
+
+/* ------------------------------------------------------------------ map */
+
+export interface MapLatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface MapPoint {
+  x: number;
+  y: number;
+}
+
+export interface MapSize {
+  width: number;
+  height: number;
+}
+
+/** One setting of a style rule: a single name and its value, e.g. { lightness: 40 }. */
+export type MapStyler = Readonly<Record<'saturation' | 'color' | 'lightness' | 'visibility' | 'weight', string | number>>;
+
+/** A style rule in the map service's published format. */
+export interface MapStyleRule {
+  readonly featureType: string;
+  readonly elementType: string;
+  readonly stylers: readonly Partial<MapStyler>[];
+}
+
+export interface MapOptions {
+  center: MapLatLng;
+  zoom: number;
+  mapTypeId: 'roadmap';
+  /** True hides every default control. */
+  disableDefaultUI: boolean;
+  streetViewControl: boolean;
+  mapTypeControl: boolean;
+  /** Applies only where the default controls are shown. */
+  zoomControlOptions: { style: 'small'; position: 'left-center' };
+  styles: readonly MapStyleRule[];
+}
+
+/**
+ * A picture for a marker. With `origin` and `size` only that piece of the scaled
+ * picture is shown (a sprite cell); without `anchor` the picture stands on its
+ * bottom centre, the map service's default.
+ */
+export interface MarkerPicture {
+  kind: 'picture';
+  url: string;
+  scaledSize: MapSize;
+  origin?: MapPoint;
+  size?: MapSize;
+  anchor?: MapPoint;
+}
+
+/** The map service's filled circle symbol. */
+export interface MarkerCircle {
+  kind: 'circle';
+  fillColor: string;
+  fillOpacity: number;
+  strokeColor: string;
+  strokeWeight: number;
+  scale: number;
+}
+
+export interface MarkerOptions {
+  position: MapLatLng;
+  icon: MarkerPicture | MarkerCircle;
+  /** 'drop' lets the marker fall in from above; null shows it in place. */
+  animation: 'drop' | null;
+  draggable: boolean;
+  /** False lets taps go through to the map. */
+  clickable: boolean;
+  /** Accessible name (and tooltip) of the marker. */
+  title?: string;
+}
+
+export interface MapMarker {
+  setPosition(position: MapLatLng): void;
+  getPosition(): MapLatLng;
+  /** Moves the marker onto another map. */
+  setMap(map: MapView): void;
+  onTap(handler: () => void): void;
+  onDragEnd(handler: () => void): void;
+}
+
+/** One of the map service's own links on a map (logo, terms, attribution). */
+export interface MapServiceLink {
+  /** The address the link carries now. */
+  readonly href: string;
+  /** Replaces the link's own target. */
+  setHref(href: string): void;
+  /** Runs the handler on a tap instead of the link's own navigation. */
+  onTap(handler: () => void): void;
+}
+
+export interface MapView {
+  panTo(position: MapLatLng): void;
+  setZoom(zoom: number): void;
+  getCenter(): MapLatLng;
+  getZoom(): number;
+  /** Re-measures the map's area (after it was hidden or resized). */
+  resize(): void;
+  /** A tap on the map itself, not on a marker; returns an unsubscribe. */
+  onTap(handler: (position: MapLatLng) => void): () => void;
+  /** Every time the map has finished drawing (after creation, panning, zooming). */
+  onIdle(handler: () => void): () => void;
+  /** The next idle report only. */
+  onceIdle(handler: () => void): () => void;
+  /** Drops every idle handler, once-handlers included. */
+  clearIdleHandlers(): void;
+  /** The service's own links on the map now, in the order in which they stand. */
+  serviceLinks(): MapServiceLink[];
+  addMarker(options: MarkerOptions): MapMarker;
+}
+
+export class MapAreaMissingError extends Error {
+  constructor(area: string) {
+    super(`No map area "${area}" on the page.`);
+    this.name = 'MapAreaMissingError';
+  }
+}
+
+/** The map component (Leaflet offline, Google Maps with a key). */
+export interface MapService {
+  /** Draws a map into the element (or the element with that id) at once; throws MapAreaMissingError when there is none. */
+  createMap(area: string | HTMLElement, options: MapOptions): MapView;
+}

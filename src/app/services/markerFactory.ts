@@ -1,0 +1,168 @@
+import type { Constant } from '../config';
+import type { Coordinates } from '../model/Coordinates';
+import { hasTabledAvailability, isSponsored, type StationGroup } from '../model/StationGroup';
+import type { Device, MapLatLng, MapMarker, MapView, MarkerCircle, MarkerPicture } from '../../platform/ports';
+
+export type MarkerAnimation = 'drop';
+
+/** The screen that hears pin taps. */
+export interface MarkerReceiver {
+  openFooter(group: StationGroup): void;
+}
+
+export interface SessionCheck {
+  checkUserAuth(): boolean;
+}
+
+export interface MarkerAnalytics {
+  trackEvent(category: string, action: string, label: string): void;
+}
+
+// Sprite sheet geometry, in the sheet's own pixels (both sheets share it).
+export const SHEET_WIDTH = 3000;
+export const SHEET_HEIGHT = 2400;
+export const CELL_WIDTH = 372;
+export const CELL_HEIGHT = 479;
+/** Cell top by total number of chargers. */
+export const SPRITE_Y_BY_STATION_COUNT: Readonly<Record<number, number>> = Object.freeze({ 1: 61, 2: 666, 3: 1265, 4: 1862 });
+/** Cell left by position P = in use + 1. */
+export const SPRITE_X_BY_POSITION: Readonly<Record<number, number>> = Object.freeze({ 1: 108, 2: 707, 3: 1312, 4: 1899, 5: 2507 });
+/** Wanted pin height on screen; at 40 or less the fifth column would be cut. */
+export const PIN_HEIGHT = 47.6;
+export const PIN_WIDTH = 36.4;
+const DIVISOR = CELL_HEIGHT / PIN_HEIGHT;
+
+export const PLACE_DELAY_MS = 25;
+export const TAP_ZOOM = 10;
+
+export const LOCATION_DOT: Readonly<MarkerCircle> = Object.freeze({
+  kind: 'circle',
+  fillColor: '#28a1d9',
+  fillOpacity: 1,
+  strokeColor: '#404f5b',
+  strokeWeight: 2,
+  scale: 7,
+});
+
+const NEXUS_ON_ANDROID_6 = /Android 6.0.*; Nexus/;
+
+function latLng(position: Coordinates): MapLatLng {
+  return { lat: position[0], lng: position[1] };
+}
+
+/** The sheet cell of a tabled availability pair, in sheet pixels. */
+export function spriteCell(pair: readonly [number, number]): { x: number; y: number } | null {
+  if (!hasTabledAvailability(pair)) return null;
+  const [available, total] = pair;
+  const x = SPRITE_X_BY_POSITION[total + 1 - available];
+  const y = SPRITE_Y_BY_STATION_COUNT[total];
+  return x === undefined || y === undefined ? null : { x, y };
+}
+
+/** Puts the station pins and the driver's location dot on the maps. */
+export class MarkerFactory {
+  private _map: MapView | null = null;
+  private readonly _isNexus: boolean;
+  private _locationMarker: MapMarker | null = null;
+  private _locationMap: MapView | null = null;
+
+  constructor(
+    device: Device,
+    private readonly _auth: SessionCheck,
+    private readonly _analytics: MarkerAnalytics,
+    private readonly _constant: Constant,
+  ) {
+    // Android 6.0 on Nexus phones misreads taps unless pins are draggable (and snap back).
+    this._isNexus = NEXUS_ON_ANDROID_6.test(device.userAgent());
+  }
+
+  /** Makes `map` the default map, then drops one tapable pin per group on it. */
+  createMarkers(stations: readonly StationGroup[], map: MapView, scope: MarkerReceiver): void {
+    this._map = map;
+    for (const station of stations) this._createMarker(station, scope, null, undefined);
+  }
+
+  /** One pin on the given map, with the given animation (null: none), without a tap action. */
+  createMarkerForModal(station: StationGroup, map: MapView, animation: MarkerAnimation | null): void {
+    this._createMarker(station, null, map, animation);
+  }
+
+  /** One dot for the whole run, always on the map of the latest call. */
+  setLocationMarker(location: Coordinates, map: MapView): void {
+    const position = latLng(location);
+    if (!this._locationMarker) {
+      this._locationMarker = map.addMarker({
+        position,
+        icon: LOCATION_DOT,
+        animation: null,
+        draggable: false,
+        clickable: false,
+      });
+      this._locationMap = map;
+      return;
+    }
+    this._locationMarker.setPosition(position);
+    if (this._locationMap !== map) {
+      this._locationMarker.setMap(map);
+      this._locationMap = map;
+    }
+  }
+
+  /** The picture a pin gets now, from the sign-in state and the group. */
+  pictureFor(station: StationGroup): MarkerPicture {
+    const sponsored = isSponsored(station);
+    if (this._auth.checkUserAuth()) {
+      // A pair outside the tables has no cell: such a group keeps the plain pin.
+      const cell = spriteCell(station.number_available);
+      if (cell) {
+        return {
+          kind: 'picture',
+          url: `${this._constant.routing}${sponsored ? 'img/pin sprites - sponsor.png' : 'img/pin sprites.png'}`,
+          scaledSize: { width: SHEET_WIDTH / DIVISOR, height: SHEET_HEIGHT / DIVISOR },
+          origin: { x: cell.x / DIVISOR, y: cell.y / DIVISOR },
+          size: { width: CELL_WIDTH / DIVISOR, height: CELL_HEIGHT / DIVISOR },
+          anchor: { x: CELL_WIDTH / 2 / DIVISOR, y: CELL_HEIGHT / DIVISOR },
+        };
+      }
+    }
+    return {
+      kind: 'picture',
+      url: `${this._constant.routing}${sponsored ? 'img/pin drop - sponsor.png' : 'img/pin drop.png'}`,
+      scaledSize: { width: PIN_WIDTH, height: PIN_HEIGHT },
+    };
+  }
+
+  private _createMarker(
+    station: StationGroup,
+    scope: MarkerReceiver | null,
+    map: MapView | null,
+    animation: MarkerAnimation | null | undefined,
+  ): void {
+    const target = map ?? this._map;
+    if (!target) return;
+    const marker = target.addMarker({
+      // Created at (0, 0) and moved a moment later, so it never shows in place before its drop starts.
+      position: { lat: 0, lng: 0 },
+      icon: this.pictureFor(station),
+      animation: animation === undefined ? 'drop' : animation,
+      draggable: this._isNexus,
+      // Only the nearby pins answer taps; the detail pin is a picture with a name.
+      clickable: !map && scope !== null,
+      title: station.location,
+    });
+    setTimeout(() => marker.setPosition(latLng(station.gps)), PLACE_DELAY_MS);
+
+    if (!map && scope) {
+      marker.onTap(() => {
+        this._analytics.trackEvent('Map Marker', 'clicked', station.location);
+        const current = this._map;
+        if (current) {
+          current.panTo(marker.getPosition());
+          current.setZoom(TAP_ZOOM);
+        }
+        scope.openFooter(station);
+      });
+    }
+    if (this._isNexus) marker.onDragEnd(() => marker.setPosition(latLng(station.gps)));
+  }
+}

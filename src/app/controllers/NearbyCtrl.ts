@@ -1,0 +1,198 @@
+import type { Device, Dialogs, LoadingOverlay, MapView, ModalHandle, NetworkInformation } from '../../platform/ports';
+import type { Coordinates } from '../model/Coordinates';
+import type { StationGroup } from '../model/StationGroup';
+import { checkForInternetConnection } from '../services/connectivity';
+import type { MarkerReceiver } from '../services/markerFactory';
+
+export interface NearbyDeps {
+  locationService: {
+    getLocation(): Promise<Coordinates>;
+    getAccuracy(): string | undefined | null;
+    enableGPS(message?: string): Promise<void>;
+  };
+  stationFactory: {
+    getStations(position?: Coordinates): Promise<StationGroup[]>;
+    needsFetch(): boolean;
+    enableNetwork(): Promise<unknown>;
+  };
+  mapFactory: { createMap(center: Coordinates, zoom: number, elementId: string, ui: boolean): MapView };
+  markerFactory: {
+    setLocationMarker(location: Coordinates, map: MapView): void;
+    createMarkers(stations: StationGroup[], map: MapView, scope: MarkerReceiver): void;
+  };
+  availabilityFactory: { getWheelClass(pair: readonly [number, number]): string };
+  authFactory: { checkUserAuth(): boolean };
+  detailFactory: { transitionToDetails(group: StationGroup, from: string): void };
+  network: NetworkInformation | null;
+  device: Pick<Device, 'exitApp' | 'onResume'>;
+  dialogs: Dialogs;
+  loading: LoadingOverlay;
+  /** Prepares the reload notice; it is ready shortly after the screen is created. */
+  createReloadNotice(): Promise<ModalHandle>;
+  /** Re-renders the screen's layout. */
+  redraw(): void;
+}
+
+/** The selection before any pin is tapped: no group, every flag clear. */
+function emptySelection(): StationGroup {
+  return { kin: '', location: '', gps: [0, 0], number_available: [0, 0], addressLine2: '', header: false, footer: false, headerAvailability: false };
+}
+
+export const LOADING_TEXT = 'Finding stations near you.';
+const ACCURACY_TITLE = 'Accuracy Warning';
+const ACCURACY_AT_START = 'We tried to find your closest Pellora Stations, but had to estimate. Please check the settings on your GPS.';
+const ACCURACY_AT_REFRESH = 'We tried to find your closest Pellora stations, but had to estimate. Please check the settings on your GPS.';
+
+/** The nearby map screen: the driver's position, the pins around it, and the way to a location's details. */
+export class NearbyCtrl implements MarkerReceiver {
+  map: MapView | null = null;
+  firstLoad = true;
+  selectedLocation: StationGroup = emptySelection();
+  availabilityWheel: string | null = null;
+
+  private _reloadNotice: ModalHandle | null = null;
+  private _reloadNoticeReady: Promise<ModalHandle | null>;
+  private _stopResume: () => void;
+  // Set when the latest initialisation ended without station data, so closing the
+  // reload notice tries the stations again instead of only re-centring the map.
+  private _retryStations = false;
+
+  constructor(private readonly _deps: NearbyDeps) {
+    this._reloadNoticeReady = _deps.createReloadNotice().then(
+      (notice) => {
+        this._reloadNotice = notice;
+        notice.onHidden(() => this._onReloadNoticeHidden());
+        return notice;
+      },
+      () => null,
+    );
+    this._stopResume = _deps.device.onResume(() => this._onResume());
+    if (checkForInternetConnection(_deps.network)) this._quietly(this.initialize());
+  }
+
+  /** Locates the driver, draws a new map there with the pins around it. */
+  async initialize(): Promise<void> {
+    const d = this._deps;
+    void d.loading.show(LOADING_TEXT);
+    try {
+      const position = await d.locationService.getLocation();
+      const map = d.mapFactory.createMap(position, 10, 'map', false);
+      this.map = map;
+      map.onTap(() => this._onMapTap());
+      const stations = await d.stationFactory.getStations(position);
+      this.firstLoad = false;
+      this._retryStations = false;
+      d.markerFactory.setLocationMarker(position, map);
+      d.markerFactory.createMarkers(stations, map, this);
+      await d.loading.hide();
+      if (d.locationService.getAccuracy() !== 'high') {
+        void d.dialogs.alert({ title: ACCURACY_TITLE, message: ACCURACY_AT_START });
+      }
+    } catch (reason) {
+      await d.loading.hide();
+      if (reason === 'GPS OFF') {
+        void d.locationService.enableGPS().then(() => this._showReloadNotice());
+      } else if (reason === 'NO FETCH') {
+        this.firstLoad = true;
+        this._retryStations = true;
+        void d.stationFactory.enableNetwork().then(() => this._showReloadNotice());
+      }
+      throw reason;
+    }
+  }
+
+  /** Re-centres the map on the driver and moves the dot; initialises when there is no map yet. */
+  refreshLocation(): Promise<true> {
+    const d = this._deps;
+    if (!checkForInternetConnection(d.network)) {
+      void d.dialogs
+        .alert({ title: 'Internet Disconnected', message: 'The internet is disconnected on your device.', button: 'Close App' })
+        .then(() => {
+          this.firstLoad = true;
+          d.device.exitApp();
+        });
+      return new Promise<true>(() => undefined);
+    }
+    if (!this.map) return this.initialize().then(() => true as const);
+    return d.locationService.getLocation().then((position) => {
+      if (d.locationService.getAccuracy() !== 'high') {
+        void d.dialogs.alert({ title: ACCURACY_TITLE, message: ACCURACY_AT_REFRESH });
+      }
+      // The screen's map at this moment: an initialisation may have replaced it meanwhile.
+      const map = this.map;
+      if (map) {
+        map.panTo({ lat: position[0], lng: position[1] });
+        d.markerFactory.setLocationMarker(position, map);
+      }
+      return true as const;
+    });
+  }
+
+  /** Called by a pin of this screen's map with its group. */
+  openFooter(group: StationGroup): void {
+    this.selectedLocation = group;
+    if (this._deps.authFactory.checkUserAuth()) {
+      this.availabilityWheel = this._deps.availabilityFactory.getWheelClass(group.number_available);
+      group.headerAvailability = true;
+    }
+    group.header = true;
+    group.footer = true;
+    this._deps.redraw();
+  }
+
+  navToDetails(): void {
+    const d = this._deps;
+    if (!checkForInternetConnection(d.network)) {
+      void d.dialogs.alert({ title: 'Internet Disconnected', message: "Couldn't show more details without a network." });
+      return;
+    }
+    d.detailFactory.transitionToDetails(this.selectedLocation, 'app.nearby');
+  }
+
+  /** Every time the screen becomes the shown screen. */
+  entered(): void {
+    if (!this.firstLoad) {
+      this._quietly(this.refreshLocation());
+      if (this._deps.stationFactory.needsFetch()) {
+        this.selectedLocation.header = false;
+        this.selectedLocation.footer = false;
+        this._deps.redraw();
+        this._quietly(this.initialize());
+      }
+    }
+    this.map?.resize();
+  }
+
+  destroyed(): void {
+    this._stopResume();
+    void this._reloadNoticeReady.then((notice) => notice?.remove());
+  }
+
+  private _onMapTap(): void {
+    const selection = this.selectedLocation;
+    if (!selection.footer) return;
+    selection.headerAvailability = false;
+    selection.header = false;
+    selection.footer = false;
+    this._deps.redraw();
+  }
+
+  private _onResume(): void {
+    this._quietly(this.refreshLocation());
+    if (this._deps.stationFactory.needsFetch()) this._quietly(this.initialize());
+  }
+
+  private _onReloadNoticeHidden(): void {
+    if (this._retryStations) this._quietly(this.initialize());
+    else this._quietly(this.refreshLocation());
+  }
+
+  private _showReloadNotice(): void {
+    void this._reloadNoticeReady.then((notice) => notice?.show());
+  }
+
+  // The handlers that start a refresh or an initialisation do not look at its outcome.
+  private _quietly(work: Promise<unknown>): void {
+    work.catch(() => undefined);
+  }
+}

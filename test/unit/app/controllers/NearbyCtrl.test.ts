@@ -1,0 +1,471 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NearbyCtrl, type NearbyDeps } from '../../../../src/app/controllers/NearbyCtrl';
+import type { Coordinates } from '../../../../src/app/model/Coordinates';
+import type { StationGroup } from '../../../../src/app/model/StationGroup';
+import type { LoadingOverlay, MapOptions, ModalHandle } from '../../../../src/platform/ports';
+import { FakeMapView } from '../../../support/fakeMap';
+import { deferred, FakeDialogs, flushPromises, type Deferred } from '../../../support/fakes';
+
+function group(kin: string, pair: [number, number] = [1, 3]): StationGroup {
+  return { kin, location: `Lot ${kin}`, gps: [33.9, -118.1], number_available: pair, addressLine2: 'Los Angeles, CA 90001', distance: 1.2 };
+}
+
+class FakeNotice implements ModalHandle {
+  isShown = false;
+  shows = 0;
+  removed = false;
+  private _hidden: Array<() => void> = [];
+  async show(): Promise<void> {
+    this.isShown = true;
+    this.shows++;
+  }
+  async hide(): Promise<void> {
+    this.isShown = false;
+    for (const listener of this._hidden) listener();
+  }
+  redraw(): void {}
+  onHidden(listener: () => void): () => void {
+    this._hidden.push(listener);
+    return () => undefined;
+  }
+  async remove(): Promise<void> {
+    this.removed = true;
+  }
+}
+
+interface Harness {
+  ctrl: NearbyCtrl;
+  deps: NearbyDeps;
+  log: string[];
+  dialogs: FakeDialogs;
+  maps: FakeMapView[];
+  notice: FakeNotice;
+  positions: Array<Coordinates | 'GPS OFF' | Deferred<Coordinates>>;
+  stations: Array<StationGroup[] | 'NO FETCH' | Deferred<StationGroup[]>>;
+  state: { accuracy: string | undefined; signedIn: boolean; online: boolean | null; needsFetch: boolean };
+  resume(): void;
+}
+
+function build(options: { online?: boolean | null } = {}): Harness {
+  const log: string[] = [];
+  const dialogs = new FakeDialogs();
+  const maps: FakeMapView[] = [];
+  const notice = new FakeNotice();
+  const positions: Harness['positions'] = [];
+  const stations: Harness['stations'] = [];
+  const state = { accuracy: 'high' as string | undefined, signedIn: false, online: options.online ?? true, needsFetch: false };
+  let resumeListener: () => void = () => undefined;
+  const loading: LoadingOverlay = {
+    show: async (text) => void log.push(`loading show ${text}`),
+    hide: async () => void log.push('loading hide'),
+  };
+  const next = <T>(queue: Array<T | string | Deferred<T>>, what: string): Promise<T> => {
+    const item = queue.shift();
+    if (item === undefined) return Promise.reject(new Error(`no scripted ${what}`));
+    if (typeof item === 'string') return Promise.reject(item);
+    if (typeof item === 'object' && item !== null && 'promise' in item) return item.promise;
+    return Promise.resolve(item as T);
+  };
+  const deps: NearbyDeps = {
+    locationService: {
+      getLocation: () => {
+        log.push('getLocation');
+        return next(positions, 'position');
+      },
+      getAccuracy: () => state.accuracy,
+      enableGPS: async (message) => void log.push(`enableGPS ${message ?? ''}`),
+    },
+    stationFactory: {
+      getStations: (position) => {
+        log.push(`getStations ${position}`);
+        return next(stations, 'stations');
+      },
+      needsFetch: () => state.needsFetch,
+      enableNetwork: async () => {
+        log.push('enableNetwork');
+        return { show: false, message: 'Please turn on your network.' };
+      },
+    },
+    mapFactory: {
+      createMap: (center, zoom, elementId, ui) => {
+        log.push(`createMap ${center} ${zoom} ${elementId} ${ui}`);
+        const options = { center: { lat: center[0], lng: center[1] }, zoom } as MapOptions;
+        const map = new FakeMapView(elementId, options);
+        maps.push(map);
+        return map;
+      },
+    },
+    markerFactory: {
+      setLocationMarker: (location, map) => void log.push(`dot ${location} on map ${maps.indexOf(map as FakeMapView)}`),
+      createMarkers: (list, map) => void log.push(`pins ${list.length} on map ${maps.indexOf(map as FakeMapView)}`),
+    },
+    availabilityFactory: { getWheelClass: ([free, total]) => `avail-${free}-${total - free}` },
+    authFactory: { checkUserAuth: () => state.signedIn },
+    detailFactory: { transitionToDetails: (g, from) => void log.push(`details ${g.kin} from ${from}`) },
+    network: state.online === null ? null : { connectionType: () => (state.online ? 'wifi' : 'none') },
+    device: {
+      exitApp: () => void log.push('exitApp'),
+      onResume: (listener) => {
+        resumeListener = listener;
+        return () => undefined;
+      },
+    },
+    dialogs,
+    loading,
+    createReloadNotice: async () => notice,
+    redraw: () => void log.push('redraw'),
+  };
+  return { ctrl: undefined as unknown as NearbyCtrl, deps, log, dialogs, maps, notice, positions, stations, state, resume: () => resumeListener() };
+}
+
+function create(h: Harness): Harness {
+  h.ctrl = new NearbyCtrl(h.deps);
+  return h;
+}
+
+const P: Coordinates = [33.95, -118.2];
+
+describe('initialisation', () => {
+  it('locates, draws the map, fetches, places dot then pins, hides the overlay; no warning for a high reading', async () => {
+    const h = build();
+    h.positions.push(P);
+    h.stations.push([group('a'), group('b')]);
+    create(h);
+    await flushPromises();
+    expect(h.log).toEqual([
+      'loading show Finding stations near you.',
+      'getLocation',
+      'createMap 33.95,-118.2 10 map false',
+      'getStations 33.95,-118.2',
+      'dot 33.95,-118.2 on map 0',
+      'pins 2 on map 0',
+      'loading hide',
+    ]);
+    expect(h.ctrl.firstLoad).toBe(false);
+    expect(h.ctrl.map).toBe(h.maps[0]);
+    expect(h.dialogs.calls).toEqual([]);
+  });
+
+  it.each([['low'], ['cached'], [undefined]])('accuracy %s shows the warning with "Pellora Stations"', async (accuracy) => {
+    const h = build();
+    h.state.accuracy = accuracy;
+    h.positions.push(P);
+    h.stations.push([group('a')]);
+    create(h);
+    await flushPromises();
+    expect(h.dialogs.calls).toEqual([
+      {
+        kind: 'alert',
+        options: {
+          title: 'Accuracy Warning',
+          message: 'We tried to find your closest Pellora Stations, but had to estimate. Please check the settings on your GPS.',
+        },
+      },
+    ]);
+  });
+
+  it('GPS OFF: overlay hidden, no map, "Enable GPS" without a message, then the reload notice', async () => {
+    const h = build();
+    h.positions.push('GPS OFF');
+    create(h);
+    await flushPromises();
+    expect(h.log).toEqual(['loading show Finding stations near you.', 'getLocation', 'loading hide', 'enableGPS ']);
+    expect(h.maps).toHaveLength(0);
+    expect(h.notice.shows).toBe(1);
+    expect(h.ctrl.firstLoad).toBe(true);
+  });
+
+  it('NO FETCH: the new map stays without pins or dot, first-load flag set, "Enable Network", then the notice', async () => {
+    const h = build();
+    h.positions.push(P);
+    h.stations.push('NO FETCH');
+    create(h);
+    await flushPromises();
+    expect(h.log).toEqual([
+      'loading show Finding stations near you.',
+      'getLocation',
+      'createMap 33.95,-118.2 10 map false',
+      'getStations 33.95,-118.2',
+      'loading hide',
+      'enableNetwork',
+    ]);
+    expect(h.ctrl.map).toBe(h.maps[0]);
+    expect(h.ctrl.firstLoad).toBe(true);
+    expect(h.notice.shows).toBe(1);
+  });
+
+  it('any other failure hides the overlay and shows nothing else', async () => {
+    const failing = build();
+    failing.positions.push(P);
+    const d = deferred<StationGroup[]>();
+    failing.stations.push(d);
+    create(failing);
+    await flushPromises();
+    d.reject(new Error('boom'));
+    await flushPromises();
+    expect(failing.log.slice(-1)).toEqual(['loading hide']);
+    expect(failing.dialogs.calls).toEqual([]);
+    expect(failing.notice.shows).toBe(0);
+  });
+
+  it('is not started at creation while offline', async () => {
+    const h = build({ online: false });
+    create(h);
+    await flushPromises();
+    expect(h.log).toEqual([]);
+  });
+
+  it('starts at creation when the network facility is absent', async () => {
+    const h = build({ online: null });
+    h.positions.push(P);
+    h.stations.push([]);
+    create(h);
+    await flushPromises();
+    expect(h.log).toContain('pins 0 on map 0');
+  });
+
+  it('two overlapping initialisations: the last to get its position holds the map; each draws on its own', async () => {
+    const h = build();
+    const first = deferred<Coordinates>();
+    const second = deferred<Coordinates>();
+    h.positions.push(first, second);
+    h.stations.push([group('a')], [group('b'), group('c')]);
+    create(h);
+    const again = h.ctrl.initialize();
+    second.resolve([34, -118]);
+    await flushPromises();
+    first.resolve(P);
+    await flushPromises();
+    await again;
+    expect(h.maps.map((m) => m.area)).toEqual(['map', 'map']);
+    expect(h.ctrl.map).toBe(h.maps[1]); // the first call got its position last
+    expect(h.log.filter((line) => line.startsWith('pins'))).toEqual(['pins 1 on map 0', 'pins 2 on map 1']);
+  });
+});
+
+describe('refresh', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = build();
+    h.positions.push(P);
+    h.stations.push([group('a')]);
+    create(h);
+    await flushPromises();
+    h.log.length = 0;
+  });
+
+  it('with a map: pans and moves the dot, no overlay, no station request, no zoom change', async () => {
+    h.positions.push([34.1, -118.3]);
+    await expect(h.ctrl.refreshLocation()).resolves.toBe(true);
+    expect(h.log).toEqual(['getLocation', 'dot 34.1,-118.3 on map 0']);
+    expect(h.maps[0]?.calls).toEqual([['panTo', { lat: 34.1, lng: -118.3 }]]);
+  });
+
+  it('an estimate shows the warning with "Pellora stations"', async () => {
+    h.state.accuracy = 'cached';
+    h.positions.push(P);
+    await h.ctrl.refreshLocation();
+    expect(h.dialogs.calls[0]?.options.message).toBe(
+      'We tried to find your closest Pellora stations, but had to estimate. Please check the settings on your GPS.',
+    );
+  });
+
+  it('a failed position rejects and leaves everything as it was, with nothing shown', async () => {
+    h.positions.push('GPS OFF');
+    await expect(h.ctrl.refreshLocation()).rejects.toBe('GPS OFF');
+    expect(h.maps[0]?.calls).toEqual([]);
+    expect(h.dialogs.calls).toEqual([]);
+    expect(h.notice.shows).toBe(0);
+  });
+
+  it('offline: "Close App" dialog; dismissing it sets the first-load flag and ends the app; never completes', async () => {
+    h.state.online = false;
+    h.dialogs.holdOpen = true;
+    const settled = vi.fn();
+    h.ctrl.refreshLocation().then(settled, settled);
+    expect(h.dialogs.calls).toEqual([
+      { kind: 'alert', options: { title: 'Internet Disconnected', message: 'The internet is disconnected on your device.', button: 'Close App' } },
+    ]);
+    expect(h.log).toEqual([]);
+    h.dialogs.dismiss();
+    await flushPromises();
+    expect(h.ctrl.firstLoad).toBe(true);
+    expect(h.log).toEqual(['exitApp']);
+    expect(settled).not.toHaveBeenCalled();
+  });
+
+  it('a refresh finishing after a new initialisation pans the new map', async () => {
+    const late = deferred<Coordinates>();
+    h.positions.push(late, [35, -119]);
+    h.stations.push([group('z')]);
+    const refresh = h.ctrl.refreshLocation();
+    await h.ctrl.initialize();
+    late.resolve([34.5, -118.5]);
+    await refresh;
+    expect(h.maps[1]?.calls).toEqual([['panTo', { lat: 34.5, lng: -118.5 }]]);
+    expect(h.maps[0]?.calls).toEqual([]);
+  });
+});
+
+describe('pins, header and footer', () => {
+  async function ready(signedIn: boolean): Promise<Harness> {
+    const h = build();
+    h.state.signedIn = signedIn;
+    h.positions.push(P);
+    h.stations.push([group('a')]);
+    create(h);
+    await flushPromises();
+    return h;
+  }
+
+  it('signed out: invitation header and footer on the record itself', async () => {
+    const h = await ready(false);
+    const g = group('a');
+    h.ctrl.openFooter(g);
+    expect(h.ctrl.selectedLocation).toBe(g);
+    expect([g.header, g.footer, g.headerAvailability]).toEqual([true, true, undefined]);
+    expect(h.ctrl.availabilityWheel).toBeNull();
+  });
+
+  it('signed in: the wheel class of the group and the availability header', async () => {
+    const h = await ready(true);
+    const g = group('a', [1, 3]);
+    h.ctrl.openFooter(g);
+    expect(h.ctrl.availabilityWheel).toBe('avail-1-2');
+    expect(g.headerAvailability).toBe(true);
+  });
+
+  it('a map tap closes header and footer only while the footer is open', async () => {
+    const h = await ready(true);
+    const map = h.maps[0]!;
+    h.log.length = 0;
+    map.tap({ lat: 0, lng: 0 });
+    expect(h.log).toEqual([]);
+    const g = group('a');
+    h.ctrl.openFooter(g);
+    map.tap({ lat: 0, lng: 0 });
+    expect([g.header, g.footer, g.headerAvailability]).toEqual([false, false, false]);
+    expect(h.log.filter((l) => l === 'redraw')).toHaveLength(2);
+  });
+
+  it('details hand over the selection; offline shows exactly one dialog and keeps the footer', async () => {
+    const h = await ready(false);
+    const g = group('a');
+    h.ctrl.openFooter(g);
+    h.ctrl.navToDetails();
+    expect(h.log.at(-1)).toBe('details a from app.nearby');
+    h.state.online = false;
+    h.ctrl.navToDetails();
+    expect(h.dialogs.calls).toEqual([
+      { kind: 'alert', options: { title: 'Internet Disconnected', message: "Couldn't show more details without a network." } },
+    ]);
+    expect(g.footer).toBe(true);
+  });
+});
+
+describe('enter, resume and the reload notice', () => {
+  it('entering while the first-load flag is set only re-measures the map', async () => {
+    const h = build();
+    h.positions.push(P);
+    h.stations.push('NO FETCH');
+    create(h);
+    await flushPromises();
+    h.log.length = 0;
+    h.ctrl.entered();
+    expect(h.log).toEqual([]);
+    expect(h.maps[0]?.resized).toBe(1);
+  });
+
+  it.each([
+    [false, ['getLocation', 'dot 34,-118 on map 0']],
+    [true, ['getLocation', 'redraw', 'loading show Finding stations near you.', 'getLocation', 'dot 34,-118 on map 0', 'createMap 35,-119 10 map false', 'getStations 35,-119', 'dot 35,-119 on map 1', 'pins 1 on map 1', 'loading hide']],
+  ])('entering again with needsFetch %s', async (needsFetch, expected) => {
+    const h = build();
+    h.positions.push(P);
+    h.stations.push([group('a')]);
+    create(h);
+    await flushPromises();
+    const g = group('a');
+    h.ctrl.openFooter(g);
+    h.log.length = 0;
+    h.state.needsFetch = needsFetch;
+    h.positions.push([34, -118], [35, -119]);
+    h.stations.push([group('b')]);
+    h.ctrl.entered();
+    await flushPromises();
+    expect(h.log).toEqual(expected);
+    expect([g.header, g.footer]).toEqual(needsFetch ? [false, false] : [true, true]);
+  });
+
+  it('resume refreshes, and initialises too when a fetch is due, leaving the footer open', async () => {
+    const h = build();
+    h.positions.push(P);
+    h.stations.push([group('a')]);
+    create(h);
+    await flushPromises();
+    const g = group('a');
+    h.ctrl.openFooter(g);
+    h.log.length = 0;
+    h.state.needsFetch = true;
+    h.positions.push(P, P);
+    h.stations.push([group('b')]);
+    h.resume();
+    await flushPromises();
+    expect(h.log.filter((l) => l.startsWith('getLocation') || l.startsWith('getStations'))).toEqual(['getLocation', 'getLocation', 'getStations 33.95,-118.2']);
+    expect(g.footer).toBe(true);
+  });
+
+  it('closing the notice after GPS OFF with no map initialises again with the overlay', async () => {
+    const h = build();
+    h.positions.push('GPS OFF');
+    create(h);
+    await flushPromises();
+    h.log.length = 0;
+    h.positions.push(P);
+    h.stations.push([group('a')]);
+    await h.notice.hide();
+    await flushPromises();
+    expect(h.log[0]).toBe('loading show Finding stations near you.');
+    expect(h.log).toContain('pins 1 on map 0');
+  });
+
+  it('closing the notice after NO FETCH fetches the stations again, so the pins come back', async () => {
+    const h = build();
+    h.positions.push(P);
+    h.stations.push('NO FETCH');
+    create(h);
+    await flushPromises();
+    h.log.length = 0;
+    h.positions.push(P);
+    h.stations.push([group('a'), group('b')]);
+    await h.notice.hide();
+    await flushPromises();
+    expect(h.log).toContain('getStations 33.95,-118.2');
+    expect(h.log).toContain('pins 2 on map 1');
+    expect(h.ctrl.firstLoad).toBe(false);
+  });
+
+  it('closing the notice after GPS OFF with an earlier map only refreshes', async () => {
+    const h = build();
+    h.positions.push(P);
+    h.stations.push([group('a')]);
+    create(h);
+    await flushPromises();
+    h.positions.push('GPS OFF');
+    await h.ctrl.initialize().catch(() => undefined);
+    await flushPromises();
+    h.log.length = 0;
+    h.positions.push(P);
+    await h.notice.hide();
+    await flushPromises();
+    expect(h.log).toEqual(['getLocation', 'dot 33.95,-118.2 on map 0']);
+  });
+
+  it('destroying the screen removes the reload notice', async () => {
+    const h = build({ online: false });
+    create(h);
+    h.ctrl.destroyed();
+    await flushPromises();
+    expect(h.notice.removed).toBe(true);
+  });
+});

@@ -1,0 +1,21 @@
+import { html, type TemplateResult } from 'lit';
+
+/** The reload notice of the nearby map: shown after a GPS or network failure. */
+export function reloadNoticeLayout(close: () => void): TemplateResult {
+  return html`
+    <ion-header>
+      <ion-toolbar color="dark">
+        <ion-buttons slot="start">
+          <ion-button aria-label="Back" @click=${close}><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
+        </ion-buttons>
+        <ion-title>Error</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="reload-notice ion-padding">
+      <div class="reload-notice-body">
+        <ion-icon class="reload-notice-icon" name="cog" aria-hidden="true"></ion-icon>
+        <p>Please enable your GPS and internet.</p>
+      </div>
+    </ion-content>
+  `;
+}

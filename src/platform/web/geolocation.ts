@@ -3,9 +3,9 @@ import type { GeoReading, Geolocation, GeolocationOptions, LocationSettings } fr
 /** The slice of the browser's `navigator.geolocation` used here. */
 export type BrowserGeolocationApi = Pick<globalThis.Geolocation, 'getCurrentPosition'>;
 
-/** One reading from the browser, with the time-out and accuracy choice passed on and no other option. */
+/** One reading from the browser (`null`: a browser without geolocation), with the time-out and accuracy choice passed on and no other option. */
 export class BrowserGeolocation implements Geolocation {
-  constructor(private readonly _api: BrowserGeolocationApi | undefined = globalThis.navigator?.geolocation) {}
+  constructor(private readonly _api: BrowserGeolocationApi | null = globalThis.navigator?.geolocation ?? null) {}
 
   getCurrentPosition(options: GeolocationOptions): Promise<GeoReading> {
     const api = this._api;
@@ -25,10 +25,10 @@ export class BrowserGeolocation implements Geolocation {
  * offers geolocation at all, and there are no settings to open.
  */
 export class BrowserLocationSettings implements LocationSettings {
-  constructor(private readonly _api: BrowserGeolocationApi | undefined = globalThis.navigator?.geolocation) {}
+  constructor(private readonly _api: BrowserGeolocationApi | null = globalThis.navigator?.geolocation ?? null) {}
 
   isLocationEnabled(): Promise<boolean> {
-    return Promise.resolve(this._api !== undefined);
+    return Promise.resolve(this._api !== null);
   }
 
   /** Nothing to open in a browser; resolves at once. */

@@ -131,6 +131,8 @@ export function encodeBody(body: Record<string, unknown>): string {
 }
 
 function decodeBody(text: string, contentType: string | null): unknown {
+  // An empty success (add or remove a favorite) is a success, whatever type it declares.
+  if (text.trim() === '') return text;
   const looksJson = contentType !== null && /\bjson\b/i.test(contentType);
   if (looksJson || /^\s*[[{"]/.test(text)) {
     try {

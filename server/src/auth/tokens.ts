@@ -1,0 +1,43 @@
+import { SignJWT, jwtVerify } from 'jose';
+
+const ALGORITHM = 'HS256';
+export const TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
+
+export class TokenService {
+  private readonly _key: Uint8Array;
+
+  constructor(secret: string, private readonly _now: () => number = Date.now) {
+    this._key = new TextEncoder().encode(secret);
+  }
+
+  async issue(userId: number): Promise<string> {
+    const issuedAt = Math.floor(this._now() / 1000);
+    return new SignJWT({ id: userId })
+      .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + TOKEN_LIFETIME_SECONDS)
+      .sign(this._key);
+  }
+
+  /** The user id of a valid token; undefined for a missing, forged, expired or malformed one. */
+  async verify(token: string | undefined): Promise<number | undefined> {
+    if (!token) return undefined;
+    try {
+      const { payload } = await jwtVerify(token, this._key, {
+        algorithms: [ALGORITHM],
+        requiredClaims: ['exp', 'iat'],
+        currentDate: new Date(this._now()),
+      });
+      const id = payload.id;
+      return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** The token of an "Authorization: Bearer <token>" header, if that is what it holds. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer ([A-Za-z0-9\-_.]+)$/.exec(header ?? '');
+  return match?.[1];
+}

@@ -1,0 +1,49 @@
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Signing secret; when absent one is generated and kept in dataDir. */
+  jwtSecret: string | undefined;
+  publicUrl: string;
+  /** Exact origins allowed; when absent the app's usual local origins are allowed. */
+  corsOrigins: string[] | undefined;
+  rateLimitMax: number;
+  testFaults: boolean;
+  /** How many station groups a fresh database is seeded with. */
+  seedGroups: number;
+}
+
+export const DEFAULT_SEED_GROUPS = 360;
+const here = fileURLToPath(new URL('.', import.meta.url));
+export const DEFAULT_DATA_DIR = resolve(here, '..', 'data');
+
+function positiveInt(name: string, raw: string | undefined, fallback: number, max: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > max) {
+    throw new Error(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = positiveInt('API_PORT', env.API_PORT, 3001, 65535);
+  const host = env.API_HOST || '127.0.0.1';
+  const origins = env.CORS_ORIGINS?.split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  return {
+    port,
+    host,
+    dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : DEFAULT_DATA_DIR,
+    jwtSecret: env.JWT_SECRET || undefined,
+    publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    corsOrigins: origins && origins.length > 0 ? origins : undefined,
+    rateLimitMax: positiveInt('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, 10, 1_000_000),
+    testFaults: env.PELLORA_TEST_FAULTS === '1',
+    seedGroups: positiveInt('SEED_GROUPS', env.SEED_GROUPS, DEFAULT_SEED_GROUPS, 1_000_000),
+  };
+}

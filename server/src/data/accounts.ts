@@ -1,0 +1,85 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './database.js';
+
+export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+
+export interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** Addresses are compared without case so one driver cannot end up with two accounts. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export class AccountStore {
+  private readonly _byEmail;
+  private readonly _byId;
+  private readonly _insert;
+  private readonly _clearResets;
+  private readonly _insertReset;
+  private readonly _findReset;
+  private readonly _useReset;
+  private readonly _setPassword;
+
+  constructor(private readonly _db: Db, private readonly _now: () => number) {
+    this._byEmail = _db.prepare<[string], UserRow>('SELECT id, email, password_hash FROM users WHERE email = ?');
+    this._byId = _db.prepare<[number], UserRow>('SELECT id, email, password_hash FROM users WHERE id = ?');
+    this._insert = _db.prepare<[string, string, string]>('INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?)');
+    this._clearResets = _db.prepare<[number]>('DELETE FROM password_resets WHERE user_id = ? AND used_at IS NULL');
+    this._insertReset = _db.prepare<[number, string, number]>(
+      'INSERT INTO password_resets (user_id, token_hash, expires_at) VALUES (?, ?, ?)',
+    );
+    this._findReset = _db.prepare<[string], { id: number; user_id: number; expires_at: number; used_at: number | null }>(
+      'SELECT id, user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
+    );
+    this._useReset = _db.prepare<[number, number]>('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL');
+    this._setPassword = _db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+  }
+
+  findByEmail(email: string): UserRow | undefined {
+    return this._byEmail.get(normalizeEmail(email));
+  }
+
+  findById(id: number): UserRow | undefined {
+    return this._byId.get(id);
+  }
+
+  /** The new user's id, or undefined when the address is taken. */
+  create(email: string, passwordHash: string): number | undefined {
+    try {
+      const result = this._insert.run(normalizeEmail(email), passwordHash, new Date(this._now()).toISOString());
+      return Number(result.lastInsertRowid);
+    } catch (error) {
+      if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+      throw error;
+    }
+  }
+
+  /** A fresh single-use reset token; only its hash is kept, and older unused ones stop working. */
+  issueResetToken(userId: number): string {
+    const token = randomBytes(32).toString('base64url');
+    this._db.transaction(() => {
+      this._clearResets.run(userId);
+      this._insertReset.run(userId, sha256(token), this._now() + RESET_TOKEN_LIFETIME_MS);
+    })();
+    return token;
+  }
+
+  /** Sets a new password with a reset token; false when the token is unknown, used or expired. */
+  resetPassword(token: string, passwordHash: string): boolean {
+    return this._db.transaction(() => {
+      const reset = this._findReset.get(sha256(token));
+      if (!reset || reset.used_at !== null || reset.expires_at < this._now()) return false;
+      if (this._useReset.run(this._now(), reset.id).changes !== 1) return false;
+      this._setPassword.run(passwordHash, reset.user_id);
+      return true;
+    })();
+  }
+}

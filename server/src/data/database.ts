@@ -1,0 +1,102 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { seedDatabase, type SeedOptions } from './seed.js';
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE = 'pellora.sqlite';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS password_resets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS station_sponsors (
+  id INTEGER PRIMARY KEY,
+  company TEXT NOT NULL,
+  banner_path TEXT,
+  banner_click_url TEXT
+);
+
+CREATE TABLE IF NOT EXISTS groups (
+  id INTEGER PRIMARY KEY,
+  kin TEXT NOT NULL UNIQUE,
+  location TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  total INTEGER NOT NULL CHECK (total BETWEEN 1 AND 4),
+  phase INTEGER NOT NULL,
+  address_line1 TEXT NOT NULL,
+  address_line2 TEXT NOT NULL,
+  address TEXT NOT NULL,
+  sponsors_mode TEXT NOT NULL CHECK (sponsors_mode IN ('absent', 'empty', 'present')),
+  station_sponsor_id INTEGER REFERENCES station_sponsors(id),
+  thumbnail TEXT,
+  images TEXT,
+  sponsor TEXT,
+  nearby_stores TEXT
+);
+
+CREATE TABLE IF NOT EXISTS stations (
+  id INTEGER PRIMARY KEY,
+  group_id INTEGER NOT NULL REFERENCES groups(id)
+);
+CREATE INDEX IF NOT EXISTS stations_by_group ON stations(group_id);
+
+CREATE VIRTUAL TABLE IF NOT EXISTS group_positions USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+
+CREATE TABLE IF NOT EXISTS favorites (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  group_id INTEGER NOT NULL REFERENCES groups(id),
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, group_id)
+);
+
+CREATE TABLE IF NOT EXISTS sponsors (
+  position INTEGER PRIMARY KEY,
+  company TEXT NOT NULL,
+  logo_path TEXT NOT NULL,
+  logo_click_url TEXT NOT NULL,
+  website_url TEXT,
+  twitter_url TEXT,
+  facebook_url TEXT,
+  instagram_url TEXT
+);
+
+CREATE TABLE IF NOT EXISTS station_reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  received_at TEXT NOT NULL,
+  user_id INTEGER,
+  body TEXT NOT NULL
+);
+`;
+
+/** Opens (creating and seeding when new) the database in dataDir. */
+export function openDatabase(dataDir: string, seed: SeedOptions): Db {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+  if (!seeded) {
+    seedDatabase(db, seed);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(seed.groups));
+  }
+  return db;
+}

@@ -24,6 +24,7 @@ export function pinBody({ sponsored, availability }: PinLook): string {
   } else {
     out += bolt(cx, cy, 170, COLORS.free);
   }
-  if (sponsored) out += star(cx + 122, cy - 122, 52);
+  // On the neck, below the head, so the badge never hides a segment of the ring.
+  if (sponsored) out += star(cx, 392, 40);
   return out;
 }

@@ -1,0 +1,239 @@
+// The offline map: Leaflet with no tile server, the base map drawn from TopoJSON in
+// the skin's colours, sprite pins cut by CSS, the dot as a circle marker, and the
+// attribution links standing for the map service's own links.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import '../../../styles/map.css';
+import {
+  MapAreaMissingError,
+  type MapLatLng,
+  type MapMarker,
+  type MapOptions,
+  type MapService,
+  type MapServiceLink,
+  type MapView,
+  type MarkerOptions,
+} from '../../ports';
+import { baseMapColors } from '../skinColors';
+import { drawBaseMap, fetchTopology, type TopologyLoader } from './baseMap';
+import { pinIcon } from './pinIcon';
+
+const ATTRIBUTION_PREFIX = '<a href="https://leafletjs.com/">Leaflet</a>';
+const ATTRIBUTION =
+  '<a href="https://www.naturalearthdata.com/">Natural Earth</a> · ' +
+  '<a href="https://www.census.gov/geographies/mapping-files.html">US Census Bureau</a>';
+
+function latLng(value: L.LatLng): MapLatLng {
+  return { lat: value.lat, lng: value.lng };
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 16);
+  });
+}
+
+class LeafletLink implements MapServiceLink {
+  constructor(private readonly _anchor: HTMLAnchorElement) {}
+  get href(): string {
+    return this._anchor.getAttribute('href') ?? '';
+  }
+  setHref(href: string): void {
+    this._anchor.setAttribute('href', href);
+    this._anchor.removeAttribute('target');
+  }
+  onTap(handler: () => void): void {
+    this._anchor.addEventListener('click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      handler();
+    });
+  }
+}
+
+class LeafletMarker implements MapMarker {
+  constructor(
+    readonly layer: L.Marker | L.CircleMarker,
+    private _view: LeafletMapView,
+  ) {}
+  setPosition(position: MapLatLng): void {
+    this.layer.setLatLng(position);
+  }
+  getPosition(): MapLatLng {
+    return latLng(this.layer.getLatLng());
+  }
+  setMap(map: MapView): void {
+    if (!(map instanceof LeafletMapView)) throw new Error('a Leaflet marker can only move to a Leaflet map');
+    this.layer.remove();
+    this._view = map;
+    this.layer.addTo(map.leaflet);
+  }
+  onTap(handler: () => void): void {
+    this.layer.on('click', () => handler());
+    this.layer.on('pellora:keytap', () => handler());
+  }
+  onDragEnd(handler: () => void): void {
+    this.layer.on('dragend', () => handler());
+  }
+}
+
+export class LeafletMapView implements MapView {
+  private readonly _idle = new Set<{ handler: () => void; once: boolean }>();
+  private _resizeObserver: ResizeObserver | null = null;
+
+  constructor(
+    readonly leaflet: L.Map,
+    readonly element: HTMLElement,
+  ) {
+    leaflet.on('moveend', () => this._emitIdle());
+  }
+
+  panTo(position: MapLatLng): void {
+    this.leaflet.panTo(position);
+  }
+  setZoom(zoom: number): void {
+    this.leaflet.setZoom(zoom);
+  }
+  getCenter(): MapLatLng {
+    return latLng(this.leaflet.getCenter());
+  }
+  getZoom(): number {
+    return this.leaflet.getZoom();
+  }
+  resize(): void {
+    this.leaflet.invalidateSize();
+  }
+  onTap(handler: (position: MapLatLng) => void): () => void {
+    const listener = (event: L.LeafletMouseEvent): void => handler(latLng(event.latlng));
+    this.leaflet.on('click', listener);
+    return () => this.leaflet.off('click', listener);
+  }
+  onIdle(handler: () => void): () => void {
+    return this._addIdle(handler, false);
+  }
+  onceIdle(handler: () => void): () => void {
+    return this._addIdle(handler, true);
+  }
+  clearIdleHandlers(): void {
+    this._idle.clear();
+  }
+  serviceLinks(): MapServiceLink[] {
+    const links = this.element.querySelectorAll<HTMLAnchorElement>('.leaflet-control-attribution a');
+    return Array.from(links, (anchor) => new LeafletLink(anchor));
+  }
+  addMarker(options: MarkerOptions): MapMarker {
+    const layer =
+      options.icon.kind === 'circle'
+        ? L.circleMarker(options.position, {
+            radius: options.icon.scale,
+            fillColor: options.icon.fillColor,
+            fillOpacity: options.icon.fillOpacity,
+            color: options.icon.strokeColor,
+            weight: options.icon.strokeWeight,
+            opacity: 1,
+            interactive: options.clickable,
+            pane: 'markerPane',
+            className: 'pellora-dot',
+          })
+        : L.marker(options.position, {
+            icon: pinIcon(options.icon, options.animation === 'drop'),
+            draggable: options.draggable,
+            interactive: options.clickable || options.draggable,
+            keyboard: false,
+            autoPanOnFocus: false,
+          });
+    layer.addTo(this.leaflet);
+    if (layer instanceof L.Marker) this._describePin(layer, options);
+    return new LeafletMarker(layer, this);
+  }
+
+  /** Called by the service once the first frame has laid the area out. */
+  ready(): void {
+    this.resize();
+    if (typeof ResizeObserver === 'function') {
+      this._resizeObserver = new ResizeObserver(() => this.leaflet.invalidateSize());
+      this._resizeObserver.observe(this.element);
+    }
+    this._emitIdle();
+  }
+
+  // Each station pin is a focusable, named element that Enter and Space tap.
+  private _describePin(marker: L.Marker, options: MarkerOptions): void {
+    const element = marker.getElement();
+    if (!element) return;
+    if (options.title) {
+      element.setAttribute('aria-label', options.title);
+      element.title = options.title;
+    }
+    if (!options.clickable) {
+      element.setAttribute('role', 'img');
+      return;
+    }
+    element.setAttribute('role', 'button');
+    element.tabIndex = 0;
+    element.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      marker.fire('pellora:keytap');
+    });
+  }
+
+  private _addIdle(handler: () => void, once: boolean): () => void {
+    const entry = { handler, once };
+    this._idle.add(entry);
+    return () => this._idle.delete(entry);
+  }
+
+  private _emitIdle(): void {
+    for (const entry of [...this._idle]) {
+      if (entry.once) this._idle.delete(entry);
+      entry.handler();
+    }
+  }
+}
+
+export class LeafletMapService implements MapService {
+  constructor(
+    private readonly _loader: TopologyLoader = fetchTopology,
+    private readonly _document: Document = document,
+  ) {}
+
+  createMap(area: string | HTMLElement, options: MapOptions): LeafletMapView {
+    const element = typeof area === 'string' ? this._document.getElementById(area) : area;
+    if (!element) throw new MapAreaMissingError(String(area));
+    const colors = baseMapColors(options.styles);
+    element.classList.add('pellora-map');
+    element.style.background = colors.water;
+
+    const showControls = !options.disableDefaultUI;
+    const leaflet = L.map(element, {
+      center: options.center,
+      zoom: options.zoom,
+      zoomControl: false,
+      attributionControl: false,
+      minZoom: 3,
+      maxZoom: 18,
+      worldCopyJump: true,
+    });
+    if (showControls) {
+      element.classList.add('pellora-map--zoom-left-center');
+      L.control.zoom({ position: 'topleft' }).addTo(leaflet);
+    }
+    // The credits are the map's own links, set once so they are never redrawn.
+    L.control.attribution({ position: 'bottomright', prefix: ATTRIBUTION_PREFIX }).addAttribution(ATTRIBUTION).addTo(leaflet);
+    leaflet.createPane('basePane').style.zIndex = '200';
+
+    const view = new LeafletMapView(leaflet, element);
+    drawBaseMap(leaflet, colors, this._loader)
+      .then(() => element.setAttribute('data-base-map', 'drawn'))
+      .catch(() => element.setAttribute('data-base-map', 'failed'));
+    // Inside ion-content the area has no size until the content has laid out.
+    const content = element.closest('ion-content');
+    const defined = content && typeof customElements !== 'undefined' ? customElements.whenDefined('ion-content') : Promise.resolve();
+    void Promise.resolve(defined)
+      .then(nextFrame)
+      .then(() => view.ready());
+    return view;
+  }
+}

@@ -1,0 +1,43 @@
+import L from 'leaflet';
+import type { MarkerPicture } from '../../ports';
+
+/** CSS that cuts a picture (or one sprite cell of it) to the marker's size. */
+export function pictureStyle(picture: MarkerPicture): {
+  width: number;
+  height: number;
+  backgroundImage: string;
+  backgroundSize: string;
+  backgroundPosition: string;
+  anchor: [number, number];
+} {
+  const size = picture.size ?? picture.scaledSize;
+  const origin = picture.origin ?? { x: 0, y: 0 };
+  // The service's default point is the bottom centre of the shown piece.
+  const anchor = picture.anchor ?? { x: size.width / 2, y: size.height };
+  return {
+    width: size.width,
+    height: size.height,
+    backgroundImage: `url("${encodeURI(picture.url).replace(/"/g, '%22')}")`,
+    backgroundSize: `${picture.scaledSize.width}px ${picture.scaledSize.height}px`,
+    backgroundPosition: `${-origin.x}px ${-origin.y}px`,
+    anchor: [anchor.x, anchor.y],
+  };
+}
+
+/** A div icon showing the picture; the inner element carries the drop animation. */
+export function pinIcon(picture: MarkerPicture, drop: boolean): L.DivIcon {
+  const style = pictureStyle(picture);
+  const inner = document.createElement('div');
+  inner.className = drop ? 'pellora-pin__picture pellora-pin__picture--drop' : 'pellora-pin__picture';
+  inner.style.width = `${style.width}px`;
+  inner.style.height = `${style.height}px`;
+  inner.style.backgroundImage = style.backgroundImage;
+  inner.style.backgroundSize = style.backgroundSize;
+  inner.style.backgroundPosition = style.backgroundPosition;
+  return L.divIcon({
+    html: inner,
+    className: 'pellora-pin',
+    iconSize: [style.width, style.height],
+    iconAnchor: style.anchor,
+  });
+}

@@ -1,0 +1,57 @@
+import type { MapStyleRule } from '../ports';
+
+/** The colours a self-drawn base map takes from the skin. */
+export interface BaseMapColors {
+  land: string;
+  water: string;
+  borders: string;
+  borderWeight: number;
+}
+
+const DEFAULTS: BaseMapColors = { land: '#f7f7f7', water: '#addfdf', borders: '#ffffff', borderWeight: 1.2 };
+
+function parseHex(color: string): [number, number, number] | null {
+  const match = /^#([0-9a-f]{6})$/i.exec(color);
+  if (!match?.[1]) return null;
+  const value = parseInt(match[1], 16);
+  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
+}
+
+/** The map service's lightness setting: positive moves towards white, negative towards black, in per cent. */
+export function applyLightness(color: string, lightness: number): string {
+  const rgb = parseHex(color);
+  if (!rgb) return color;
+  const t = Math.max(-100, Math.min(100, lightness)) / 100;
+  const channel = (c: number): number => Math.round(t >= 0 ? c + (255 - c) * t : c * (1 + t));
+  return `#${rgb.map((c) => channel(c).toString(16).padStart(2, '0')).join('')}`;
+}
+
+function ruleColor(styles: readonly MapStyleRule[], featureType: string, elementTypes: string[]): { color: string; weight?: number } | null {
+  for (const elementType of elementTypes) {
+    const rule = styles.find((r) => r.featureType === featureType && r.elementType === elementType);
+    if (!rule) continue;
+    let color: string | null = null;
+    let lightness = 0;
+    let weight: number | undefined;
+    for (const setting of rule.stylers) {
+      if (typeof setting.color === 'string') color = setting.color;
+      if (typeof setting.lightness === 'number') lightness = setting.lightness;
+      if (typeof setting.weight === 'number') weight = setting.weight;
+    }
+    if (color) return { color: applyLightness(color, lightness), weight };
+  }
+  return null;
+}
+
+/** Land, water and boundary colours of the skin, with the service's defaults where it names none. */
+export function baseMapColors(styles: readonly MapStyleRule[]): BaseMapColors {
+  const land = ruleColor(styles, 'landscape', ['geometry', 'geometry.fill']);
+  const water = ruleColor(styles, 'water', ['geometry', 'geometry.fill']);
+  const borders = ruleColor(styles, 'administrative', ['geometry.stroke', 'geometry']);
+  return {
+    land: land?.color ?? DEFAULTS.land,
+    water: water?.color ?? DEFAULTS.water,
+    borders: borders?.color ?? DEFAULTS.borders,
+    borderWeight: borders?.weight ?? DEFAULTS.borderWeight,
+  };
+}

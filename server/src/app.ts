@@ -44,6 +44,7 @@ export interface AppContext {
   userOf(request: FastifyRequest): Promise<number | undefined>;
 }
 
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
 export const BODY_LIMIT_BYTES = 16 * 1024;
 const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url));
 
@@ -114,7 +115,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (error.validation) return sendText(reply, 400, `Invalid request: ${error.message}.`.slice(0, 300));
     const status = error.statusCode ?? 500;
     if (status === 413) return sendText(reply, 413, 'Request body is too large.');
-    if (status === 429) return sendText(reply, 429, 'Too many attempts. Please wait a minute and try again.');
+    if (status === 429) return sendText(reply, 429, TOO_MANY_ATTEMPTS);
     if (status >= 400 && status < 500) return sendText(reply, status, error.message || 'Bad request.');
     request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
     return sendText(reply, 500, 'Server error.');

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app.js';
-import { sendText } from '../app.js';
+import { sendText, TOO_MANY_ATTEMPTS } from '../app.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { normalizeEmail } from '../data/accounts.js';
 import { resetBody, signInBody, signUpBody, type ResetBody, type SignInBody, type SignUpBody } from '../schemas.js';
@@ -15,14 +15,24 @@ export function accountRoutes(context: AppContext) {
     const decoyHash = hashPassword('decoy password', context.scryptCost);
 
     // Two limits: per client (before anything is parsed) and per address (brute force from many clients).
-    const limits = () => ({
-      onRequest: app.rateLimit({ max: context.rateLimitMax, timeWindow: 60_000, keyGenerator: (request) => `ip:${request.ip}` }),
-      preHandler: app.rateLimit({
+    const perClient = app.rateLimit({ max: context.rateLimitMax, timeWindow: 60_000, keyGenerator: (request) => `ip:${request.ip}` });
+    const limits = () => {
+      const perAddress = app.createRateLimit({
         max: context.rateLimitMax,
         timeWindow: 60_000,
         keyGenerator: (request: FastifyRequest) => `email:${normalizeEmail((request.body as { email?: string } | undefined)?.email ?? '')}`,
-      }),
-    });
+      });
+      return {
+        onRequest: perClient,
+        preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+          const result = await perAddress(request);
+          if (!result.isAllowed && result.isExceeded) {
+            reply.header('retry-after', result.ttlInSeconds);
+            return sendText(reply, 429, TOO_MANY_ATTEMPTS);
+          }
+        },
+      };
+    };
 
     app.post<{ Body: SignUpBody }>('/user/create', { schema: { body: signUpBody }, ...limits() }, async (request, reply) => {
       const { email, password1, password2 } = request.body;

@@ -1,0 +1,186 @@
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { claimsOf, headerOf, signUp, testServer, bearer, DEV_QUERY } from './helpers.js';
+import { hashPassword, parseHash, verifyPassword, DEFAULT_SCRYPT_COST } from '../src/auth/passwords.js';
+import { AccountStore } from '../src/data/accounts.js';
+import { openDatabase } from '../src/data/database.js';
+
+describe('sign up', () => {
+  it('answers 201 with an HS256 token whose id is the new user, expiring in 30 days', async () => {
+    const { app, clock } = await testServer();
+    const response = await app.inject({ method: 'POST', url: '/user/create', payload: { email: 'a@example.com', password1: 'pw', password2: 'pw' } });
+    expect(response.statusCode).toBe(201);
+    const { token } = response.json() as { token: string };
+    expect(headerOf(token).alg).toBe('HS256');
+    const claims = claimsOf(token);
+    expect(claims.id).toEqual(expect.any(Number));
+    expect(claims.iat).toBe(Math.floor(clock.now / 1000));
+    expect(claims.exp).toBe(Math.floor(clock.now / 1000) + 30 * 24 * 3600);
+    const second = await signUp(app, 'b@example.com');
+    expect(second.id).not.toBe(claims.id);
+  });
+
+  it('answers 409 with a short text when the address is taken, whatever its case', async () => {
+    const { app } = await testServer();
+    await signUp(app, 'taken@example.com');
+    const response = await app.inject({ method: 'POST', url: '/user/create', payload: { email: 'Taken@Example.COM', password1: 'x', password2: 'x' } });
+    expect(response.statusCode).toBe(409);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    expect(response.body).toBe('There is already a user with that email address.');
+  });
+
+  it('refuses passwords that differ', async () => {
+    const { app } = await testServer();
+    const response = await app.inject({ method: 'POST', url: '/user/create', payload: { email: 'a@example.com', password1: 'one', password2: 'One' } });
+    expect(response.statusCode).toBe(400);
+    expect(response.body).toBe("Passwords don't match.");
+  });
+
+  it('stores only a salted scrypt hash with its parameters', async () => {
+    const { app, dataDir } = await testServer();
+    await signUp(app, 'hash@example.com', 'plain secret');
+    const db = openDatabase(dataDir, { groups: 1 });
+    const row = db.prepare('SELECT password_hash FROM users').get() as { password_hash: string };
+    db.close();
+    expect(row.password_hash).not.toContain('plain secret');
+    expect(row.password_hash).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+  });
+});
+
+describe('sign in', () => {
+  it('answers 200 with a token for the right password', async () => {
+    const { app } = await testServer();
+    const { id } = await signUp(app, 'in@example.com', 'Right Pass ');
+    const response = await app.inject({ method: 'POST', url: '/user/authenticate', payload: { email: 'IN@example.com', password: 'Right Pass ' } });
+    expect(response.statusCode).toBe(200);
+    expect(claimsOf((response.json() as { token: string }).token).id).toBe(id);
+  });
+
+  it.each([
+    ['a wrong password', 'in@example.com', 'right pass '],
+    ['an unknown address', 'nobody@example.com', 'Right Pass '],
+  ])('answers 401 "Please check your email and password." for %s', async (_case, email, password) => {
+    const { app } = await testServer();
+    await signUp(app, 'in@example.com', 'Right Pass ');
+    const response = await app.inject({ method: 'POST', url: '/user/authenticate', payload: { email, password } });
+    expect(response.statusCode).toBe(401);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    expect(response.body).toBe('Please check your email and password.');
+  });
+});
+
+describe('password reset', () => {
+  it('answers 200 with the address and logs that a link went out, never the token', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({ write(chunk, _encoding, done) { lines.push(String(chunk)); done(); } });
+    const { app, dataDir } = await testServer({ logger: { level: 'info', stream } as never });
+    await signUp(app, 'reset@example.com', 'secret words');
+    const response = await app.inject({ method: 'POST', url: '/user/sendResetPasswordEmail', payload: { email: 'reset@example.com' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ email: 'reset@example.com' });
+
+    const db = openDatabase(dataDir, { groups: 1 });
+    const resets = db.prepare('SELECT token_hash, used_at FROM password_resets').all() as Array<{ token_hash: string; used_at: null }>;
+    db.close();
+    expect(resets).toHaveLength(1);
+    expect(resets[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
+    const log = lines.join('');
+    expect(log).toContain('password reset link issued');
+    expect(log).not.toContain(resets[0]!.token_hash);
+    expect(log).not.toContain('secret words');
+  });
+
+  it.each(['nobody@example.com', 'NOBODY@example.com'])('answers exactly "No user." for the unknown %s', async (email) => {
+    const { app } = await testServer();
+    const response = await app.inject({ method: 'POST', url: '/user/sendResetPasswordEmail', payload: { email } });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toBe('No user.');
+  });
+
+  it('issues tokens that work once, expire, and replace earlier ones', async () => {
+    const { dataDir } = await testServer();
+    let now = 1_000_000;
+    const db = openDatabase(dataDir, { groups: 1 });
+    const accounts = new AccountStore(db, () => now);
+    const id = accounts.create('once@example.com', 'old')!;
+    const first = accounts.issueResetToken(id);
+    const second = accounts.issueResetToken(id);
+    expect(accounts.resetPassword(first, 'new')).toBe(false);
+    expect(accounts.resetPassword(second, 'new')).toBe(true);
+    expect(accounts.resetPassword(second, 'newer')).toBe(false);
+    expect(accounts.findById(id)?.password_hash).toBe('new');
+    const third = accounts.issueResetToken(id);
+    now += 60 * 60 * 1000 + 1;
+    expect(accounts.resetPassword(third, 'late')).toBe(false);
+    db.close();
+  });
+});
+
+describe('account rate limits', () => {
+  it.each([
+    ['/user/authenticate', (n: number) => ({ email: `u${n}@example.com`, password: 'x' })],
+    ['/user/create', (n: number) => ({ email: `u${n}@example.com`, password1: 'x', password2: 'x' })],
+    ['/user/sendResetPasswordEmail', (n: number) => ({ email: `u${n}@example.com` })],
+  ])('%s allows a handful per client and minute, then 429', async (url, body) => {
+    const { app } = await testServer({ rateLimitMax: 3 });
+    const statuses: number[] = [];
+    for (let n = 0; n < 4; n++) statuses.push((await app.inject({ method: 'POST', url, payload: body(n) })).statusCode);
+    expect(statuses.slice(0, 3)).not.toContain(429);
+    expect(statuses[3]).toBe(429);
+    const other = await app.inject({ method: 'POST', url, payload: body(9), remoteAddress: '10.0.0.9' });
+    expect(other.statusCode).not.toBe(429);
+  });
+
+  it('limits one address across many clients', async () => {
+    const { app } = await testServer({ rateLimitMax: 3 });
+    const statuses: number[] = [];
+    for (let n = 0; n < 4; n++) {
+      const response = await app.inject({ method: 'POST', url: '/user/authenticate', payload: { email: 'target@example.com', password: `guess${n}` }, remoteAddress: `10.0.0.${n + 1}` });
+      statuses.push(response.statusCode);
+    }
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    const limited = await app.inject({ method: 'POST', url: '/user/authenticate', payload: { email: 'TARGET@example.com', password: 'x' }, remoteAddress: '10.0.0.77' });
+    expect(limited.statusCode).toBe(429);
+    expect(limited.body).toBe('Too many attempts. Please wait a minute and try again.');
+  });
+
+  it('does not limit the other routes', async () => {
+    const { app } = await testServer({ rateLimitMax: 2 });
+    for (let n = 0; n < 4; n++) expect((await app.inject({ url: `/map/stations?${DEV_QUERY}` })).statusCode).toBe(200);
+  });
+});
+
+describe('account input', () => {
+  it.each([
+    ['/user/create', { email: 'not-an-address', password1: 'a', password2: 'a' }],
+    ['/user/create', { email: 'a@example.com', password1: 'a' }],
+    ['/user/authenticate', { email: 'a@example.com', password: 'a', admin: true }],
+    ['/user/authenticate', { email: 'a@example.com', password: '' }],
+    ['/user/authenticate', { email: `${'a'.repeat(250)}@example.com`, password: 'a' }],
+    ['/user/authenticate', { email: 'a@example.com', password: 'p'.repeat(201) }],
+    ['/user/sendResetPasswordEmail', {}],
+  ])('%s answers 400 with a short text for %j', async (url, payload) => {
+    const { app } = await testServer();
+    const response = await app.inject({ method: 'POST', url, payload });
+    expect(response.statusCode).toBe(400);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    expect(response.body.length).toBeLessThanOrEqual(300);
+  });
+
+  it('ignores a bearer token on sign-in: the password decides', async () => {
+    const { app } = await testServer();
+    const { token } = await signUp(app, 'x@example.com', 'right');
+    const response = await app.inject({ method: 'POST', url: '/user/authenticate', headers: bearer(token), payload: { email: 'x@example.com', password: 'wrong' } });
+    expect(response.statusCode).toBe(401);
+  });
+});
+
+describe('production password cost', () => {
+  it("defaults to OWASP's scrypt parameters and verifies with them", async () => {
+    expect(DEFAULT_SCRYPT_COST).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+    const stored = await hashPassword('correct horse');
+    expect(parseHash(stored)?.cost).toEqual({ N: 131072, r: 8, p: 1 });
+    expect(await verifyPassword('correct horse', stored)).toBe(true);
+    expect(await verifyPassword('correct horse ', stored)).toBe(false);
+  });
+});

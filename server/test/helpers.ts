@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
+import { buildServer, type BuildOptions } from '../src/app.js';
+
+export const PUBLIC_URL = 'http://127.0.0.1:3999';
+export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789';
+/** Cheap scrypt for the suite; the production cost is tested once on its own. */
+export const FAST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  clock: { now: number };
+}
+
+const opened: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  while (opened.length > 0) await opened.pop()!();
+});
+
+/** A server on a fresh temp data folder, closed and removed after the test. */
+export async function testServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pellora-server-test-'));
+  const clock = { now: Date.UTC(2026, 5, 1, 12, 0, 0) };
+  const app = await buildServer({
+    dataDir,
+    jwtSecret: TEST_SECRET,
+    publicUrl: PUBLIC_URL,
+    scryptCost: FAST_SCRYPT,
+    rateLimitMax: 1000,
+    now: () => clock.now,
+    ...options,
+  });
+  opened.push(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { app, dataDir, clock };
+}
+
+export async function signUp(app: FastifyInstance, email = 'driver@example.com', password = 'charge me up'): Promise<{ token: string; id: number }> {
+  const response = await app.inject({ method: 'POST', url: '/user/create', payload: { email, password1: password, password2: password } });
+  if (response.statusCode !== 201) throw new Error(`sign-up failed: ${response.statusCode} ${response.body}`);
+  const token = (response.json() as { token: string }).token;
+  return { token, id: claimsOf(token).id as number };
+}
+
+export function claimsOf(token: string): Record<string, unknown> {
+  const payload = token.split('.')[1] ?? '';
+  return JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+export function headerOf(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[0] ?? '', 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export const DEV_QUERY = 'userCoords=33.95&userCoords=-118.2';

@@ -60,6 +60,21 @@ export function sendText(reply: FastifyReply, status: number, text: string): Fas
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
 }
 
+const NUMBER_TEXT = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
+
+/** Query texts that read as numbers become numbers; a repeated key becomes a list. */
+export function parseQuery(query: string): Record<string, unknown> {
+  const result: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  for (const [key, text] of new URLSearchParams(query)) {
+    const value = NUMBER_TEXT.test(text) ? Number(text) : text;
+    const previous = result[key];
+    if (previous === undefined) result[key] = value;
+    else if (Array.isArray(previous)) previous.push(value);
+    else result[key] = [previous, value];
+  }
+  return result;
+}
+
 /** Rejects JSON that tries to reach an object's prototype. */
 function safeJsonParse(text: string): unknown {
   return JSON.parse(text, (key, value: unknown) => {
@@ -76,7 +91,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // One line per request would drown the few lines that matter (start, sign-ups, reset links).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
-    ajv: { customOptions: { removeAdditional: false } },
+    // Strict bodies: a number stays a number and a list a list; query texts are turned into
+    // numbers by parseQuery below instead of by loose schema coercion.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    routerOptions: { querystringParser: parseQuery },
   });
 
   const db = openDatabase(options.dataDir, { groups: options.seedGroups ?? DEFAULT_SEED_GROUPS });

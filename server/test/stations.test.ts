@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import { SignJWT } from 'jose';
+import { bearer, DEV_QUERY, PUBLIC_URL, signUp, testServer, TEST_SECRET } from './helpers.js';
+import { distanceMiles } from '../src/data/geo.js';
+import { MAX_GROUPS, SEARCH_RADIUS_MILES, StationStore } from '../src/data/stations.js';
+import { openDatabase } from '../src/data/database.js';
+import { AVAILABILITY_PERIOD_MS } from '../src/data/availability.js';
+
+interface Group {
+  kin: string;
+  location: string;
+  gps: [number, number];
+  number_available: [number, number];
+  app_sponsors?: Array<{ company: string; banner_url?: string; banner_click_url: string }>;
+  addressLine1: string;
+  addressLine2: string;
+  address: string;
+  distance: number;
+  favorite?: boolean;
+  ids: number[];
+  thumbnail?: string;
+  images?: string[];
+  sponsor?: string;
+  nearby_stores?: string;
+}
+
+async function stations(app: Awaited<ReturnType<typeof testServer>>['app'], query: string, headers: Record<string, string> = {}): Promise<Group[]> {
+  const response = await app.inject({ url: `/map/stations?${query}`, headers });
+  expect(response.statusCode).toBe(200);
+  expect(response.headers['content-type']).toMatch(/^application\/json/);
+  return response.json() as Group[];
+}
+
+describe('station groups near a position', () => {
+  it('answers the example query with complete records, nearest first, within radius and cap', async () => {
+    const { app } = await testServer();
+    const groups = await stations(app, DEV_QUERY);
+    expect(groups.length).toBeGreaterThan(50);
+    expect(groups.length).toBeLessThanOrEqual(MAX_GROUPS);
+    const kins = new Set<string>();
+    for (const group of groups) {
+      expect(group.kin).toMatch(/^\d{3}-\d{4}-\d{3}$/);
+      kins.add(group.kin);
+      expect(typeof group.location).toBe('string');
+      expect(group.gps).toHaveLength(2);
+      const [free, total] = group.number_available;
+      expect(Number.isInteger(free) && Number.isInteger(total)).toBe(true);
+      expect(total).toBeGreaterThanOrEqual(1);
+      expect(total).toBeLessThanOrEqual(4);
+      expect(free).toBeGreaterThanOrEqual(0);
+      expect(free).toBeLessThanOrEqual(total);
+      expect(group.ids).toHaveLength(total);
+      expect(typeof group.addressLine1).toBe('string');
+      expect(typeof group.addressLine2).toBe('string');
+      expect(typeof group.address).toBe('string');
+      expect(group.distance).toBeLessThanOrEqual(SEARCH_RADIUS_MILES);
+      expect(Math.round(group.distance * 100) / 100).toBe(group.distance);
+      expect(group.distance).toBeCloseTo(distanceMiles([33.95, -118.2], group.gps), 1);
+      expect(group).not.toHaveProperty('favorite');
+    }
+    expect(kins.size).toBe(groups.length);
+    const distances = groups.map((group) => group.distance);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+  });
+
+  it('offers every variant of the optional members the app reads near the development position', async () => {
+    const { app } = await testServer();
+    const groups = await stations(app, DEV_QUERY);
+    const some = (predicate: (group: Group) => boolean) => groups.some(predicate);
+    expect(some((g) => g.app_sponsors === undefined)).toBe(true);
+    expect(some((g) => Array.isArray(g.app_sponsors) && g.app_sponsors.length === 0)).toBe(true);
+    expect(some((g) => (g.app_sponsors?.[0]?.banner_url ?? '').length > 0)).toBe(true);
+    expect(some((g) => g.app_sponsors?.[0]?.company === 'Velkarra')).toBe(true);
+    expect(some((g) => /, CA [0-9]{5}/.test(g.addressLine2))).toBe(true);
+    expect(some((g) => !/, CA [0-9]{5}/.test(g.addressLine2))).toBe(true);
+    expect(some((g) => g.address.split(',').length === 3)).toBe(true);
+    expect(some((g) => g.address.split(',').length !== 3)).toBe(true);
+    expect(some((g) => g.thumbnail === undefined) && some((g) => g.thumbnail === '') && some((g) => !!g.thumbnail)).toBe(true);
+    expect(some((g) => Array.isArray(g.images)) && some((g) => g.images === undefined)).toBe(true);
+    expect(some((g) => !!g.nearby_stores) && some((g) => g.nearby_stores === undefined)).toBe(true);
+    expect(some((g) => g.number_available[1] === 1) && some((g) => g.number_available[1] === 4)).toBe(true);
+  });
+
+  it('serves the pictures it names, the ad-server address included once the app has stamped it', async () => {
+    const { app } = await testServer();
+    const groups = await stations(app, DEV_QUERY);
+    const thumbnail = groups.find((g) => !!g.thumbnail)!.thumbnail!;
+    const image = groups.find((g) => g.images?.length)!.images![0]!;
+    const banner = groups.find((g) => g.app_sponsors?.[0]?.banner_url?.includes('doubleclick'))!.app_sponsors![0]!.banner_url!;
+    expect(banner).toContain('[timestamp]');
+    // What the app does with such an address: cut at [timestamp], add the time and "?".
+    const stamped = `${banner.slice(0, banner.indexOf('[timestamp]'))}${Date.now()}?`;
+    for (const address of [thumbnail, image, stamped]) {
+      expect(address.startsWith(`${PUBLIC_URL}/media/`)).toBe(true);
+      const response = await app.inject({ url: address.slice(PUBLIC_URL.length) });
+      expect(response.statusCode, address).toBe(200);
+      expect(response.headers['content-type']).toBe('image/png');
+      expect(response.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    }
+  });
+
+  it('answers a request without a position for the development position', async () => {
+    const { app } = await testServer();
+    expect(await stations(app, '')).toEqual(await stations(app, DEV_QUERY));
+  });
+
+  it('answers far from every group with an empty list', async () => {
+    const { app } = await testServer();
+    expect(await stations(app, 'userCoords=0&userCoords=0')).toEqual([]);
+  });
+
+  it.each([
+    ['a latitude out of range', 'userCoords=91&userCoords=-118.2'],
+    ['a longitude out of range', 'userCoords=33.95&userCoords=-181'],
+    ['one coordinate', 'userCoords=33.95'],
+    ['three coordinates', 'userCoords=33.95&userCoords=-118.2&userCoords=1'],
+    ['a coordinate that is no number', 'userCoords=north&userCoords=-118.2'],
+    ['an unknown parameter', `${DEV_QUERY}&radius=5000`],
+    ['an id that is no whole number', `id=1.5&${DEV_QUERY}`],
+    ['an id that is text', `id=abc&${DEV_QUERY}`],
+    ['SQL in the id', `id=1%20OR%201%3D1&${DEV_QUERY}`],
+  ])('answers 400 with a short text for %s', async (_case, query) => {
+    const { app } = await testServer();
+    const response = await app.inject({ url: `/map/stations?${query}` });
+    expect(response.statusCode).toBe(400);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    expect(response.body.length).toBeLessThanOrEqual(300);
+  });
+});
+
+describe('favorite flags on station groups', () => {
+  async function withFavorite() {
+    const server = await testServer();
+    const user = await signUp(server.app);
+    const groups = await stations(server.app, DEV_QUERY);
+    const chosen = groups[3]!;
+    const added = await server.app.inject({ method: 'POST', url: '/favorites', headers: bearer(user.token), payload: { userId: user.id, group: chosen.ids } });
+    expect(added.statusCode).toBe(200);
+    return { ...server, user, chosen };
+  }
+
+  it('marks the signed-in user favorites true and every other group false', async () => {
+    const { app, user, chosen } = await withFavorite();
+    const groups = await stations(app, `id=${user.id}&${DEV_QUERY}`, bearer(user.token));
+    expect(groups.filter((g) => g.favorite === true).map((g) => g.kin)).toEqual([chosen.kin]);
+    expect(groups.every((g) => typeof g.favorite === 'boolean')).toBe(true);
+  });
+
+  it.each([
+    ['no token', async () => ({})],
+    ['an expired token', async (id: number, now: number) => bearer(await new SignJWT({ id }).setProtectedHeader({ alg: 'HS256' }).setIssuedAt(now / 1000 - 100).setExpirationTime(now / 1000 - 10).sign(new TextEncoder().encode(TEST_SECRET)))],
+    ['a token signed with another key', async (id: number) => bearer(await new SignJWT({ id }).setProtectedHeader({ alg: 'HS256' }).setIssuedAt().setExpirationTime('1h').sign(new TextEncoder().encode('x'.repeat(40))))],
+  ])('answers with %s as for a signed-out driver, keeping the map', async (_case, headers) => {
+    const { app, user, clock } = await withFavorite();
+    const groups = await stations(app, `id=${user.id}&${DEV_QUERY}`, await headers(user.id, clock.now));
+    expect(groups.length).toBeGreaterThan(0);
+    expect(groups.some((g) => 'favorite' in g)).toBe(false);
+  });
+
+  it("never shows another user's favorites", async () => {
+    const { app, user } = await withFavorite();
+    const other = await signUp(app, 'other@example.com');
+    const asOther = await stations(app, `id=${user.id}&${DEV_QUERY}`, bearer(other.token));
+    expect(asOther.some((g) => 'favorite' in g)).toBe(false);
+    const own = await stations(app, `id=${other.id}&${DEV_QUERY}`, bearer(other.token));
+    expect(own.some((g) => g.favorite === true)).toBe(false);
+  });
+});
+
+describe('availability', () => {
+  it('drifts over time within 0..total while everything else stays', async () => {
+    const { app, clock } = await testServer();
+    const before = await stations(app, DEV_QUERY);
+    clock.now += 3 * AVAILABILITY_PERIOD_MS;
+    const after = await stations(app, DEV_QUERY);
+    expect(after.map((g) => g.kin)).toEqual(before.map((g) => g.kin));
+    expect(after.map((g) => g.number_available[1])).toEqual(before.map((g) => g.number_available[1]));
+    const changed = after.filter((g, n) => g.number_available[0] !== before[n]!.number_available[0]);
+    expect(changed.length).toBeGreaterThan(before.length / 4);
+    const same = await stations(app, DEV_QUERY);
+    expect(same).toEqual(after);
+  });
+});
+
+describe('spatial query', () => {
+  it('finds exactly the nearest groups a full scan finds, in dense and sparse places', async () => {
+    const { dataDir } = await testServer({ seedGroups: 1 });
+    const db = openDatabase(`${dataDir}/big`, { groups: 6000 });
+    const store = new StationStore(db, (path) => path, () => 0);
+    const all = db.prepare('SELECT kin, lat, lng FROM groups').all() as Array<{ kin: string; lat: number; lng: number }>;
+    for (const center of [[33.95, -118.2], [37.77, -122.42], [36.0, -116.0], [45.52, -122.68]] as Array<[number, number]>) {
+      const expected = all
+        .map((g) => ({ kin: g.kin, distance: distanceMiles(center, [g.lat, g.lng]) }))
+        .filter((g) => g.distance <= SEARCH_RADIUS_MILES)
+        .sort((a, b) => a.distance - b.distance)
+        .slice(0, MAX_GROUPS);
+      const found = store.near(center, undefined);
+      expect(found.map((g) => g.kin), String(center)).toEqual(expected.map((g) => g.kin));
+    }
+    db.close();
+  });
+});

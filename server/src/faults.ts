@@ -30,7 +30,8 @@ export function registerFaultSwitch(app: FastifyInstance): void {
     return reply;
   });
 
-  app.addHook('onClose', async () => {
+  // Before close: the server would otherwise wait for these sockets forever.
+  app.addHook('preClose', async () => {
     for (const response of hanging) response.destroy();
     hanging.clear();
   });

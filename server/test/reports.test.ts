@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { bearer, signUp, testServer } from './helpers.js';
+import { openDatabase } from '../src/data/database.js';
+import { BODY_LIMIT_BYTES } from '../src/app.js';
+
+const REPORT = {
+  type_of_report: 'Report an Issue',
+  time_stamp: '2026-06-01T12:00:00.000Z',
+  location_stamp: [37.1, -120.5],
+  message: 'Charger 2 shows an error — "E42".',
+  callback_number: '5551234567',
+  name: 'Dana Driver',
+  station_number: 2,
+  station_location: 'Level 2 of the garage',
+  email: 'dana@example.com',
+};
+
+function storedReports(dataDir: string): Array<{ body: string; user_id: number | null }> {
+  const db = openDatabase(dataDir, { groups: 1 });
+  const rows = db.prepare('SELECT body, user_id FROM station_reports ORDER BY id').all() as Array<{ body: string; user_id: number | null }>;
+  db.close();
+  return rows;
+}
+
+describe('station reports', () => {
+  it.each([
+    ['a full report', REPORT],
+    ['untouched fields as null and no email', { ...REPORT, callback_number: null, station_number: null, station_location: null, email: undefined }],
+    ['erased fields as empty texts under another subject', { ...REPORT, type_of_report: 'Send a Compliment', callback_number: '', email: '' }],
+  ])('stores %s exactly as sent', async (_case, report) => {
+    const { app, dataDir } = await testServer();
+    // Unusual spacing and member order must survive untouched.
+    const body = JSON.stringify(report, null, 1);
+    const response = await app.inject({ method: 'POST', url: '/stationReport', headers: { 'content-type': 'application/json' }, payload: body });
+    expect(response.statusCode).toBe(201);
+    expect(storedReports(dataDir)).toEqual([{ body, user_id: null }]);
+  });
+
+  it('stores each sending as a new report and notes a signed-in sender', async () => {
+    const { app, dataDir } = await testServer();
+    const user = await signUp(app);
+    await app.inject({ method: 'POST', url: '/stationReport', payload: REPORT });
+    await app.inject({ method: 'POST', url: '/stationReport', headers: bearer(user.token), payload: REPORT });
+    expect(storedReports(dataDir).map((row) => row.user_id)).toEqual([null, user.id]);
+  });
+
+  it.each([
+    ['no subject', { ...REPORT, type_of_report: undefined }],
+    ['a time that is no date', { ...REPORT, time_stamp: 'yesterday' }],
+    ['a position with one number', { ...REPORT, location_stamp: [37.1] }],
+    ['a position out of range', { ...REPORT, location_stamp: [137.1, -120.5] }],
+    ['a callback number sent as a number', { ...REPORT, callback_number: 5551234567 }],
+    ['a station number sent as text', { ...REPORT, station_number: '2' }],
+    ['an extra member', { ...REPORT, admin: true }],
+    ['an overlong name', { ...REPORT, name: 'n'.repeat(201) }],
+  ])('refuses %s with 400 and stores nothing', async (_case, report) => {
+    const { app, dataDir } = await testServer();
+    const response = await app.inject({ method: 'POST', url: '/stationReport', payload: report });
+    expect(response.statusCode).toBe(400);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    expect(storedReports(dataDir)).toEqual([]);
+  });
+
+  it.each([
+    ['broken JSON', '{"type_of_report": '],
+    ['a prototype member', JSON.stringify(REPORT).replace('{', '{"__proto__":{"admin":true},')],
+  ])('refuses %s with 400', async (_case, payload) => {
+    const { app } = await testServer();
+    const response = await app.inject({ method: 'POST', url: '/stationReport', headers: { 'content-type': 'application/json' }, payload });
+    expect(response.statusCode).toBe(400);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+  });
+
+  it('refuses a body over the limit with 413', async () => {
+    const { app, dataDir } = await testServer();
+    const response = await app.inject({ method: 'POST', url: '/stationReport', payload: { ...REPORT, message: 'x'.repeat(BODY_LIMIT_BYTES) } });
+    expect(response.statusCode).toBe(413);
+    expect(response.body).toBe('Request body is too large.');
+    expect(storedReports(dataDir)).toEqual([]);
+  });
+});

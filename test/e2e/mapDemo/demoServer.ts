@@ -10,7 +10,9 @@ export async function startDemoServer(): Promise<{ url: string; close(): Promise
     publicDir: 'public',
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: true, include: [] },
+    // Leaflet ships as UMD: let Vite pre-bundle it, in a cache of this page's own.
+    cacheDir: 'node_modules/.vite-map-demo',
+    optimizeDeps: { entries: ['test/e2e/mapDemo/map.ts'], include: ['leaflet', 'topojson-client'] },
   });
   await server.listen();
   const address = server.httpServer?.address();

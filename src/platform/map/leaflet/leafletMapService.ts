@@ -81,19 +81,26 @@ class LeafletMarker implements MapMarker {
 export class LeafletMapView implements MapView {
   private readonly _idle = new Set<{ handler: () => void; once: boolean }>();
   private _resizeObserver: ResizeObserver | null = null;
+  /** Where a running pan is heading, so a zoom right after it keeps that centre. */
+  private _panTarget: MapLatLng | null = null;
 
   constructor(
     readonly leaflet: L.Map,
     readonly element: HTMLElement,
   ) {
-    leaflet.on('moveend', () => this._emitIdle());
+    leaflet.on('moveend', () => {
+      this._panTarget = null;
+      this._emitIdle();
+    });
   }
 
   panTo(position: MapLatLng): void {
+    this._panTarget = position;
     this.leaflet.panTo(position);
   }
   setZoom(zoom: number): void {
-    this.leaflet.setZoom(zoom);
+    // Leaflet zooms around the centre of the moment, which would cut a running pan short.
+    this.leaflet.setView(this._panTarget ?? this.leaflet.getCenter(), zoom);
   }
   getCenter(): MapLatLng {
     return latLng(this.leaflet.getCenter());

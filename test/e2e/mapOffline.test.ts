@@ -1,0 +1,170 @@
+// The offline map as the app builds it, in Chromium: base map, plain and sprite pins,
+// the location dot, keyboard taps, the map's own links, and nothing leaving the machine.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, startDemoServer } from './mapDemo/demoServer';
+
+let server: { url: string; close(): Promise<void> };
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let problems: string[];
+let requests: string[];
+
+beforeAll(async () => {
+  server = await startDemoServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  problems = [];
+  requests = [];
+  context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 });
+  await context.route('**', (route) => {
+    const url = route.request().url();
+    requests.push(url);
+    if (/^https?:\/\/127\.0\.0\.1[:/]/.test(url) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    problems.push(`request left the machine: ${url}`);
+    return route.abort();
+  });
+  page = await context.newPage();
+  page.setDefaultTimeout(10000);
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+  await page.goto(`${server.url}/test/e2e/mapDemo/map.html`);
+  await page.locator('#map[data-base-map="drawn"]').waitFor();
+  await page.locator('#detailMap[data-base-map="drawn"]').waitFor();
+});
+
+afterEach(async () => {
+  await context?.close();
+  expect(problems).toEqual([]);
+});
+
+describe('the offline map', () => {
+  it('draws the base map and shows plain pins, sprite pins and the dot in place', async () => {
+    // the drop animation has run and the 25 ms move has happened
+    await page.waitForTimeout(800);
+    const pins = await page.locator('#map .pellora-pin').evaluateAll((elements) =>
+      elements.map((el) => {
+        const picture = el.firstElementChild as HTMLElement;
+        const box = el.getBoundingClientRect();
+        return {
+          name: el.getAttribute('aria-label'),
+          image: decodeURI(picture.style.backgroundImage),
+          size: [Math.round(box.width * 10) / 10, Math.round(box.height * 10) / 10],
+          bottom: box.bottom,
+          centre: box.left + box.width / 2,
+        };
+      }),
+    );
+    expect(pins.map((p) => [p.name, p.image.replace(/^url\("|"\)$/g, '')])).toEqual([
+      ['Alameda Corner', '/img/pin drop.png'],
+      ['Willow Glen Market', '/img/pin drop - sponsor.png'],
+      ['Harbor Lot', '/img/pin sprites.png'],
+      ['Civic Garage', '/img/pin sprites - sponsor.png'],
+      ['Station Plaza', '/img/pin sprites.png'],
+      ['Orchard Row', '/img/pin sprites - sponsor.png'],
+    ]);
+    expect(pins.slice(0, 2).map((p) => p.size)).toEqual([[36.4, 47.6], [36.4, 47.6]]);
+    expect(pins.slice(2).every((p) => Math.abs(p.size[0]! - (372 * 47.6) / 479) < 0.2 && Math.abs(p.size[1]! - 47.6) < 0.1)).toBe(true);
+
+    // each pin stands with its bottom centre on its location
+    const anchors = await page.evaluate(() => {
+      const leaflet = (window.mapDemo.map as unknown as { leaflet: import('leaflet').Map }).leaflet;
+      const mapBox = document.getElementById('map')?.getBoundingClientRect();
+      const at = (lat: number, lng: number): [number, number] => {
+        const p = leaflet.latLngToContainerPoint([lat, lng]);
+        return [p.x + (mapBox?.left ?? 0), p.y + (mapBox?.top ?? 0)];
+      };
+      return [at(37.42, -121.98), at(37.28, -121.72), at(37.39, -121.8), at(37.3, -121.95), at(37.46, -121.9), at(37.22, -121.86)];
+    });
+    pins.forEach((pin, i) => {
+      expect(Math.abs(pin.centre - (anchors[i]?.[0] ?? 0))).toBeLessThan(1.5);
+      expect(Math.abs(pin.bottom - (anchors[i]?.[1] ?? 0))).toBeLessThan(1.5);
+    });
+
+    // the sprite pins show their own cell: [2, 3] is x 707, y 1265 of the sheet, shrunk by 479 / 47.6
+    const harbor = await page.locator('#map .pellora-pin[aria-label="Harbor Lot"] > div').evaluate((el) => getComputedStyle(el).backgroundPosition);
+    const d = 479 / 47.6;
+    const [px, py] = harbor.split(' ').map((v) => parseFloat(v));
+    expect(px).toBeCloseTo(-707 / d, 1);
+    expect(py).toBeCloseTo(-1265 / d, 1);
+
+    // the dot: a filled circle on the map that takes no taps
+    const dot = page.locator('#map path.pellora-dot');
+    await expect(dot.count()).resolves.toBe(1);
+    expect(await dot.getAttribute('fill')).toBe('#28a1d9');
+    expect(await dot.getAttribute('stroke')).toBe('#404f5b');
+
+    // every picture came from this machine and loaded
+    expect(requests.filter((u) => u.includes('/img/')).map((u) => decodeURI(new URL(u).pathname)).sort()).toEqual(
+      expect.arrayContaining(['/img/pin drop.png', '/img/pin drop - sponsor.png', '/img/pin sprites.png', '/img/pin sprites - sponsor.png']),
+    );
+    await page.screenshot({ path: '/tmp/map-offline.png' }).catch(() => undefined);
+  });
+
+  it('shows the small zoom control at the left centre on the nearby map and no controls on the detail map', async () => {
+    const zoom = await page.locator('#map .leaflet-control-zoom').boundingBox();
+    const map = await page.locator('#map').boundingBox();
+    expect(zoom && map).toBeTruthy();
+    if (!zoom || !map) return;
+    expect(zoom.x - map.x).toBeLessThan(20);
+    expect(Math.abs(zoom.y + zoom.height / 2 - (map.y + map.height / 2))).toBeLessThan(4);
+    expect(await page.locator('#detailMap .leaflet-control-zoom').count()).toBe(0);
+    const detailPin = page.locator('#detailMap .pellora-pin');
+    expect(await detailPin.getAttribute('role')).toBe('img');
+    expect(await detailPin.getAttribute('aria-label')).toBe('Harbor Lot');
+    expect(await detailPin.getAttribute('tabindex')).toBeNull();
+  });
+
+  it.each(['Enter', ' '])('a station pin is a named button that %j taps: marker event, pan, zoom 10, footer', async (key) => {
+    const pin = page.getByRole('button', { name: 'Civic Garage' });
+    await pin.focus();
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await page.waitForFunction(() => window.mapDemo.taps.length > 0);
+    // the pan and zoom animate; wait for the map to settle
+    await page.waitForFunction(() => Math.abs(window.mapDemo.map.getCenter().lat - 37.3) < 0.001);
+    const state = await page.evaluate(() => ({
+      taps: window.mapDemo.taps,
+      events: window.mapDemo.events,
+      centre: window.mapDemo.map.getCenter(),
+      zoom: window.mapDemo.map.getZoom(),
+    }));
+    expect(state.taps).toEqual(['Civic Garage']);
+    expect(state.events).toEqual(['Map Marker/clicked/Civic Garage']);
+    expect(state.zoom).toBe(10);
+    expect(state.centre.lat).toBeCloseTo(37.3, 2);
+    expect(state.centre.lng).toBeCloseTo(-121.95, 2);
+  });
+
+  it('a mouse tap on a pin opens its footer; a tap on the dot goes to the map', async () => {
+    await page.waitForTimeout(800);
+    await page.locator('#map .pellora-pin[aria-label="Station Plaza"]').click();
+    await page.waitForFunction(() => window.mapDemo.taps.length > 0);
+    expect(await page.evaluate(() => window.mapDemo.taps)).toEqual(['Station Plaza']);
+    const style = await page.locator('#map path.pellora-dot').evaluate((el) => getComputedStyle(el).pointerEvents);
+    expect(style).toBe('none');
+  });
+
+  it('the map links open their own addresses outside the page and never lead it away', async () => {
+    const links = page.locator('#map .leaflet-control-attribution a');
+    await expect(links.count()).resolves.toBe(3);
+    expect(await links.evaluateAll((els) => els.map((el) => el.getAttribute('href')))).toEqual(['#', '#', '#']);
+    const before = page.url();
+    await links.nth(2).click();
+    await links.nth(0).click();
+    expect(page.url()).toBe(before);
+    expect(await page.evaluate(() => window.mapDemo.opened)).toEqual([
+      'https://www.census.gov/geographies/mapping-files.html',
+      'https://leafletjs.com/',
+    ]);
+  });
+});

@@ -2,6 +2,7 @@
 // the location dot, keyboard taps, the map's own links, and nothing leaving the machine.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Map as LeafletMap } from 'leaflet';
 import { launchChromium, startDemoServer } from './mapDemo/demoServer';
 
 let server: { url: string; close(): Promise<void> };
@@ -78,7 +79,7 @@ describe('the offline map', () => {
 
     // each pin stands with its bottom centre on its location
     const anchors = await page.evaluate(() => {
-      const leaflet = (window.mapDemo.map as unknown as { leaflet: import('leaflet').Map }).leaflet;
+      const leaflet = (window.mapDemo.map as unknown as { leaflet: LeafletMap }).leaflet;
       const mapBox = document.getElementById('map')?.getBoundingClientRect();
       const at = (lat: number, lng: number): [number, number] => {
         const p = leaflet.latLngToContainerPoint([lat, lng]);

@@ -15,6 +15,7 @@ import {
   type MarkerOptions,
 } from '../../ports';
 import { baseMapColors } from '../skinColors';
+import { linksIn } from '../serviceLink';
 import { drawBaseMap, fetchTopology, type TopologyLoader } from './baseMap';
 import { pinIcon } from './pinIcon';
 
@@ -32,24 +33,6 @@ function nextFrame(): Promise<void> {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
     else setTimeout(resolve, 16);
   });
-}
-
-class LeafletLink implements MapServiceLink {
-  constructor(private readonly _anchor: HTMLAnchorElement) {}
-  get href(): string {
-    return this._anchor.getAttribute('href') ?? '';
-  }
-  setHref(href: string): void {
-    this._anchor.setAttribute('href', href);
-    this._anchor.removeAttribute('target');
-  }
-  onTap(handler: () => void): void {
-    this._anchor.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      handler();
-    });
-  }
 }
 
 class LeafletMarker implements MapMarker {
@@ -126,8 +109,7 @@ export class LeafletMapView implements MapView {
     this._idle.clear();
   }
   serviceLinks(): MapServiceLink[] {
-    const links = this.element.querySelectorAll<HTMLAnchorElement>('.leaflet-control-attribution a');
-    return Array.from(links, (anchor) => new LeafletLink(anchor));
+    return linksIn(this.element, '.leaflet-control-attribution a');
   }
   addMarker(options: MarkerOptions): MapMarker {
     const layer =

@@ -1,0 +1,168 @@
+/// <reference types="google.maps" />
+// The production map: the Google Maps JavaScript API, loaded with the deployment's
+// key. Options, styles and icon geometry go to the service exactly as the app gives them.
+import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import {
+  MapAreaMissingError,
+  type MapLatLng,
+  type MapMarker,
+  type MapOptions,
+  type MapService,
+  type MapServiceLink,
+  type MapView,
+  type MarkerCircle,
+  type MarkerOptions,
+  type MarkerPicture,
+} from '../../ports';
+import { linksIn } from '../serviceLink';
+
+type Maps = typeof google.maps;
+
+function plain(position: google.maps.LatLng | null | undefined, fallback: MapLatLng): MapLatLng {
+  return position ? { lat: position.lat(), lng: position.lng() } : fallback;
+}
+
+class GoogleMarker implements MapMarker {
+  constructor(
+    readonly marker: google.maps.Marker,
+    private _last: MapLatLng,
+  ) {}
+  setPosition(position: MapLatLng): void {
+    this._last = position;
+    this.marker.setPosition(position);
+  }
+  getPosition(): MapLatLng {
+    return plain(this.marker.getPosition(), this._last);
+  }
+  setMap(map: MapView): void {
+    if (!(map instanceof GoogleMapView)) throw new Error('a Google marker can only move to a Google map');
+    this.marker.setMap(map.map);
+  }
+  onTap(handler: () => void): void {
+    this.marker.addListener('click', () => handler());
+  }
+  onDragEnd(handler: () => void): void {
+    this.marker.addListener('dragend', () => handler());
+  }
+}
+
+export class GoogleMapView implements MapView {
+  constructor(
+    private readonly _maps: Maps,
+    readonly map: google.maps.Map,
+    readonly element: HTMLElement,
+    private readonly _options: MapOptions,
+  ) {}
+
+  panTo(position: MapLatLng): void {
+    this.map.panTo(position);
+  }
+  setZoom(zoom: number): void {
+    this.map.setZoom(zoom);
+  }
+  getCenter(): MapLatLng {
+    return plain(this.map.getCenter(), this._options.center);
+  }
+  getZoom(): number {
+    return this.map.getZoom() ?? this._options.zoom;
+  }
+  resize(): void {
+    // The service re-measures by itself on newer versions; the event keeps older ones right.
+    const center = this.map.getCenter();
+    this._maps.event.trigger(this.map, 'resize');
+    if (center) this.map.setCenter(center);
+  }
+  onTap(handler: (position: MapLatLng) => void): () => void {
+    const listener = this.map.addListener('click', (event: google.maps.MapMouseEvent) => {
+      if (event.latLng) handler({ lat: event.latLng.lat(), lng: event.latLng.lng() });
+    });
+    return () => listener.remove();
+  }
+  onIdle(handler: () => void): () => void {
+    const listener = this.map.addListener('idle', () => handler());
+    return () => listener.remove();
+  }
+  onceIdle(handler: () => void): () => void {
+    const listener = this._maps.event.addListenerOnce(this.map, 'idle', () => handler());
+    return () => listener.remove();
+  }
+  clearIdleHandlers(): void {
+    this._maps.event.clearListeners(this.map, 'idle');
+  }
+  serviceLinks(): MapServiceLink[] {
+    // The app draws nothing inside the map's area: every link there is the service's.
+    return linksIn(this.element);
+  }
+  addMarker(options: MarkerOptions): MapMarker {
+    const g = this._maps;
+    const marker = new g.Marker({
+      map: this.map,
+      position: options.position,
+      icon: options.icon.kind === 'circle' ? circleSymbol(g, options.icon) : pictureIcon(g, options.icon),
+      animation: options.animation === 'drop' ? g.Animation.DROP : null,
+      draggable: options.draggable,
+      clickable: options.clickable,
+      ...(options.title ? { title: options.title } : {}),
+    });
+    return new GoogleMarker(marker, options.position);
+  }
+}
+
+export function pictureIcon(g: Maps, picture: MarkerPicture): google.maps.Icon {
+  return {
+    url: picture.url,
+    scaledSize: new g.Size(picture.scaledSize.width, picture.scaledSize.height),
+    ...(picture.origin ? { origin: new g.Point(picture.origin.x, picture.origin.y) } : {}),
+    ...(picture.size ? { size: new g.Size(picture.size.width, picture.size.height) } : {}),
+    ...(picture.anchor ? { anchor: new g.Point(picture.anchor.x, picture.anchor.y) } : {}),
+  };
+}
+
+export function circleSymbol(g: Maps, circle: MarkerCircle): google.maps.Symbol {
+  return {
+    path: g.SymbolPath.CIRCLE,
+    fillColor: circle.fillColor,
+    fillOpacity: circle.fillOpacity,
+    strokeColor: circle.strokeColor,
+    strokeWeight: circle.strokeWeight,
+    scale: circle.scale,
+  };
+}
+
+// The small zoom control is gone from the current typings; the service still reads the old value.
+const ZOOM_CONTROL_SMALL = 1;
+
+export class GoogleMapService implements MapService {
+  constructor(
+    private readonly _maps: Maps,
+    private readonly _document: Document = document,
+  ) {}
+
+  createMap(area: string | HTMLElement, options: MapOptions): GoogleMapView {
+    const element = typeof area === 'string' ? this._document.getElementById(area) : area;
+    if (!element) throw new MapAreaMissingError(String(area));
+    const g = this._maps;
+    const legacy = g as unknown as { ZoomControlStyle?: { SMALL?: number } };
+    const map = new g.Map(element, {
+      center: options.center,
+      zoom: options.zoom,
+      mapTypeId: g.MapTypeId.ROADMAP,
+      disableDefaultUI: options.disableDefaultUI,
+      streetViewControl: options.streetViewControl,
+      mapTypeControl: options.mapTypeControl,
+      zoomControlOptions: {
+        position: g.ControlPosition.LEFT_CENTER,
+        style: legacy.ZoomControlStyle?.SMALL ?? ZOOM_CONTROL_SMALL,
+      } as google.maps.ZoomControlOptions,
+      styles: options.styles as google.maps.MapTypeStyle[],
+    });
+    return new GoogleMapView(g, map, element, options);
+  }
+}
+
+/** Loads the Maps JavaScript API with the key; rejects when it cannot be loaded. */
+export async function loadGoogleMapService(key: string): Promise<GoogleMapService> {
+  setOptions({ key, v: 'weekly' });
+  await Promise.all([importLibrary('maps'), importLibrary('marker')]);
+  return new GoogleMapService(google.maps);
+}

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { DeferredMapService } from '../../../../src/platform/map/deferredMapService';
+import type { MapOptions } from '../../../../src/platform/ports';
+import { FakeMapService } from '../../../support/fakeMap';
+import { deferred, flushPromises } from '../../../support/fakes';
+
+const OPTIONS = { center: { lat: 1, lng: 2 }, zoom: 10 } as MapOptions;
+const DOT = { kind: 'circle', fillColor: '#000000', fillOpacity: 1, strokeColor: '#000000', strokeWeight: 1, scale: 1 } as const;
+
+function setup() {
+  document.body.innerHTML = '<div id="map"></div><div id="other"></div>';
+  const load = deferred<FakeMapService>();
+  const real = new FakeMapService();
+  const service = new DeferredMapService(load.promise, document);
+  return { load, real, service };
+}
+
+describe('maps made before the map component has arrived', () => {
+  it('are drawn when it arrives, with every call replayed in order', async () => {
+    const { load, real, service } = setup();
+    const map = service.createMap('map', OPTIONS);
+    const idle: string[] = [];
+    map.onceIdle(() => idle.push('once'));
+    map.panTo({ lat: 3, lng: 4 });
+    map.setZoom(12);
+    const marker = map.addMarker({ position: { lat: 0, lng: 0 }, icon: DOT, animation: 'drop', draggable: false, clickable: true });
+    marker.setPosition({ lat: 5, lng: 6 });
+    expect(map.getCenter()).toEqual({ lat: 3, lng: 4 });
+    expect(map.getZoom()).toBe(12);
+    expect(marker.getPosition()).toEqual({ lat: 5, lng: 6 });
+    expect(map.serviceLinks()).toEqual([]);
+
+    load.resolve(real);
+    await flushPromises();
+    const drawn = real.maps[0];
+    expect(drawn?.area).toBe(document.getElementById('map'));
+    expect(drawn?.calls).toEqual([['panTo', { lat: 3, lng: 4 }], ['setZoom', 12]]);
+    expect(drawn?.markers[0]?.positions).toEqual([{ lat: 0, lng: 0 }, { lat: 5, lng: 6 }]);
+    drawn?.idle();
+    drawn?.idle();
+    expect(idle).toEqual(['once']);
+
+    // afterwards calls go straight through
+    map.setZoom(9);
+    expect(drawn?.calls.at(-1)).toEqual(['setZoom', 9]);
+    expect(service.createMap('other', OPTIONS)).toBe(real.maps[1]);
+  });
+
+  it('drop handlers unsubscribed before arrival, and move a marker onto another waiting map', async () => {
+    const { load, real, service } = setup();
+    const first = service.createMap('map', OPTIONS);
+    const second = service.createMap('other', OPTIONS);
+    const seen: string[] = [];
+    const stop = first.onIdle(() => seen.push('idle'));
+    stop();
+    const dot = first.addMarker({ position: { lat: 0, lng: 0 }, icon: DOT, animation: null, draggable: false, clickable: false });
+    dot.setMap(second);
+    load.resolve(real);
+    await flushPromises();
+    real.maps[0]?.idle();
+    expect(seen).toEqual([]);
+    expect(real.maps[0]?.markers).toEqual([]);
+    expect(real.maps[1]?.markers).toHaveLength(1);
+  });
+
+  it('say so in their area when the component cannot be loaded, and nothing throws', async () => {
+    const { load, service } = setup();
+    const map = service.createMap('map', OPTIONS);
+    map.panTo({ lat: 3, lng: 4 });
+    map.addMarker({ position: { lat: 0, lng: 0 }, icon: DOT, animation: null, draggable: false, clickable: false }).setPosition({ lat: 1, lng: 1 });
+    load.reject(new Error('offline'));
+    await expect(service.ready()).rejects.toThrow('offline');
+    await flushPromises();
+    expect(document.getElementById('map')?.textContent).toBe('The map could not be loaded.');
+    expect(map.getCenter()).toEqual({ lat: 3, lng: 4 });
+  });
+
+  it('refuse an area that is not on the page', () => {
+    const { service } = setup();
+    expect(() => service.createMap('gone', OPTIONS)).toThrow(/gone/);
+  });
+});

@@ -168,4 +168,15 @@ describe('the offline map', () => {
       'https://leafletjs.com/',
     ]);
   });
+
+  it('takes a new map in the same area, with the one dot moved onto it', async () => {
+    await page.evaluate(() => window.mapDemo.recreate());
+    await page.waitForTimeout(300);
+    expect(await page.locator('#map.leaflet-container').count()).toBe(1);
+    expect(await page.locator('#map .leaflet-map-pane').count()).toBe(1);
+    expect(await page.locator('#map path.pellora-dot').count()).toBe(1);
+    expect(await page.locator('#map .pellora-pin').count()).toBe(4);
+    // the new map's links are taken over at its own first idle report
+    await page.waitForFunction(() => document.querySelector('#map .leaflet-control-attribution a')?.getAttribute('href') === '#');
+  });
 });

@@ -71,9 +71,17 @@ markerFactory.createMarkers(spriteGroups, map, receiver);
 const detailMap: MapView = mapFactory.createMap(spriteGroups[0]?.gps ?? here, 15, 'detailMap', true);
 if (spriteGroups[0]) markerFactory.createMarkerForModal(spriteGroups[0], detailMap, null);
 
+/** What the nearby screen does when it initialises again: a new map in the same area. */
+function recreate(): void {
+  const next = mapFactory.createMap(here, 10, 'map', false);
+  markerFactory.setLocationMarker(here, next);
+  markerFactory.createMarkers(spriteGroups, next, receiver);
+  window.mapDemo.map = next;
+}
+
 declare global {
   interface Window {
-    mapDemo: { map: MapView; detailMap: MapView; taps: string[]; events: string[]; opened: string[] };
+    mapDemo: { map: MapView; detailMap: MapView; taps: string[]; events: string[]; opened: string[]; recreate(): void };
   }
 }
-window.mapDemo = { map, detailMap, taps, events, opened };
+window.mapDemo = { map, detailMap, taps, events, opened, recreate };

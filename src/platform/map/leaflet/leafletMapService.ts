@@ -66,6 +66,7 @@ export class LeafletMapView implements MapView {
   private _resizeObserver: ResizeObserver | null = null;
   /** Where a running pan is heading, so a zoom right after it keeps that centre. */
   private _panTarget: MapLatLng | null = null;
+  private _removed = false;
 
   constructor(
     readonly leaflet: L.Map,
@@ -139,12 +140,21 @@ export class LeafletMapView implements MapView {
 
   /** Called by the service once the first frame has laid the area out. */
   ready(): void {
+    if (this._removed) return;
     this.resize();
     if (typeof ResizeObserver === 'function') {
       this._resizeObserver = new ResizeObserver(() => this.leaflet.invalidateSize());
       this._resizeObserver.observe(this.element);
     }
     this._emitIdle();
+  }
+
+  /** Drops the map from its area, for a new map to take its place. */
+  remove(): void {
+    this._removed = true;
+    this._idle.clear();
+    this._resizeObserver?.disconnect();
+    this.leaflet.remove();
   }
 
   // Each station pin is a focusable, named element that Enter and Space tap.
@@ -183,6 +193,9 @@ export class LeafletMapView implements MapView {
 }
 
 export class LeafletMapService implements MapService {
+  // The nearby screen makes a new map in the same area at every initialisation.
+  private readonly _current = new WeakMap<HTMLElement, LeafletMapView>();
+
   constructor(
     private readonly _loader: TopologyLoader = fetchTopology,
     private readonly _document: Document = document,
@@ -191,6 +204,7 @@ export class LeafletMapService implements MapService {
   createMap(area: string | HTMLElement, options: MapOptions): LeafletMapView {
     const element = typeof area === 'string' ? this._document.getElementById(area) : area;
     if (!element) throw new MapAreaMissingError(String(area));
+    this._current.get(element)?.remove();
     const colors = baseMapColors(options.styles);
     element.classList.add('pellora-map');
     element.style.background = colors.water;
@@ -214,6 +228,7 @@ export class LeafletMapService implements MapService {
     leaflet.createPane('basePane').style.zIndex = '200';
 
     const view = new LeafletMapView(leaflet, element);
+    this._current.set(element, view);
     drawBaseMap(leaflet, colors, this._loader)
       .then(() => element.setAttribute('data-base-map', 'drawn'))
       .catch(() => element.setAttribute('data-base-map', 'failed'));

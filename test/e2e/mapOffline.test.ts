@@ -13,7 +13,7 @@ let problems: string[];
 let requests: string[];
 
 beforeAll(async () => {
-  server = await startDemoServer();
+  server = await startDemoServer('offline');
   browser = await launchChromium();
 });
 

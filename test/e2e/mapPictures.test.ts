@@ -26,7 +26,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startDemoServer();
+  server = await startDemoServer('pictures');
   browser = await launchChromium();
   page = await browser.newPage();
   await page.goto(`${server.url}/test/e2e/mapDemo/blank.html`);

@@ -3,7 +3,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../harness/chromium';
 
 /** A Vite dev server for the project root on a free port, serving the map demo page. */
-export async function startDemoServer(): Promise<{ url: string; close(): Promise<void> }> {
+/** `name` keeps each test file's pre-bundled modules apart, since files run in parallel. */
+export async function startDemoServer(name: string): Promise<{ url: string; close(): Promise<void> }> {
   const server: ViteDevServer = await createServer({
     configFile: false,
     root: process.cwd(),
@@ -11,7 +12,7 @@ export async function startDemoServer(): Promise<{ url: string; close(): Promise
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
     // Leaflet ships as UMD: let Vite pre-bundle it, in a cache of this page's own.
-    cacheDir: 'node_modules/.vite-map-demo',
+    cacheDir: `node_modules/.vite-map-demo-${name}`,
     optimizeDeps: { entries: ['test/e2e/mapDemo/map.ts'], include: ['leaflet', 'topojson-client'] },
   });
   await server.listen();

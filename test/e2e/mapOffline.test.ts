@@ -79,7 +79,10 @@ describe('the offline map', () => {
 
     // each pin stands with its bottom centre on its location
     const anchors = await page.evaluate(() => {
-      const leaflet = (window.mapDemo.map as unknown as { leaflet: LeafletMap }).leaflet;
+      // the demo's map may be the stand-in handed out before the map component arrived
+      const view = window.mapDemo.map as unknown as { leaflet?: LeafletMap; real?: { leaflet: LeafletMap } };
+      const leaflet = view.leaflet ?? view.real?.leaflet;
+      if (!leaflet) throw new Error('no Leaflet map');
       const mapBox = document.getElementById('map')?.getBoundingClientRect();
       const at = (lat: number, lng: number): [number, number] => {
         const p = leaflet.latLngToContainerPoint([lat, lng]);

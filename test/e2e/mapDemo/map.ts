@@ -2,7 +2,7 @@
 // pins (made while signed out), sprite pins (made while signed in), the location dot,
 // and the detail map with its single pin. Tests read `window.mapDemo`.
 import '../../../src/styles/wheel.css';
-import { LeafletMapService } from '../../../src/platform/map/leaflet/leafletMapService';
+import { loadMapService } from '../../../src/platform/map/loadMapService';
 import { MapFactory } from '../../../src/app/services/mapFactory';
 import { MarkerFactory } from '../../../src/app/services/markerFactory';
 import type { StationGroup } from '../../../src/app/model/StationGroup';
@@ -58,7 +58,8 @@ const spriteGroups = [
   group('002-0001-004', 'Orchard Row', [37.22, -121.86], [1, 1], true),
 ];
 
-const mapFactory = new MapFactory(new LeafletMapService(), device, launchers);
+// As the app does it: no key, so the offline map, arriving a moment after the maps are asked for.
+const mapFactory = new MapFactory(loadMapService({ mapKey: '' }), device, launchers);
 const markerFactory = new MarkerFactory(device, session, analytics, constant);
 const receiver = { openFooter: (g: StationGroup) => void taps.push(g.location) };
 

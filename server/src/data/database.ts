@@ -48,7 +48,9 @@ CREATE TABLE IF NOT EXISTS groups (
   thumbnail TEXT,
   images TEXT,
   sponsor TEXT,
-  nearby_stores TEXT
+  nearby_stores TEXT,
+  -- The group's station ids as a JSON list, ready for answers; stations below is the reverse lookup.
+  station_ids TEXT NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS stations (
@@ -57,7 +59,8 @@ CREATE TABLE IF NOT EXISTS stations (
 );
 CREATE INDEX IF NOT EXISTS stations_by_group ON stations(group_id);
 
-CREATE VIRTUAL TABLE IF NOT EXISTS group_positions USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+-- The box columns are 32-bit floats; the exact position rides along in auxiliary columns.
+CREATE VIRTUAL TABLE IF NOT EXISTS group_positions USING rtree(id, min_lat, max_lat, min_lng, max_lng, +lat, +lng);
 
 CREATE TABLE IF NOT EXISTS favorites (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -154,12 +154,12 @@ export function seedDatabase(db: Database.Database, options: SeedOptions): void 
   );
   const insertGroup = db.prepare(
     `INSERT INTO groups (id, kin, location, lat, lng, total, phase, address_line1, address_line2, address,
-       sponsors_mode, station_sponsor_id, thumbnail, images, sponsor, nearby_stores)
+       sponsors_mode, station_sponsor_id, thumbnail, images, sponsor, nearby_stores, station_ids)
      VALUES (@id, @kin, @location, @lat, @lng, @total, @phase, @addressLine1, @addressLine2, @address,
-       @sponsorsMode, @stationSponsorId, @thumbnail, @images, @sponsor, @nearbyStores)`,
+       @sponsorsMode, @stationSponsorId, @thumbnail, @images, @sponsor, @nearbyStores, @stationIds)`,
   );
   const insertPosition = db.prepare(
-    'INSERT INTO group_positions (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO group_positions (id, min_lat, max_lat, min_lng, max_lng, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const insertStation = db.prepare('INSERT INTO stations (id, group_id) VALUES (?, ?)');
 
@@ -175,8 +175,8 @@ export function seedDatabase(db: Database.Database, options: SeedOptions): void 
     });
     for (const group of generateGroups(options.groups, options.seed)) {
       const { stationIds, images, ...row } = group;
-      insertGroup.run({ ...row, images: images ? JSON.stringify(images) : null });
-      insertPosition.run(group.id, group.lat, group.lat, group.lng, group.lng);
+      insertGroup.run({ ...row, images: images ? JSON.stringify(images) : null, stationIds: JSON.stringify(stationIds) });
+      insertPosition.run(group.id, group.lat, group.lat, group.lng, group.lng, group.lat, group.lng);
       for (const stationId of stationIds) insertStation.run(stationId, group.id);
     }
   })();

@@ -52,23 +52,48 @@ interface GroupRow {
 export const SEARCH_RADIUS_MILES = 50;
 export const MAX_GROUPS = 200;
 // Growing search boxes: dense cities stop early instead of scoring thousands of candidates.
-const SEARCH_STEPS_MILES = [2, 5, 12, 25, SEARCH_RADIUS_MILES];
+const SEARCH_STEPS_MILES = [0.5, 1, 1.5, 2, 3, 5, 8, 12, 18, 25, 35, SEARCH_RADIUS_MILES];
+// A circle fills π/4 of its box: below this many in the box, the circle cannot hold enough.
+const BOX_COUNT_NEEDED = Math.ceil((MAX_GROUPS * 4) / Math.PI);
 
 const GROUP_COLUMNS = `
   g.id, g.kin, g.location, g.lat, g.lng, g.total, g.phase, g.address_line1, g.address_line2, g.address,
   g.sponsors_mode, g.thumbnail, g.images, g.sponsor, g.nearby_stores,
-  s.company AS sponsor_company, s.banner_path, s.banner_click_url,
-  (SELECT group_concat(st.id) FROM stations st WHERE st.group_id = g.id) AS station_ids`;
+  s.company AS sponsor_company, s.banner_path, s.banner_click_url, g.station_ids`;
 
-interface Candidate {
-  id: number;
-  lat: number;
-  lng: number;
+interface BoxParams {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
 }
 
+/** The parts of a record that never change, as JSON fragments kept ready between requests. */
+interface FixedParts {
+  id: number;
+  kin: string;
+  lat: number;
+  lng: number;
+  total: number;
+  phase: number;
+  /** From "{" to the end of `gps`. */
+  head: string;
+  /** `app_sponsors` (when sent) to `address`, with a leading comma. */
+  middle: string;
+  /** `ids` to the end, closing brace included. */
+  tail: string;
+}
+
+const CACHE_SIZE = 20_000;
+
 export class StationStore {
+  private readonly _countInBox;
   private readonly _inBox;
-  private readonly _byId;
+  private readonly _lat: Float64Array;
+  private readonly _lng: Float64Array;
+  private readonly _byIds;
+  // Records never change but for free count, distance and flag: keep the rest ready.
+  private readonly _cache = new Map<number, FixedParts>();
   private readonly _favoriteIds;
   private readonly _groupsOfStations;
 
@@ -77,12 +102,29 @@ export class StationStore {
     private readonly _mediaUrl: (path: string) => string,
     private readonly _now: () => number,
   ) {
-    this._inBox = database.prepare<[number, number, number, number], Candidate>(
-      `SELECT g.id, g.lat, g.lng FROM group_positions p JOIN groups g ON g.id = p.id
-       WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?`,
+    this._countInBox = database.prepare<[BoxParams], { n: number }>(
+      `SELECT count(*) AS n FROM group_positions
+       WHERE max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng`,
     );
-    this._byId = database.prepare<[number], GroupRow>(
-      `SELECT ${GROUP_COLUMNS} FROM groups g LEFT JOIN station_sponsors s ON s.id = g.station_sponsor_id WHERE g.id = ?`,
+    this._inBox = database
+      .prepare<[BoxParams], number>(
+        `SELECT id FROM group_positions
+         WHERE max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng`,
+      )
+      .pluck();
+    // Groups are only ever added by seeding, so their exact positions can sit in two arrays;
+    // the index finds the ids and the distances come from here without another read.
+    const positions = database.prepare<[], [number, number, number]>('SELECT id, lat, lng FROM groups').raw().all();
+    const size = positions.reduce((max, [id]) => Math.max(max, id), 0) + 1;
+    this._lat = new Float64Array(size);
+    this._lng = new Float64Array(size);
+    for (const [id, lat, lng] of positions) {
+      this._lat[id] = lat;
+      this._lng[id] = lng;
+    }
+    this._byIds = database.prepare<[string], GroupRow>(
+      `SELECT ${GROUP_COLUMNS} FROM groups g LEFT JOIN station_sponsors s ON s.id = g.station_sponsor_id
+       WHERE g.id IN (SELECT value FROM json_each(?))`,
     );
     this._favoriteIds = database.prepare<[number], { group_id: number }>('SELECT group_id FROM favorites WHERE user_id = ?');
     this._groupsOfStations = database.prepare<[string], { group_id: number }>(
@@ -92,27 +134,42 @@ export class StationStore {
 
   /** The groups nearest `center`, sorted by distance, within the search radius and count cap. */
   near(center: Coordinates, userId: number | undefined): StationGroupRecord[] {
+    return JSON.parse(this.nearJson(center, userId)) as StationGroupRecord[];
+  }
+
+  /** As `near`, as the JSON text of the answer. */
+  nearJson(center: Coordinates, userId: number | undefined): string {
     let found: Array<{ id: number; distance: number }> = [];
     for (const miles of SEARCH_STEPS_MILES) {
       const box = boundingBox(center, miles);
+      // Counting in the index is cheap; reading candidates out is not, so skip boxes too small.
+      if (miles < SEARCH_RADIUS_MILES && this._countInBox.get(box)!.n < BOX_COUNT_NEEDED) continue;
       found = [];
-      for (const candidate of this._inBox.iterate(box.minLat, box.maxLat, box.minLng, box.maxLng)) {
-        const distance = distanceMiles(center, [candidate.lat, candidate.lng]);
-        if (distance <= miles) found.push({ id: candidate.id, distance });
+      for (const id of this._inBox.all(box)) {
+        const distance = distanceMiles(center, [this._lat[id]!, this._lng[id]!]);
+        if (distance <= miles) found.push({ id, distance });
       }
       if (found.length >= MAX_GROUPS) break;
     }
     found.sort((a, b) => a.distance - b.distance || a.id - b.id);
+    const nearest = found.slice(0, MAX_GROUPS);
     const favorites = userId === undefined ? undefined : this.favoriteGroupIds(userId);
-    return found.slice(0, MAX_GROUPS).map(({ id, distance }) => this._record(id, distance, favorites));
+    const fixed = this._fixed(nearest.map((entry) => entry.id));
+    return `[${nearest.map(({ id, distance }) => this._recordJson(fixed.get(id)!, distance, favorites)).join(',')}]`;
   }
 
   /** The user's favorite groups, each with its distance from `center`, nearest first. */
   favoritesOf(userId: number, center: Coordinates): StationGroupRecord[] {
+    return JSON.parse(this.favoritesJson(userId, center)) as StationGroupRecord[];
+  }
+
+  /** As `favoritesOf`, as the JSON text of the answer. */
+  favoritesJson(userId: number, center: Coordinates): string {
     const favorites = this.favoriteGroupIds(userId);
-    return [...favorites]
-      .map((id) => this._record(id, undefined, favorites, center))
-      .sort((a, b) => a.distance - b.distance || a.kin.localeCompare(b.kin));
+    const entries = [...this._fixed([...favorites]).values()]
+      .map((fixed) => ({ fixed, distance: roundMiles(distanceMiles(center, [fixed.lat, fixed.lng])) }))
+      .sort((a, b) => a.distance - b.distance || a.fixed.kin.localeCompare(b.fixed.kin));
+    return `[${entries.map(({ fixed, distance }) => this._recordJson(fixed, distance, favorites)).join(',')}]`;
   }
 
   favoriteGroupIds(userId: number): Set<number> {
@@ -124,26 +181,65 @@ export class StationStore {
     return this._groupsOfStations.all(JSON.stringify(stationIds)).map((row) => row.group_id);
   }
 
-  private _record(id: number, distance: number | undefined, favorites: Set<number> | undefined, center?: Coordinates): StationGroupRecord {
-    const row = this._byId.get(id);
-    if (!row) throw new Error(`group ${id} vanished`);
-    const miles = distance ?? distanceMiles(center ?? [row.lat, row.lng], [row.lat, row.lng]);
+  /** The unchanging parts of the groups' records, from the cache or read in one query. */
+  private _fixed(ids: number[]): Map<number, FixedParts> {
+    const result = new Map<number, FixedParts>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const cached = this._cache.get(id);
+      if (cached) {
+        // Refresh its place so busy areas stay cached.
+        this._cache.delete(id);
+        this._cache.set(id, cached);
+        result.set(id, cached);
+      } else {
+        missing.push(id);
+      }
+    }
+    if (missing.length > 0) {
+      for (const row of this._byIds.all(JSON.stringify(missing))) {
+        const fixed = this._fixedParts(row);
+        result.set(row.id, fixed);
+        this._cache.set(row.id, fixed);
+      }
+      for (const id of this._cache.keys()) {
+        if (this._cache.size <= CACHE_SIZE) break;
+        this._cache.delete(id);
+      }
+    }
+    return result;
+  }
+
+  // Answers are a few hundred records; gluing ready JSON beats building and serialising objects.
+  private _recordJson(fixed: FixedParts, miles: number, favorites: Set<number> | undefined): string {
+    const free = freeCount(fixed.id, fixed.phase, fixed.total, this._now());
+    const favorite = favorites ? `,"favorite":${favorites.has(fixed.id)}` : '';
+    return `${fixed.head},"number_available":[${free},${fixed.total}]${fixed.middle},"distance":${roundMiles(miles)}${favorite}${fixed.tail}`;
+  }
+
+  private _fixedParts(row: GroupRow): FixedParts {
+    const members = (record: object) => JSON.stringify(record).slice(1, -1);
     return {
+      id: row.id,
       kin: row.kin,
-      location: row.location,
-      gps: [row.lat, row.lng],
-      number_available: [freeCount(row.id, row.phase, row.total, this._now()), row.total],
-      ...this._sponsors(row),
-      addressLine1: row.address_line1,
-      addressLine2: row.address_line2,
-      address: row.address,
-      distance: roundMiles(miles),
-      ...(favorites ? { favorite: favorites.has(row.id) } : {}),
-      ids: row.station_ids.split(',').map(Number).sort((a, b) => a - b),
-      ...(row.thumbnail !== null ? { thumbnail: row.thumbnail === '' ? '' : this._mediaUrl(row.thumbnail) } : {}),
-      ...(row.images !== null ? { images: (JSON.parse(row.images) as string[]).map((path) => this._mediaUrl(path)) } : {}),
-      ...(row.sponsor !== null ? { sponsor: row.sponsor } : {}),
-      ...(row.nearby_stores !== null ? { nearby_stores: row.nearby_stores } : {}),
+      lat: row.lat,
+      lng: row.lng,
+      total: row.total,
+      phase: row.phase,
+      head: `{${members({ kin: row.kin, location: row.location, gps: [row.lat, row.lng] })}`,
+      middle: `,${members({
+        ...this._sponsors(row),
+        addressLine1: row.address_line1,
+        addressLine2: row.address_line2,
+        address: row.address,
+      })}`,
+      tail: `,${members({
+        ids: JSON.parse(row.station_ids) as number[],
+        ...(row.thumbnail !== null ? { thumbnail: row.thumbnail === '' ? '' : this._mediaUrl(row.thumbnail) } : {}),
+        ...(row.images !== null ? { images: (JSON.parse(row.images) as string[]).map((path) => this._mediaUrl(path)) } : {}),
+        ...(row.sponsor !== null ? { sponsor: row.sponsor } : {}),
+        ...(row.nearby_stores !== null ? { nearby_stores: row.nearby_stores } : {}),
+      })}}`,
     };
   }
 

@@ -29,7 +29,7 @@ export function favoriteRoutes(context: AppContext) {
     app.get<{ Querystring: FavoritesQuery }>('/favorites', { schema: { querystring: favoritesQuery } }, async (request, reply) => {
       const userId = await authorize(request, reply, request.query.id);
       if (userId === undefined) return reply;
-      return stations.favoritesOf(userId, request.query.userCoords);
+      return reply.type('application/json; charset=utf-8').send(stations.favoritesJson(userId, request.query.userCoords));
     });
 
     const change = (apply: (userId: number, groupId: number) => void) =>

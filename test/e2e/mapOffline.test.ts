@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Map as LeafletMap } from 'leaflet';
+import AxeBuilder from '@axe-core/playwright';
 import { launchChromium, startDemoServer } from './mapDemo/demoServer';
 
 let server: { url: string; close(): Promise<void> };
@@ -181,5 +182,11 @@ describe('the offline map', () => {
     expect(await page.locator('#map .pellora-pin').count()).toBe(4);
     // the new map's links are taken over at its own first idle report
     await page.waitForFunction(() => document.querySelector('#map .leaflet-control-attribution a')?.getAttribute('href') === '#');
+  });
+
+  it('has no accessibility violations on the pins and controls', async () => {
+    await page.waitForTimeout(800);
+    const results = await new AxeBuilder({ page }).include('#map').include('#detailMap').analyze();
+    expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   });
 });

@@ -25,6 +25,14 @@ describe('fault switch', () => {
     expect((await app.inject({ url: STATIONS })).statusCode).toBe(200);
   });
 
+  it('keeps the CORS headers on a faulted answer, so the page in the browser sees the status', async () => {
+    const { app } = await testServer({ testFaults: true });
+    await app.inject({ method: 'POST', url: '/__test/faults', payload: { path: '/map/stations', mode: 'status', status: 500 } });
+    const response = await app.inject({ url: STATIONS, headers: { origin: 'http://127.0.0.1:8100' } });
+    expect(response.statusCode).toBe(500);
+    expect(response.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8100');
+  });
+
   it('limits a fault to a method and a number of times', async () => {
     const { app } = await testServer({ testFaults: true });
     await app.inject({ method: 'POST', url: '/__test/faults', payload: { path: '/favorites', method: 'PATCH', mode: 'status', status: 500, times: 1 } });

@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { useBrowserApp } from './harness';
+
+const app = useBrowserApp();
+
+interface Group {
+  kin: string;
+  location: string;
+  gps: [number, number];
+  number_available: [number, number];
+  app_sponsors?: unknown[];
+  distance: number;
+}
+
+const isStationList = (response: Response): boolean => new URL(response.url()).pathname === '/map/stations' && response.request().method() === 'GET';
+
+/** Skips the sign-in screen and waits for the pins of the first station answer. */
+async function skipToMap(page: Page): Promise<Group[]> {
+  const answer = page.waitForResponse(isStationList);
+  await page.getByText('SKIP', { exact: true }).click();
+  const groups = (await (await answer).json()) as Group[];
+  await expect.poll(() => page.locator('.pellora-pin').count(), { timeout: 15000 }).toBe(groups.length);
+  return groups;
+}
+
+async function signUp(page: Page, email: string): Promise<void> {
+  await page.getByLabel('Email').first().fill(email);
+  await page.getByLabel('Password', { exact: true }).first().fill('correct horse');
+  await page.getByLabel('Retype Password').fill('correct horse');
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  await page.getByText('ACCEPT', { exact: true }).click();
+}
+
+/** The pin's bottom centre (its anchor), in page pixels. */
+async function pinAnchor(page: Page, name: string): Promise<{ x: number; y: number }> {
+  const box = await page.getByRole('button', { name, exact: true }).first().boundingBox();
+  if (!box) throw new Error(`pin ${name} not drawn`);
+  return { x: box.x + box.width / 2, y: box.y + box.height };
+}
+
+async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator('#map').boundingBox();
+  if (!box) throw new Error('no map');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+function uniqueNamed(groups: Group[], predicate: (group: Group) => boolean): Group {
+  const counts = new Map<string, number>();
+  for (const group of groups) counts.set(group.location, (counts.get(group.location) ?? 0) + 1);
+  const found = groups.find((group) => counts.get(group.location) === 1 && predicate(group));
+  if (!found) throw new Error('no such group in the sample data');
+  return found;
+}
+
+describe('nearby map in the web build', () => {
+  it('shows one pin per nearby group; a pin tap centres it and opens the invitation and the footer; a map tap closes both', async () => {
+    const page = await app.open();
+    const groups = await skipToMap(page);
+    expect(groups.length).toBeGreaterThan(5);
+    expect(app.apiRequests.find((r) => r.startsWith('GET /map/stations'))).toBe('GET /map/stations?userCoords=33.95&userCoords=-118.2');
+    await expect.poll(() => page.locator('.pellora-dot').count()).toBe(1);
+
+    const sponsored = uniqueNamed(groups, (group) => (group.app_sponsors?.length ?? 0) > 0);
+    await page.getByRole('button', { name: sponsored.location, exact: true }).first().click();
+    const footer = page.locator('.nearby-footer');
+    await expect.poll(() => footer.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
+    expect(await page.locator('.nearby-footer-name').innerText()).toBe(sponsored.location.toUpperCase());
+    expect(await page.locator('.nearby-footer-sponsor').innerText()).toBe('SPONSORED BY VELKARRA');
+    expect(await page.locator('.nearby-footer-distance').innerText()).toBe(`${sponsored.distance} Miles Away`);
+    const header = page.locator('.nearby-invitation');
+    await expect.poll(() => header.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
+    expect(await header.innerText()).toContain('Want real-time availability?');
+    expect(await header.innerText()).toContain('Tap to log in now.');
+
+    // centred at zoom 10: the pin's anchor sits at the map's centre once the pan ends
+    await expect
+      .poll(async () => {
+        const [pin, centre] = [await pinAnchor(page, sponsored.location), await mapCentre(page)];
+        return Math.hypot(pin.x - centre.x, pin.y - centre.y);
+      }, { timeout: 5000 })
+      .toBeLessThan(3);
+
+    const plain = uniqueNamed(groups, (group) => (group.app_sponsors?.length ?? 0) === 0);
+    await page.getByRole('button', { name: plain.location, exact: true }).first().click();
+    await expect.poll(() => page.locator('.nearby-footer-name').innerText()).toBe(plain.location.toUpperCase());
+    expect(await page.locator('.nearby-footer-sponsor').count()).toBe(0);
+
+    // a tap on the map itself, away from every pin
+    const map = await page.locator('#map').boundingBox();
+    await page.mouse.click(map!.x + 40, map!.y + map!.height - 60);
+    await expect.poll(() => footer.evaluate((el) => el.classList.contains('is-shown'))).toBe(false);
+    expect(await header.evaluate((el) => el.classList.contains('is-shown'))).toBe(false);
+  });
+
+  it('the invitation leads to the sign-in screen', async () => {
+    const page = await app.open();
+    const groups = await skipToMap(page);
+    const any = uniqueNamed(groups, () => true);
+    await page.getByRole('button', { name: any.location, exact: true }).first().click();
+    await page.locator('.nearby-invitation').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/auth');
+    await expect.poll(() => page.getByRole('button', { name: 'SIGN UP' }).isVisible()).toBe(true);
+  });
+
+  it('re-entering within five minutes sends no station request', async () => {
+    const page = await app.open();
+    await skipToMap(page);
+    const before = app.apiRequests.filter((r) => r.startsWith('GET /map/stations')).length;
+    await page.getByRole('button', { name: /menu/i }).first().click();
+    await page.getByText('CONTACT US', { exact: true }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/contact');
+    await page.getByRole('button', { name: /menu/i }).first().click();
+    await page.getByText('LOCATIONS', { exact: true }).first().click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
+    await page.waitForTimeout(500);
+    expect(app.apiRequests.filter((r) => r.startsWith('GET /map/stations')).length).toBe(before);
+  });
+});
+
+describe('nearby map for a signed-in driver', () => {
+  it('shows sprite pins; a pin tap shows the wheel and the counts; the header opens the details', async () => {
+    const page = await app.open();
+    const answer = page.waitForResponse(isStationList);
+    await signUp(page, `driver-${Date.now()}@example.org`);
+    const groups = (await (await answer).json()) as Group[];
+    expect(app.apiRequests.find((r) => r.startsWith('GET /map/stations'))).toMatch(/^GET \/map\/stations\?id=\d+&userCoords=33\.95&userCoords=-118\.2$/);
+    await expect.poll(() => page.locator('.pellora-pin').count(), { timeout: 15000 }).toBe(groups.length);
+    const pictures = await page.locator('.pellora-pin__picture').evaluateAll((els) => els.map((el) => (el as HTMLElement).style.backgroundImage));
+    expect(pictures.every((url) => url.includes('pin%20sprites') || url.includes('pin sprites'))).toBe(true);
+
+    const chosen = uniqueNamed(groups, (group) => group.number_available[1] >= 2);
+    const [free, total] = chosen.number_available;
+    await page.getByRole('button', { name: chosen.location, exact: true }).first().click();
+    const header = page.locator('.nearby-availability');
+    await expect.poll(() => header.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
+    expect(await header.locator('.wheel').getAttribute('class')).toBe(`wheel avail-${free}-${total - free}`);
+    expect(await header.innerText()).toContain(`Chargers Available: ${free}`);
+    expect(await header.innerText()).toContain(`Chargers In Use: ${total - free}`);
+    await header.click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/detail');
+  });
+
+  it('after a sign-in the map is rebuilt with a new station request carrying the id', async () => {
+    const page = await app.open();
+    await skipToMap(page);
+    const email = `back-${Date.now()}@example.org`;
+    // make an account, then log out and sign in from the map's invitation
+    await page.getByRole('button', { name: /menu/i }).first().click();
+    await page.getByText('LOG OUT', { exact: true }).click();
+    await signUp(page, email);
+    await expect.poll(() => app.apiRequests.filter((r) => /^GET \/map\/stations\?id=/.test(r)).length, { timeout: 15000 }).toBe(1);
+  });
+});
+
+describe('nearby map on the simulated phone', () => {
+  it('GPS off with nothing stored: "Enable GPS", then the reload notice', async () => {
+    const page = await app.open({ device: 'simulated', params: { gps: 'off', geo: 'fail' } });
+    await page.getByText('SKIP', { exact: true }).click();
+    await expect.poll(() => page.getByText('Enable GPS', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByText(/couldn't do it without your GPS/).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.getByText('Please enable your GPS and internet.').isVisible()).toBe(true);
+  });
+
+  it('server unreachable with nothing stored: "Enable Network", the notice, and the pins once the server is back', async () => {
+    const page = await app.open({ device: 'simulated', geolocation: { latitude: 33.95, longitude: -118.2 } });
+    await app.server.fault({ path: '/map/stations', mode: 'status', status: 503 });
+    app.allowConsoleError(/503|Failed to load resource/);
+    await page.getByText('SKIP', { exact: true }).click();
+    await expect.poll(() => page.getByText('Enable Network', { exact: true }).isVisible(), { timeout: 15000 }).toBe(true);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.getByText('Please enable your GPS and internet.').isVisible()).toBe(true);
+    expect(await page.locator('.pellora-pin').count()).toBe(0);
+    await app.server.clearFaults();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator('.pellora-pin').count(), { timeout: 15000 }).toBeGreaterThan(5);
+  });
+
+  it('locate while the network type is "none": "Internet Disconnected" with "Close App"', async () => {
+    const page = await app.open({ device: 'simulated', geolocation: { latitude: 33.95, longitude: -118.2 } });
+    await skipToMap(page);
+    await page.evaluate(() => {
+      window.pelloraPhone!.networkType = 'none';
+    });
+    await page.getByRole('button', { name: /locate/i }).click();
+    await expect.poll(() => page.getByText('The internet is disconnected on your device.').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Close App' }).click();
+    await expect.poll(() => page.evaluate(() => window.pelloraPhone!.handoffs.map((h) => h.kind))).toContain('exitApp');
+  });
+
+  it('a low-accuracy reading shows "Accuracy Warning"', async () => {
+    const page = await app.open({ device: 'simulated', params: { gps: 'off' }, geolocation: { latitude: 34.05, longitude: -118.25 } });
+    await page.getByText('SKIP', { exact: true }).click();
+    await expect.poll(() => page.getByText('Accuracy Warning', { exact: true }).isVisible(), { timeout: 15000 }).toBe(true);
+    expect(await page.getByText(/closest Pellora Stations, but had to estimate/).isVisible()).toBe(true);
+    expect(app.apiRequests.find((r) => r.startsWith('GET /map/stations'))).toBe('GET /map/stations?userCoords=34.05&userCoords=-118.25');
+  });
+});

@@ -18,3 +18,34 @@ export interface ScreenChangeNotifier {
   /** Returns an unsubscribe. */
   onChangeStart(listener: ChangeStartListener): () => void;
 }
+
+/** How the next screen joins the history. */
+export interface ChangeOptions {
+  /** The next screen gets no back entry and so no back button. */
+  noBack?: boolean;
+  /** The next screen starts a fresh history root (menu entries). */
+  historyRoot?: boolean;
+  /** False opens the next screen without the transition animation. */
+  animate?: boolean;
+}
+
+/** What controllers may ask of the screen layer. */
+export interface ScreenNavigator {
+  /** Changes to a named screen ("app.nearby"); resolves once the change has run or was stopped. */
+  go(name: string, options?: ChangeOptions): Promise<void>;
+  /** Changes to the screen at an address ("/app/contact"); an unknown one leads to the fallback. */
+  goToAddress(address: string, options?: ChangeOptions): Promise<void>;
+  /** Makes the back entry the current history entry; what is shown stays as it is. */
+  makeBackCurrent(): void;
+}
+
+/** The frame's side menu. */
+export interface SideMenu {
+  toggle(): Promise<void>;
+  close(): Promise<void>;
+  /** False: the menu no longer opens by dragging the screen sideways. */
+  setSwipeGesture(enabled: boolean): Promise<void>;
+}
+
+/** The one side menu's id, shared by the frame's layout and the menu adapter. */
+export const MENU_ID = 'main-menu';

@@ -1,0 +1,71 @@
+import type { FrameController } from '../../platform/screens/screenTable';
+import type { ScreenNavigator, SideMenu } from '../../platform/screens/types';
+
+export interface AppDeps {
+  authFactory: { logOut(): void };
+  stationFactory: { overrideFetch(): void };
+  screens: Pick<ScreenNavigator, 'go' | 'goToAddress'>;
+  menu: Pick<SideMenu, 'toggle' | 'close'>;
+  /** The network's tagline, in capitals (a deployment setting). */
+  tagline: string;
+  redraw(): void;
+}
+
+export type MenuLabel = 'LOCATIONS' | 'FAVORITES' | 'CONTACT US' | 'SPONSORS';
+export type EntryStyle = 'large' | 'large bold';
+
+export interface MenuEntry {
+  readonly label: MenuLabel;
+  readonly address: string;
+  /** An ionicons name, or a picture of our own. */
+  readonly icon: { kind: 'icon'; name: string } | { kind: 'picture'; src: string };
+}
+
+export const MENU_NAME = 'PELLORA CHARGING';
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { label: 'LOCATIONS', address: '/app/nearby', icon: { kind: 'icon', name: 'location' } },
+  { label: 'FAVORITES', address: '/app/favorites', icon: { kind: 'icon', name: 'heart' } },
+  { label: 'CONTACT US', address: '/app/contact', icon: { kind: 'icon', name: 'call' } },
+  { label: 'SPONSORS', address: '/app/sponsors', icon: { kind: 'picture', src: 'img/sponsors icon.png' } },
+];
+
+/** The frame around every screen: the side menu with its entries and LOG OUT. */
+export class AppCtrl implements FrameController {
+  readonly name = MENU_NAME;
+  readonly vehicle: string;
+  /** Unset until the first screen has been entered. */
+  readonly styles: Partial<Record<MenuLabel, EntryStyle>> = {};
+
+  constructor(private readonly _deps: AppDeps) {
+    this.vehicle = _deps.tagline;
+  }
+
+  childEntered(screen: { title: string | null }): void {
+    this.highlight(screen.title);
+  }
+
+  /** The entry whose label is exactly the current screen's title is bold; the others are not. */
+  highlight(title: string | null): void {
+    for (const entry of MENU_ENTRIES) this.styles[entry.label] = entry.label === title ? 'large bold' : 'large';
+    this._deps.redraw();
+  }
+
+  /** A menu entry: the menu closes and the target starts a fresh history, without animation. */
+  openEntry(entry: MenuEntry): void {
+    void this._deps.menu.close().catch(() => undefined);
+    void this._deps.screens.goToAddress(entry.address, { historyRoot: true, animate: false });
+  }
+
+  logOut(): void {
+    const d = this._deps;
+    d.authFactory.logOut();
+    d.stationFactory.overrideFetch();
+    void d.screens.go('app.auth', { noBack: true });
+    void d.menu.toggle().catch(() => undefined);
+  }
+
+  toggleMenu(): void {
+    void this._deps.menu.toggle().catch(() => undefined);
+  }
+}

@@ -1,0 +1,176 @@
+// Ionic without a framework: its styles, its settings, the components the frame and
+// the sign-in screen use, and the adapters for its overlays and menu.
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import {
+  alertController,
+  createAnimation,
+  initialize,
+  loadingController,
+  menuController,
+  modalController,
+  type Animation,
+} from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { arrowBack, call, heart, location, menu } from 'ionicons/icons';
+import type { ModalAnimation } from '../ports';
+import { MENU_ID, type SideMenu } from './types';
+import {
+  IonicDialogs,
+  IonicLoadingOverlay,
+  IonicModals,
+  type AlertController,
+  type LoadingController,
+  type ModalController,
+  type ModalElement,
+} from './ionicOverlays';
+
+let ready = false;
+
+/** Once per run, before the frame is drawn. */
+export function setUpIonic(): void {
+  if (ready) return;
+  ready = true;
+  // Messages are markup to Ionic only with this set; our adapters escape every text they pass.
+  initialize({ mode: 'md', innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, hardwareBackButton: true });
+  for (const define of [
+    defineApp,
+    defineMenu,
+    defineHeader,
+    defineToolbar,
+    defineTitle,
+    defineButtons,
+    defineButton,
+    defineIcon,
+    defineContent,
+    defineFooter,
+    defineInput,
+    defineNote,
+    defineAlert,
+    defineLoading,
+    defineModal,
+  ]) {
+    define();
+  }
+  addIcons({ 'arrow-back': arrowBack, call, heart, location, menu });
+}
+
+export const ionicMenu: SideMenu = {
+  async toggle() {
+    await menuController.toggle(MENU_ID);
+  },
+  async close() {
+    await menuController.close(MENU_ID);
+  },
+  async setSwipeGesture(enabled) {
+    await menuController.swipeGesture(enabled, MENU_ID);
+  },
+};
+
+/* ----------------------------------------------------------- animations */
+
+type Builder = (base: HTMLElement) => Animation;
+
+function part(base: HTMLElement, selector: string): Element | HTMLElement {
+  return base.shadowRoot?.querySelector(selector) ?? base.querySelector(selector) ?? base;
+}
+
+const slideUpEnter: Builder = (base) =>
+  createAnimation()
+    .addElement(base)
+    .duration(320)
+    .easing('cubic-bezier(0.36,0.66,0.04,1)')
+    .addAnimation([
+      createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', '0.01', 'var(--backdrop-opacity)'),
+      createAnimation().addElement(part(base, '.modal-wrapper')).fromTo('transform', 'translateY(100%)', 'translateY(0%)').fromTo('opacity', '1', '1'),
+    ]);
+
+const slideUpLeave: Builder = (base) =>
+  createAnimation()
+    .addElement(base)
+    .duration(260)
+    .easing('cubic-bezier(0.4,0,0.2,1)')
+    .addAnimation([
+      createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', 'var(--backdrop-opacity)', '0'),
+      createAnimation().addElement(part(base, '.modal-wrapper')).fromTo('transform', 'translateY(0%)', 'translateY(100%)'),
+    ]);
+
+const fadeIn: Builder = (base) =>
+  createAnimation()
+    .addElement(base)
+    .duration(240)
+    .addAnimation([
+      createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', '0.01', 'var(--backdrop-opacity)'),
+      createAnimation().addElement(part(base, '.modal-wrapper')).fromTo('opacity', '0', '1').fromTo('transform', 'scale(1)', 'scale(1)'),
+    ]);
+
+const fadeOut: Builder = (base) =>
+  createAnimation()
+    .addElement(base)
+    .duration(240)
+    .addAnimation([
+      createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', 'var(--backdrop-opacity)', '0'),
+      createAnimation().addElement(part(base, '.modal-wrapper')).fromTo('opacity', '1', '0'),
+    ]);
+
+const ANIMATIONS: Record<ModalAnimation, { enter: Builder; leave: Builder }> = {
+  'slide-up': { enter: slideUpEnter, leave: slideUpLeave },
+  // The gallery comes up like any modal and fades away when swiped closed.
+  gallery: { enter: slideUpEnter, leave: fadeOut },
+};
+
+/* -------------------------------------------------------------- adapters */
+
+const alerts: AlertController = {
+  create: (options) => alertController.create(options),
+};
+
+const loadings: LoadingController = {
+  create: async (options) => (await loadingController.create(options)) as unknown as Awaited<ReturnType<LoadingController['create']>>,
+};
+
+const modals: ModalController = {
+  async create({ component, cssClass, animation }) {
+    const { enter, leave } = ANIMATIONS[animation] ?? { enter: fadeIn, leave: fadeOut };
+    const modal = await modalController.create({
+      component,
+      cssClass: ['app-modal', ...(cssClass ?? [])],
+      enterAnimation: enter,
+      leaveAnimation: leave,
+    });
+    return modal as unknown as ModalElement;
+  },
+};
+
+export interface IonicOverlays {
+  readonly dialogs: IonicDialogs;
+  readonly loading: IonicLoadingOverlay;
+  readonly modals: IonicModals;
+}
+
+export function createIonicOverlays(doc: Document = document): IonicOverlays {
+  setUpIonic();
+  return {
+    dialogs: new IonicDialogs(alerts),
+    loading: new IonicLoadingOverlay(loadings),
+    modals: new IonicModals(modals, doc),
+  };
+}

@@ -1,0 +1,212 @@
+import { render } from 'lit';
+import type {
+  AlertOptions,
+  ConfirmOptions,
+  Dialogs,
+  LoadingOverlay,
+  ModalAnimation,
+  ModalHandle,
+  ModalOptions,
+  Modals,
+} from '../ports';
+
+// The overlays are Ionic's. Each adapter takes the controller-shaped piece it uses,
+// so the rules kept here (escaping, the show/hide race) are tested without Ionic.
+
+export interface OverlayElement {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<{ role?: string }>;
+}
+
+export interface AlertButtonSpec {
+  text: string;
+  role?: string;
+  cssClass?: string;
+}
+
+export interface AlertController {
+  create(options: { header: string; message: string; buttons: AlertButtonSpec[]; cssClass?: string; backdropDismiss?: boolean }): Promise<OverlayElement>;
+}
+
+export interface LoadingController {
+  create(options: { message?: string; spinner: 'crescent' }): Promise<OverlayElement & { message?: string }>;
+}
+
+/** Ionic's default labels in the material look. */
+export const DEFAULT_OK = 'OK';
+export const DEFAULT_CANCEL = 'Cancel';
+
+/** Escapes a text for Ionic's message field, which is read as (sanitised) markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}
+
+/** The message, then its list lines as a list: markup made from escaped text only. */
+export function messageMarkup(message: string, list?: readonly string[]): string {
+  const text = escapeHtml(message);
+  if (!list || list.length === 0) return text;
+  const items = list.map((line) => `<li>${escapeHtml(line)}</li>`).join('');
+  return `${text}<ul class="alert-list">${items}</ul>`;
+}
+
+export class IonicDialogs implements Dialogs {
+  constructor(private readonly _alerts: AlertController) {}
+
+  async alert(options: AlertOptions): Promise<void> {
+    const alert = await this._alerts.create({
+      header: options.title,
+      message: messageMarkup(options.message, options.list),
+      buttons: [{ text: options.button ?? DEFAULT_OK, role: 'confirm' }],
+    });
+    const dismissed = alert.onDidDismiss();
+    await alert.present();
+    await dismissed;
+  }
+
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    const alert = await this._alerts.create({
+      header: options.title,
+      message: messageMarkup(options.message, options.list),
+      buttons: [
+        { text: DEFAULT_CANCEL, role: 'cancel' },
+        { text: options.okText ?? DEFAULT_OK, role: 'confirm', ...(options.okAccent ? { cssClass: 'alert-button-accent' } : {}) },
+      ],
+    });
+    const dismissed = alert.onDidDismiss();
+    await alert.present();
+    // Tapping outside or the platform back counts as cancel.
+    return (await dismissed).role === 'confirm';
+  }
+}
+
+/**
+ * One loading overlay at a time. `hide` wins over a `show` still on its way: the
+ * overlay that show was making is dismissed as soon as it has appeared.
+ */
+export class IonicLoadingOverlay implements LoadingOverlay {
+  private _wanted = false;
+  private _overlay: Promise<(OverlayElement & { message?: string }) | null> | null = null;
+
+  constructor(private readonly _loading: LoadingController) {}
+
+  async show(text?: string): Promise<void> {
+    this._wanted = true;
+    if (this._overlay) {
+      const current = await this._overlay;
+      if (current && text !== undefined) current.message = escapeHtml(text);
+      if (current || !this._wanted) return;
+    }
+    const making = this._make(text);
+    this._overlay = making;
+    const overlay = await making;
+    if (!overlay) return;
+    if (!this._wanted) await this._dismiss(overlay, making);
+  }
+
+  async hide(): Promise<void> {
+    this._wanted = false;
+    const making = this._overlay;
+    if (!making) return;
+    const overlay = await making;
+    if (overlay && !this._wanted) await this._dismiss(overlay, making);
+  }
+
+  private async _make(text?: string): Promise<(OverlayElement & { message?: string }) | null> {
+    try {
+      const overlay = await this._loading.create({ spinner: 'crescent', ...(text !== undefined ? { message: escapeHtml(text) } : {}) });
+      await overlay.present();
+      return overlay;
+    } catch {
+      return null;
+    }
+  }
+
+  private async _dismiss(overlay: OverlayElement, making: Promise<unknown>): Promise<void> {
+    if (this._overlay === making) this._overlay = null;
+    await overlay.dismiss().catch(() => false);
+  }
+}
+
+/* --------------------------------------------------------------- modals */
+
+export interface ModalElement extends OverlayElement {
+  remove(): void;
+}
+
+export interface ModalController {
+  create(options: { component: HTMLElement; cssClass?: string[]; animation: ModalAnimation }): Promise<ModalElement>;
+}
+
+class IonicModalHandle implements ModalHandle {
+  private _modal: ModalElement | null = null;
+  private _removed = false;
+  private readonly _hiddenListeners: (() => void)[] = [];
+  private readonly _content: HTMLElement;
+
+  constructor(
+    private readonly _controller: ModalController,
+    private readonly _options: ModalOptions,
+    doc: Document,
+  ) {
+    this._content = doc.createElement('div');
+    this._content.className = 'modal-body';
+    this.redraw();
+  }
+
+  get isShown(): boolean {
+    return this._modal !== null;
+  }
+
+  async show(): Promise<void> {
+    if (this._modal || this._removed) return;
+    this.redraw();
+    const modal = await this._controller.create({
+      component: this._content,
+      animation: this._options.animation,
+      ...(this._options.cssClass ? { cssClass: this._options.cssClass.split(/\s+/) } : {}),
+    });
+    this._modal = modal;
+    void modal.onDidDismiss().then(() => {
+      if (this._modal === modal) this._modal = null;
+      modal.remove();
+      for (const listener of [...this._hiddenListeners]) listener();
+    });
+    await modal.present();
+  }
+
+  async hide(): Promise<void> {
+    const modal = this._modal;
+    if (!modal) return;
+    await modal.dismiss();
+  }
+
+  redraw(): void {
+    render(this._options.render(), this._content);
+  }
+
+  onHidden(listener: () => void): () => void {
+    this._hiddenListeners.push(listener);
+    return () => {
+      const index = this._hiddenListeners.indexOf(listener);
+      if (index >= 0) this._hiddenListeners.splice(index, 1);
+    };
+  }
+
+  async remove(): Promise<void> {
+    this._removed = true;
+    await this.hide();
+    render(null, this._content);
+  }
+}
+
+export class IonicModals implements Modals {
+  constructor(
+    private readonly _controller: ModalController,
+    private readonly _doc: Document = document,
+  ) {}
+
+  create(options: ModalOptions): Promise<ModalHandle> {
+    return Promise.resolve(new IonicModalHandle(this._controller, options, this._doc));
+  }
+}

@@ -1,0 +1,346 @@
+import { render } from 'lit';
+import type { ChangeOptions, ChangeStartListener, ScreenChange, ScreenChangeNotifier, ScreenNavigator } from './types';
+import type { FrameController, FrameDefinition, ScreenController, ScreenDefinition, ScreenTable } from './screenTable';
+import { materialTransition, type ScreenTransition } from './transition';
+
+export interface ScreenLayerOptions {
+  /** The window whose address (hash) and history the layer follows. */
+  window?: Window;
+  transition?: ScreenTransition;
+}
+
+interface MountedScreen {
+  readonly definition: ScreenDefinition;
+  readonly controller: ScreenController;
+  readonly element: HTMLElement;
+  alive: boolean;
+}
+
+interface Request {
+  name: string;
+  options: ChangeOptions;
+  done: () => void;
+}
+
+class PendingChange implements ScreenChange {
+  private _cancelled = false;
+  constructor(
+    readonly to: string,
+    readonly from: string | null,
+  ) {}
+  cancel(): void {
+    this._cancelled = true;
+  }
+  get cancelled(): boolean {
+    return this._cancelled;
+  }
+}
+
+/**
+ * Our own small screen layer: a frame with one content slot, named screens at hash
+ * addresses, a history of current and back entries, and the screen events. Changes
+ * run one at a time; one asked for while another runs waits for it, and one asked
+ * for during a screen's before-enter replaces that entry (the screen is never shown).
+ */
+export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
+  private readonly _win: Window;
+  private readonly _transition: ScreenTransition;
+  private readonly _listeners: ChangeStartListener[] = [];
+  private readonly _mounted = new Map<string, MountedScreen>();
+  private readonly _content: HTMLElement;
+  private _screens = new Map<string, ScreenDefinition>();
+  private _frame: FrameDefinition | null = null;
+  private _frameController: FrameController | null = null;
+  private _fallback = '';
+  private _history: string[] = [];
+  private _shown: MountedScreen | null = null;
+  private _queue: Request[] = [];
+  private _busy = false;
+  private _started = false;
+  private _dirty = new Set<MountedScreen>();
+  private _frameDirty = false;
+  private _flushQueued = false;
+
+  constructor(
+    private readonly _root: HTMLElement,
+    options: ScreenLayerOptions = {},
+  ) {
+    this._win = options.window ?? window;
+    this._transition = options.transition ?? materialTransition;
+    this._content = this._root.ownerDocument.createElement('div');
+    this._content.id = 'menuContent';
+    this._content.className = 'menu-content';
+  }
+
+  /** Takes the table; `fallback` is the address ("app/auth") for the empty and every unknown address. */
+  register(table: ScreenTable, fallback: string): void {
+    this._frame = table.frame;
+    this._screens = new Map(table.screens.map((screen) => [screen.name, screen]));
+    const fallbackAddress = normaliseAddress(fallback);
+    const target = table.screens.find((screen) => screen.address === fallbackAddress);
+    if (!target) throw new Error(`The fallback address "${fallback}" names no screen.`);
+    this._fallback = target.name;
+  }
+
+  onChangeStart(listener: ChangeStartListener): () => void {
+    this._listeners.push(listener);
+    return () => {
+      const index = this._listeners.indexOf(listener);
+      if (index >= 0) this._listeners.splice(index, 1);
+    };
+  }
+
+  /** Builds the frame and opens the screen named by the current address (the fallback when none). */
+  start(): Promise<void> {
+    const frame = this._frame;
+    if (!frame) throw new Error('No screen table registered.');
+    if (this._started) return Promise.resolve();
+    this._started = true;
+    this._frameController = frame.controller({ redraw: () => this._scheduleFrame() });
+    this._renderFrame();
+    this._win.addEventListener('hashchange', () => this._onHashChange());
+    return this.go(this._nameAt(this._win.location.hash));
+  }
+
+  /** The app runs full screen: the styles drop the room kept for a status bar. */
+  setFullScreen(): void {
+    this._root.ownerDocument.body.classList.add('fullscreen');
+  }
+
+  go(name: string, options: ChangeOptions = {}): Promise<void> {
+    const target = this._screens.has(name) ? name : this._fallback;
+    return new Promise<void>((done) => {
+      this._queue.push({ name: target, options, done });
+      if (!this._busy) void this._drain();
+    });
+  }
+
+  goToAddress(address: string, options: ChangeOptions = {}): Promise<void> {
+    return this.go(this._nameAt(address), options);
+  }
+
+  /** The layer's own back step: an ordinary change to the back entry. */
+  back(): Promise<void> {
+    const backEntry = this._history.at(-2);
+    return backEntry ? this.go(backEntry) : Promise.resolve();
+  }
+
+  makeBackCurrent(): void {
+    if (this._history.length > 1) this._history.pop();
+    this._scheduleFrame();
+  }
+
+  /** The history entries, root first; the last is the current one. */
+  get history(): readonly string[] {
+    return [...this._history];
+  }
+
+  /** The screen on show, or null before the first one. */
+  get shown(): string | null {
+    return this._shown?.definition.name ?? null;
+  }
+
+  /** The element of a mounted screen (retained screens stay mounted while hidden). */
+  elementOf(name: string): HTMLElement | null {
+    return this._mounted.get(name)?.element ?? null;
+  }
+
+  private _nameAt(address: string): string {
+    const wanted = normaliseAddress(address);
+    for (const screen of this._screens.values()) if (screen.address === wanted) return screen.name;
+    return this._fallback;
+  }
+
+  private _onHashChange(): void {
+    const shown = this._shown?.definition;
+    if (shown && normaliseAddress(this._win.location.hash) === shown.address) return;
+    void this.go(this._nameAt(this._win.location.hash));
+  }
+
+  private async _drain(): Promise<void> {
+    this._busy = true;
+    try {
+      let request: Request | undefined;
+      while ((request = this._queue.shift())) {
+        try {
+          await this._change(request);
+        } finally {
+          request.done();
+        }
+      }
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private async _change({ name, options }: Request): Promise<void> {
+    const leaving = this._shown;
+    if (leaving?.definition.name === name) {
+      // Already on show: only the history takes note; nothing is rebuilt or entered again.
+      if (options.noBack || options.historyRoot) this._history = [name];
+      else if (this._history.at(-1) !== name) this._history.push(name);
+      this._syncAddress();
+      this._renderFrame();
+      return;
+    }
+
+    const change = new PendingChange(name, leaving?.definition.name ?? null);
+    // One listener's fault must not keep the others from hearing the change.
+    for (const listener of [...this._listeners]) this._safely(() => listener(change));
+    if (change.cancelled) {
+      this._syncAddress();
+      return;
+    }
+
+    const definition = this._screens.get(name);
+    if (!definition) return;
+    const existing = this._mounted.get(name);
+    const entering = existing ?? this._mount(definition);
+    const freshlyBuilt = existing === undefined;
+
+    this._safely(() => entering.controller.beforeEnter?.());
+    if (this._queue.length > 0) {
+      // Superseded during before-enter: the screen is never shown.
+      if (freshlyBuilt && definition.lifetime === 'rebuilt') this._destroy(entering);
+      return;
+    }
+
+    const backEntry = this._history.at(-2);
+    let direction: 'forward' | 'back' = 'forward';
+    if (options.noBack || options.historyRoot) this._history = [name];
+    else if (backEntry === name) {
+      this._history.pop();
+      direction = 'back';
+    } else this._history.push(name);
+
+    this._shown = entering;
+    entering.element.hidden = false;
+    this._syncAddress();
+    this._renderFrame();
+    if (leaving && options.animate !== false) await this._transition(entering.element, leaving.element, direction);
+    if (leaving && this._shown !== leaving) {
+      leaving.element.hidden = true;
+      if (leaving.definition.lifetime === 'rebuilt') this._destroy(leaving);
+    }
+
+    this._safely(() => entering.controller.entered?.());
+    this._safely(() => this._frameController?.childEntered?.({ name, title: definition.title }));
+  }
+
+  private _mount(definition: ScreenDefinition): MountedScreen {
+    const element = this._root.ownerDocument.createElement('div');
+    element.className = 'screen';
+    element.dataset.screen = definition.name;
+    element.hidden = true;
+    this._content.append(element);
+    const holder: { screen?: MountedScreen } = {};
+    const controller = definition.controller({
+      name: definition.name,
+      element,
+      redraw: () => {
+        if (holder.screen) this._schedule(holder.screen);
+      },
+    });
+    const screen: MountedScreen = { definition, controller, element, alive: true };
+    holder.screen = screen;
+    if (definition.lifetime === 'retained') this._mounted.set(definition.name, screen);
+    this._renderScreen(screen);
+    return screen;
+  }
+
+  private _destroy(screen: MountedScreen): void {
+    screen.alive = false;
+    this._dirty.delete(screen);
+    render(null, screen.element);
+    screen.element.remove();
+    if (this._mounted.get(screen.definition.name) === screen) this._mounted.delete(screen.definition.name);
+    this._safely(() => screen.controller.destroyed?.());
+  }
+
+  private _schedule(screen: MountedScreen): void {
+    if (!screen.alive) return;
+    this._dirty.add(screen);
+    if (screen === this._shown) this._frameDirty = true;
+    this._queueFlush();
+  }
+
+  private _scheduleFrame(): void {
+    this._frameDirty = true;
+    this._queueFlush();
+  }
+
+  private _queueFlush(): void {
+    if (this._flushQueued) return;
+    this._flushQueued = true;
+    queueMicrotask(() => {
+      this._flushQueued = false;
+      const screens = [...this._dirty];
+      this._dirty.clear();
+      for (const screen of screens) if (screen.alive) this._renderScreen(screen);
+      if (this._frameDirty) this._renderFrame();
+    });
+  }
+
+  private _renderScreen(screen: MountedScreen): void {
+    render(screen.definition.layout(screen.controller), screen.element);
+  }
+
+  private _renderFrame(): void {
+    this._frameDirty = false;
+    const frame = this._frame;
+    const controller = this._frameController;
+    if (!frame || !controller) return;
+    const shown = this._shown;
+    const definition = shown?.definition ?? null;
+    render(
+      frame.layout(controller, {
+        title: definition?.title ?? null,
+        showBack: this._history.length > 1,
+        back: () => this._onBack(),
+        buttons: shown && definition?.titleButtons ? definition.titleButtons(shown.controller) : null,
+        content: this._content,
+      }),
+      this._root,
+    );
+  }
+
+  private _onBack(): void {
+    const controller = this._shown?.controller;
+    if (controller?.goBack) controller.goBack();
+    else void this.back();
+  }
+
+  /** The address bar follows the screen on show, without adding a browser history entry. */
+  private _syncAddress(): void {
+    const shown = this._shown?.definition;
+    if (!shown || normaliseAddress(this._win.location.hash) === shown.address) return;
+    try {
+      this._win.history.replaceState(this._win.history.state, '', `#${shown.address}`);
+    } catch {
+      // a page that refuses history changes keeps its old address; the screens are unaffected
+    }
+  }
+
+  // A controller's fault in one event must not stop the change half-way.
+  private _safely(step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+/** "#/app/contact", "app/contact" and "/app/contact" all give "/app/contact". */
+export function normaliseAddress(address: string): string {
+  let text = address.trim();
+  if (text.startsWith('#')) text = text.slice(1);
+  if (!text.startsWith('/')) text = `/${text}`;
+  return text.length > 1 && text.endsWith('/') ? text.slice(0, -1) : text;
+}
+
+export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions = {}): ScreenLayer {
+  return new ScreenLayer(root, options);
+}

@@ -1,0 +1,65 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { MENU_ENTRIES, type AppCtrl, type MenuEntry } from '../app/controllers/AppCtrl';
+import type { FrameChrome } from '../platform/screens/screenTable';
+import { MENU_ID } from '../platform/screens/types';
+
+/** The frame: side menu, dark title bar with the menu button, and the content slot. */
+export function menuLayout(ctrl: AppCtrl, chrome: FrameChrome): TemplateResult {
+  return html`
+    <ion-app>
+      <ion-menu menu-id=${MENU_ID} content-id="main-content" type="overlay" .swipeGesture=${false}>
+        <ion-content class="side-menu" .scrollY=${false}>
+          <div class="side-menu-top">
+            <img class="side-menu-avatar" src="img/avatar.png" alt="" />
+            <div class="side-menu-name">${ctrl.name}</div>
+            <div class="side-menu-vehicle">${ctrl.vehicle}</div>
+          </div>
+          <nav class="side-menu-entries" aria-label="Main">${MENU_ENTRIES.map((entry) => menuEntry(ctrl, entry))}</nav>
+        </ion-content>
+        <ion-footer class="side-menu-footer">
+          <button type="button" class="side-menu-logout" @click=${() => ctrl.logOut()}>LOG OUT</button>
+        </ion-footer>
+      </ion-menu>
+      <div class="ion-page frame-page" id="main-content">${chrome.title !== null ? titleBar(ctrl, chrome) : nothing} ${chrome.content}</div>
+    </ion-app>
+  `;
+}
+
+function menuEntry(ctrl: AppCtrl, entry: MenuEntry): TemplateResult {
+  const style = ctrl.styles[entry.label];
+  const classes = ['side-menu-entry', style ? 'entry-large' : '', style === 'large bold' ? 'entry-bold' : ''].join(' ');
+  return html`<a
+    class=${classes}
+    href=${`#${entry.address}`}
+    @click=${(event: Event) => {
+      event.preventDefault();
+      ctrl.openEntry(entry);
+    }}
+  >
+    ${entry.icon.kind === 'icon'
+      ? html`<ion-icon class="side-menu-icon" name=${entry.icon.name} aria-hidden="true"></ion-icon>`
+      : html`<img class="side-menu-icon" src=${entry.icon.src} alt="" />`}
+    <span class="side-menu-label">${entry.label}</span>
+  </a>`;
+}
+
+function titleBar(ctrl: AppCtrl, chrome: FrameChrome): TemplateResult {
+  return html`
+    <ion-header class="title-bar">
+      <ion-toolbar color="dark">
+        <ion-buttons slot="start">
+          ${chrome.showBack
+            ? html`<ion-button class="title-back" aria-label="Back" @click=${() => chrome.back()}>
+                <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+              </ion-button>`
+            : nothing}
+          <ion-button class="title-menu" aria-label="Menu" @click=${() => ctrl.toggleMenu()}>
+            <ion-icon slot="icon-only" name="menu"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>${chrome.title}</ion-title>
+        <ion-buttons slot="end">${chrome.buttons ?? nothing}</ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `;
+}

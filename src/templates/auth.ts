@@ -8,6 +8,7 @@ export function authLayout(ctrl: AuthCtrl): TemplateResult {
   return html`
     <ion-content class="auth" scroll-y="true">
       <div class="auth-top">
+        <img class="auth-background" src="img/sign-in-background.png" alt="" />
         <img class="auth-logo" src="img/logo.png" alt="Pellora" />
         <div class="auth-tabs">
           ${tab(ctrl, 'signIn', 'SIGN IN')} ${tab(ctrl, 'signUp', 'SIGN UP')}

@@ -1,3 +1,4 @@
+import '../styles/app.css';
 import { html, nothing, type TemplateResult } from 'lit';
 import { MENU_ENTRIES, type AppCtrl, type MenuEntry } from '../app/controllers/AppCtrl';
 import type { FrameChrome } from '../platform/screens/screenTable';

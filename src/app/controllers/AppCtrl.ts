@@ -27,7 +27,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'LOCATIONS', address: '/app/nearby', icon: { kind: 'icon', name: 'location' } },
   { label: 'FAVORITES', address: '/app/favorites', icon: { kind: 'icon', name: 'heart' } },
   { label: 'CONTACT US', address: '/app/contact', icon: { kind: 'icon', name: 'call' } },
-  { label: 'SPONSORS', address: '/app/sponsors', icon: { kind: 'picture', src: 'img/sponsors icon.png' } },
+  { label: 'SPONSORS', address: '/app/sponsors', icon: { kind: 'picture', src: 'img/sponsors-icon.png' } },
 ];
 
 /** The frame around every screen: the side menu with its entries and LOG OUT. */

@@ -95,7 +95,7 @@ export class AuthCtrl {
   /** A field changed; only the screen's own record is written. */
   setField<F extends 'signUp' | 'signIn' | 'reset'>(form: F, field: string, value: string): void {
     const record = (form === 'signUp' ? this.signUpForm : form === 'signIn' ? this.signInForm : this.resetForm) as unknown as Record<string, string>;
-    if (!(field in record)) return;
+    if (!Object.hasOwn(record, field)) return;
     record[field] = value;
     this._deps.redraw();
   }
@@ -186,8 +186,9 @@ export class AuthCtrl {
   }
 }
 
+/** The rejection record's text; a raw fault (an Error) is never shown to the driver. */
 function messageOf(reason: unknown): string | null {
-  if (typeof reason === 'object' && reason !== null && 'message' in reason) {
+  if (typeof reason === 'object' && reason !== null && !(reason instanceof Error) && 'message' in reason) {
     const message = (reason as { message: unknown }).message;
     if (typeof message === 'string' && message !== '') return message;
   }

@@ -123,7 +123,9 @@ export class IonicLoadingOverlay implements LoadingOverlay {
   }
 
   private async _dismiss(overlay: OverlayElement, making: Promise<unknown>): Promise<void> {
-    if (this._overlay === making) this._overlay = null;
+    // The show and the hide that raced may both get here; the first one dismisses.
+    if (this._overlay !== making) return;
+    this._overlay = null;
     await overlay.dismiss().catch(() => false);
   }
 }

@@ -7,6 +7,8 @@ export interface ScreenLayerOptions {
   /** The window whose address (hash) and history the layer follows. */
   window?: Window;
   transition?: ScreenTransition;
+  /** Where a controller's or listener's fault goes; by default it is rethrown on its own, after the step. */
+  onError?: (error: unknown) => void;
 }
 
 interface MountedScreen {
@@ -60,6 +62,8 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
   private _dirty = new Set<MountedScreen>();
   private _frameDirty = false;
   private _flushQueued = false;
+  private readonly _onError: (error: unknown) => void;
+  private readonly _hashListener = () => this._onHashChange();
 
   constructor(
     private readonly _root: HTMLElement,
@@ -67,6 +71,12 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
   ) {
     this._win = options.window ?? window;
     this._transition = options.transition ?? materialTransition;
+    this._onError =
+      options.onError ??
+      ((error) =>
+        queueMicrotask(() => {
+          throw error;
+        }));
     this._content = this._root.ownerDocument.createElement('div');
     this._content.id = 'menuContent';
     this._content.className = 'menu-content';
@@ -98,8 +108,13 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     this._started = true;
     this._frameController = frame.controller({ redraw: () => this._scheduleFrame() });
     this._renderFrame();
-    this._win.addEventListener('hashchange', () => this._onHashChange());
+    this._win.addEventListener('hashchange', this._hashListener);
     return this.go(this._nameAt(this._win.location.hash));
+  }
+
+  /** Stops following the address. */
+  dispose(): void {
+    this._win.removeEventListener('hashchange', this._hashListener);
   }
 
   /** The app runs full screen: the styles drop the room kept for a status bar. */
@@ -326,9 +341,7 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     try {
       step();
     } catch (error) {
-      queueMicrotask(() => {
-        throw error;
-      });
+      this._onError(error);
     }
   }
 }

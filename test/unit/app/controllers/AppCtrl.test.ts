@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { AppCtrl, MENU_ENTRIES, MENU_NAME } from '../../../../src/app/controllers/AppCtrl';
+import { FakeNavigator, FakeSideMenu } from '../../../support/fakeScreens';
+
+function makeCtrl() {
+  const log: string[] = [];
+  let redraws = 0;
+  const ctrl = new AppCtrl({
+    authFactory: { logOut: () => log.push('logOut') },
+    stationFactory: { overrideFetch: () => log.push('overrideFetch') },
+    screens: new FakeNavigator(log),
+    menu: new FakeSideMenu(log),
+    tagline: 'FREE CHARGING FOR EVERY DRIVER',
+    redraw: () => redraws++,
+  });
+  return { ctrl, log, redraws: () => redraws };
+}
+
+describe('side menu contents', () => {
+  it('title, tagline, and the four entries with their addresses', () => {
+    const { ctrl } = makeCtrl();
+    expect(ctrl.name).toBe(MENU_NAME);
+    expect(MENU_NAME).toBe('PELLORA CHARGING');
+    expect(ctrl.vehicle).toBe('FREE CHARGING FOR EVERY DRIVER');
+    expect(MENU_ENTRIES.map((entry) => [entry.label, entry.address])).toEqual([
+      ['LOCATIONS', '/app/nearby'],
+      ['FAVORITES', '/app/favorites'],
+      ['CONTACT US', '/app/contact'],
+      ['SPONSORS', '/app/sponsors'],
+    ]);
+    expect(ctrl.styles).toEqual({});
+  });
+});
+
+describe('highlight', () => {
+  it.each([
+    ['LOCATIONS', 'LOCATIONS'],
+    ['FAVORITES', 'FAVORITES'],
+    ['CONTACT US', 'CONTACT US'],
+    ['SPONSORS', 'SPONSORS'],
+    ['LOCATION INFO', null],
+    [null, null],
+    ['Locations', null],
+    ['LOCATIONS ', null],
+  ])('a screen titled %j makes %j bold and every other entry large', (title, bold) => {
+    const { ctrl, redraws } = makeCtrl();
+    ctrl.childEntered({ title });
+    for (const entry of MENU_ENTRIES) {
+      expect(ctrl.styles[entry.label]).toBe(entry.label === bold ? 'large bold' : 'large');
+    }
+    expect(redraws()).toBe(1);
+  });
+
+  it('follows every enter: the bold entry moves on', () => {
+    const { ctrl } = makeCtrl();
+    ctrl.childEntered({ title: 'LOCATIONS' });
+    ctrl.childEntered({ title: 'CONTACT US' });
+    expect(ctrl.styles).toEqual({ LOCATIONS: 'large', FAVORITES: 'large', 'CONTACT US': 'large bold', SPONSORS: 'large' });
+  });
+});
+
+describe('menu entries and LOG OUT', () => {
+  it('an entry closes the menu, then goes to its address as a fresh history root without animation', () => {
+    const { ctrl, log } = makeCtrl();
+    ctrl.openEntry(MENU_ENTRIES[1]!);
+    expect(log).toEqual(['menu close', 'address /app/favorites (historyRoot,noAnimation)']);
+  });
+
+  it('LOG OUT: session cleared, station cache marked, sign-in screen without back button, menu toggled — in that order', () => {
+    const { ctrl, log } = makeCtrl();
+    ctrl.logOut();
+    expect(log).toEqual(['logOut', 'overrideFetch', 'go app.auth (noBack)', 'menu toggle']);
+  });
+
+  it('the title bar button toggles the menu', () => {
+    const { ctrl, log } = makeCtrl();
+    ctrl.toggleMenu();
+    ctrl.toggleMenu();
+    expect(log).toEqual(['menu toggle', 'menu toggle']);
+  });
+});

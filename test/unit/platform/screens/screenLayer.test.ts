@@ -1,0 +1,395 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ScreenLayer, normaliseAddress } from '../../../../src/platform/screens/screenLayer';
+import { noTransition, type ScreenTransition } from '../../../../src/platform/screens/transition';
+import type { ScreenChange } from '../../../../src/platform/screens/types';
+import { deferred, flushPromises } from '../../../support/fakes';
+import { fakeTable, type FakeTable } from '../../../support/fakeScreens';
+
+let root: HTMLElement;
+let t: FakeTable;
+let layers: ScreenLayer[] = [];
+let faults: unknown[] = [];
+
+function makeLayer(transition: ScreenTransition = noTransition): ScreenLayer {
+  const layer = new ScreenLayer(root, { window, transition, onError: (error) => faults.push(error) });
+  layer.register(t.table, 'app/home');
+  layers.push(layer);
+  return layer;
+}
+
+async function started(hash = ''): Promise<ScreenLayer> {
+  window.history.replaceState(null, '', `/${hash}`);
+  const layer = makeLayer();
+  await layer.start();
+  t.log.length = 0;
+  return layer;
+}
+
+function visibleScreens(): string[] {
+  return [...root.querySelectorAll<HTMLElement>('.screen')].filter((el) => !el.hidden).map((el) => el.dataset.screen ?? '');
+}
+
+beforeEach(() => {
+  root = document.createElement('div');
+  document.body.append(root);
+  t = fakeTable();
+  faults = [];
+});
+
+afterEach(() => {
+  for (const layer of layers) layer.dispose();
+  layers = [];
+  root.remove();
+  expect(faults).toEqual([]);
+});
+
+describe('addresses and the fallback', () => {
+  it.each([
+    ['', 'app.home'],
+    ['#/app/talk', 'app.talk'],
+    ['#/app/nowhere', 'app.home'],
+    ['#/elsewhere/map', 'app.home'],
+    ['#/app/map/', 'app.map'],
+  ])('start at "%s" opens %s', async (hash, screen) => {
+    const layer = await started(hash);
+    expect(layer.shown).toBe(screen);
+    expect(visibleScreens()).toEqual([screen]);
+  });
+
+  it('keeps the address bar on the screen shown', async () => {
+    const layer = await started('#/app/nowhere');
+    expect(window.location.hash).toBe('#/app/home');
+    await layer.go('app.talk');
+    expect(window.location.hash).toBe('#/app/talk');
+  });
+
+  it('a "#/app/..." link followed in the page changes the screen', async () => {
+    const layer = await started();
+    window.location.hash = '#/app/talk';
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    await flushPromises();
+    expect(layer.shown).toBe('app.talk');
+    expect(layer.history).toEqual(['app.home', 'app.talk']);
+  });
+
+  it.each([
+    ['#/app/contact', '/app/contact'],
+    ['app/auth', '/app/auth'],
+    ['/app/x/', '/app/x'],
+    ['', '/'],
+  ])('normalises %s to %s', (address, normal) => {
+    expect(normaliseAddress(address)).toBe(normal);
+  });
+
+  it('refuses a fallback that names no screen', () => {
+    const layer = new ScreenLayer(root, { window, transition: noTransition });
+    layers.push(layer);
+    expect(() => layer.register(t.table, 'app/missing')).toThrow(/app\/missing/);
+  });
+});
+
+describe('change-start notification', () => {
+  it('reaches listeners in subscription order with target and origin; the first screen comes from null', async () => {
+    window.history.replaceState(null, '', '/');
+    const layer = makeLayer();
+    const heard: string[] = [];
+    layer.onChangeStart((c) => heard.push(`first ${c.from}->${c.to}`));
+    layer.onChangeStart((c) => heard.push(`second ${c.from}->${c.to}`));
+    await layer.start();
+    await layer.go('app.map');
+    expect(heard).toEqual(['first null->app.home', 'second null->app.home', 'first app.home->app.map', 'second app.home->app.map']);
+  });
+
+  it('a cancel by the first listener stops the change; the second still hears it, cancelled', async () => {
+    const layer = await started();
+    const seen: boolean[] = [];
+    layer.onChangeStart((c) => {
+      if (c.to === 'app.talk') c.cancel();
+    });
+    layer.onChangeStart((c) => seen.push(c.cancelled));
+    await layer.go('app.talk');
+    expect(seen).toEqual([true]);
+    expect(layer.shown).toBe('app.home');
+    expect(t.controllers.has('app.talk')).toBe(false);
+    expect(t.log).toEqual([]);
+  });
+
+  it('a cancelled link puts the address back to the screen shown', async () => {
+    const layer = await started();
+    layer.onChangeStart((c) => c.cancel());
+    window.location.hash = '#/app/talk';
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    await flushPromises();
+    expect(layer.shown).toBe('app.home');
+    expect(window.location.hash).toBe('#/app/home');
+  });
+
+  it('an unsubscribed listener hears nothing more', async () => {
+    const layer = await started();
+    const heard: string[] = [];
+    const stop = layer.onChangeStart((c) => heard.push(c.to));
+    await layer.go('app.map');
+    stop();
+    await layer.go('app.talk');
+    expect(heard).toEqual(['app.map']);
+  });
+
+  it('a listener that throws does not keep the next one from hearing', async () => {
+    const layer = await started();
+    const heard: ScreenChange[] = [];
+    layer.onChangeStart(() => {
+      throw new Error('listener fault');
+    });
+    layer.onChangeStart((c) => heard.push(c));
+    await layer.go('app.map');
+    expect(heard.map((c) => c.to)).toEqual(['app.map']);
+    expect(layer.shown).toBe('app.map');
+    // The fault is reported, not lost.
+    expect(faults).toEqual([new Error('listener fault')]);
+    faults = [];
+  });
+});
+
+describe('history', () => {
+  it('an ordinary change gets the screen it came from as back entry; going to the back entry steps back', async () => {
+    const layer = await started();
+    await layer.go('app.map');
+    await layer.go('app.info');
+    expect(layer.history).toEqual(['app.home', 'app.map', 'app.info']);
+    expect(t.frames.at(-1)?.showBack).toBe(true);
+    await layer.go('app.map');
+    expect(layer.history).toEqual(['app.home', 'app.map']);
+  });
+
+  it('no back button: the next screen has no back entry', async () => {
+    const layer = await started();
+    await layer.go('app.map');
+    await layer.go('app.talk', { noBack: true });
+    expect(layer.history).toEqual(['app.talk']);
+    expect(t.frames.at(-1)).toMatchObject({ title: 'TALK', showBack: false });
+  });
+
+  it('a fresh history root without animation: no back entry and no transition played', async () => {
+    const played: string[] = [];
+    window.history.replaceState(null, '', '/');
+    const layer = makeLayer(async (entering) => {
+      played.push(entering.dataset.screen ?? '');
+    });
+    await layer.start();
+    await layer.go('app.map');
+    await layer.go('app.talk', { historyRoot: true, animate: false });
+    expect(layer.history).toEqual(['app.talk']);
+    expect(played).toEqual(['app.map']);
+  });
+
+  it('the back step goes to the back entry; without one it does nothing', async () => {
+    const layer = await started();
+    await layer.back();
+    expect(layer.shown).toBe('app.home');
+    await layer.go('app.talk');
+    await layer.back();
+    expect(layer.shown).toBe('app.home');
+    expect(layer.history).toEqual(['app.home']);
+  });
+
+  it('make-back-current then a change to the screen on show: history as before, nothing entered or rebuilt', async () => {
+    const layer = await started();
+    await layer.go('app.map');
+    await layer.go('app.info');
+    const info = t.latest('app.info');
+    const heard: string[] = [];
+    layer.onChangeStart((c) => heard.push(c.to));
+    t.log.length = 0;
+
+    layer.makeBackCurrent();
+    expect(layer.history).toEqual(['app.home', 'app.map']);
+    expect(layer.shown).toBe('app.info');
+    await layer.go('app.info');
+
+    expect(layer.history).toEqual(['app.home', 'app.map', 'app.info']);
+    expect(t.latest('app.info')).toBe(info);
+    expect(t.log).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
+  it('the title bar\'s back button calls the layer\'s back step', async () => {
+    const layer = await started();
+    await layer.go('app.talk');
+    root.querySelector<HTMLButtonElement>('.back')?.click();
+    await flushPromises();
+    expect(layer.shown).toBe('app.home');
+  });
+});
+
+describe('screen events and lifetimes', () => {
+  it('every entry: before-enter, then enter, then the frame hears it', async () => {
+    window.history.replaceState(null, '', '/');
+    const layer = makeLayer();
+    await layer.start();
+    await layer.go('app.map');
+    expect(t.log).toEqual([
+      'create app.home',
+      'beforeEnter app.home',
+      'enter app.home',
+      'frame enter app.home',
+      'create app.map',
+      'beforeEnter app.map',
+      'enter app.map',
+      'frame enter app.map',
+    ]);
+  });
+
+  it('a retained screen is built once, kept mounted while hidden, and entered again', async () => {
+    const layer = await started();
+    await layer.go('app.map');
+    const map = t.latest('app.map');
+    const element = layer.elementOf('app.map');
+    await layer.go('app.talk');
+    expect(element?.isConnected).toBe(true);
+    expect(element?.hidden).toBe(true);
+    await layer.go('app.map');
+    expect(t.controllers.get('app.map')).toHaveLength(1);
+    expect(t.latest('app.map')).toBe(map);
+    expect(layer.elementOf('app.map')).toBe(element);
+    expect(t.log.filter((line) => line.endsWith('app.map'))).toEqual([
+      'create app.map',
+      'beforeEnter app.map',
+      'enter app.map',
+      'frame enter app.map',
+      'beforeEnter app.map',
+      'enter app.map',
+      'frame enter app.map',
+    ]);
+  });
+
+  it('a rebuilt screen is built at every entry and destroyed (and unmounted) when left', async () => {
+    const layer = await started();
+    await layer.go('app.info');
+    const first = t.latest('app.info');
+    const firstElement = first.context.element;
+    await layer.go('app.home');
+    expect(firstElement.isConnected).toBe(false);
+    await layer.go('app.info');
+    expect(t.controllers.get('app.info')).toHaveLength(2);
+    expect(t.latest('app.info')).not.toBe(first);
+    expect(t.log).toEqual([
+      'create app.info',
+      'beforeEnter app.info',
+      'enter app.info',
+      'frame enter app.info',
+      'beforeEnter app.home',
+      'destroyed app.info',
+      'enter app.home',
+      'frame enter app.home',
+      'create app.info',
+      'beforeEnter app.info',
+      'enter app.info',
+      'frame enter app.info',
+    ]);
+  });
+
+  it('a change asked for at before-enter replaces that entry: the screen is never shown', async () => {
+    window.history.replaceState(null, '', '/');
+    const layer = makeLayer();
+    const heard: string[] = [];
+    layer.onChangeStart((c) => heard.push(`${c.from}->${c.to}`));
+    // Build home first so the redirect can be set on its controller.
+    await layer.start();
+    await layer.go('app.talk', { noBack: true });
+    t.latest('app.home').onBeforeEnter = () => void layer.go('app.map', { noBack: true });
+    t.log.length = 0;
+
+    await layer.go('app.home');
+    await flushPromises();
+
+    expect(layer.shown).toBe('app.map');
+    expect(layer.history).toEqual(['app.map']);
+    expect(heard.slice(-2)).toEqual(['app.talk->app.home', 'app.talk->app.map']);
+    expect(t.log).toEqual(['beforeEnter app.home', 'create app.map', 'beforeEnter app.map', 'enter app.map', 'frame enter app.map']);
+    expect(visibleScreens()).toEqual(['app.map']);
+  });
+
+  it('a change asked for while another plays waits for it', async () => {
+    const playing = deferred<void>();
+    window.history.replaceState(null, '', '/');
+    const layer = makeLayer(() => playing.promise);
+    await layer.start();
+    const first = layer.go('app.map');
+    const second = layer.go('app.talk');
+    await flushPromises();
+    expect(layer.shown).toBe('app.map');
+    expect(t.controllers.has('app.talk')).toBe(false);
+    playing.resolve();
+    await first;
+    await second;
+    expect(layer.shown).toBe('app.talk');
+    expect(layer.history).toEqual(['app.home', 'app.map', 'app.talk']);
+  });
+
+  it('both screens are shown while the transition plays, then only the new one', async () => {
+    const playing = deferred<void>();
+    window.history.replaceState(null, '', '/');
+    const layer = makeLayer(() => playing.promise);
+    await layer.start();
+    const change = layer.go('app.map');
+    await flushPromises();
+    expect(visibleScreens().sort()).toEqual(['app.home', 'app.map']);
+    playing.resolve();
+    await change;
+    expect(visibleScreens()).toEqual(['app.map']);
+  });
+});
+
+describe('the frame and redraw', () => {
+  it('the title bar follows the screen: its title, its own buttons, none for a screen without title', async () => {
+    const layer = await started();
+    expect(t.frames.at(-1)).toEqual({ title: null, showBack: false, buttons: false });
+    await layer.go('app.map');
+    expect(t.frames.at(-1)).toEqual({ title: 'MAP', showBack: true, buttons: true });
+    expect(root.querySelector('.buttons .locate')).not.toBeNull();
+    await layer.go('app.talk');
+    expect(root.querySelector('.buttons .locate')).toBeNull();
+    expect(root.querySelector('.title')?.textContent).toBe('TALK');
+  });
+
+  it('redraw renders the layout once per tick however often it is asked for', async () => {
+    await started();
+    const home = t.latest('app.home');
+    const before = home.renders;
+    home.label = 'changed';
+    home.context.redraw();
+    home.context.redraw();
+    home.context.redraw();
+    expect(home.renders).toBe(before);
+    await flushPromises();
+    expect(home.renders).toBe(before + 1);
+    expect(home.context.element.textContent).toContain('changed');
+  });
+
+  it('a destroyed screen is not rendered again by a late redraw', async () => {
+    const layer = await started();
+    await layer.go('app.info');
+    const info = t.latest('app.info');
+    const renders = info.renders;
+    await layer.go('app.home');
+    info.context.redraw();
+    await flushPromises();
+    expect(info.renders).toBe(renders);
+  });
+
+  it('nothing of the layer lies over the screen to catch pointer events', async () => {
+    await started();
+    const element = t.latest('app.home').context.element;
+    expect(element.style.pointerEvents).toBe('');
+    expect(element.parentElement?.children).toHaveLength(1);
+  });
+});
+
+describe('start-up hooks', () => {
+  it('full screen marks the page', async () => {
+    const layer = await started();
+    layer.setFullScreen();
+    expect(document.body.classList.contains('fullscreen')).toBe(true);
+    document.body.classList.remove('fullscreen');
+  });
+});

@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
-import { checkDeploymentSettings } from './scripts/deploymentSettings';
+import { checkDeploymentSettings } from './scripts/deploymentSettings.ts';
 
 // `local` is what `npm start` and the tests build; `production` is the shipped build
 // and refuses to build while a deployment setting is missing.

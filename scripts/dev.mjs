@@ -28,7 +28,7 @@ process.on('SIGTERM', () => shutdown(0));
 if (existsSync('server/src/main.ts')) {
   run('app server', ['--import', 'tsx', 'server/src/main.ts'], { API_PORT: apiPort });
 }
-run('app', ['node_modules/vite/bin/vite.js', '--mode', 'local', '--port', appPort, '--strictPort'], {
+run('app', ['node_modules/vite/bin/vite.js', '--mode', 'localhost', '--port', appPort, '--strictPort'], {
   PELLORA_SERVER_URL: `http://127.0.0.1:${apiPort}`,
 });
 console.log(`Pellora: app at http://127.0.0.1:${appPort}/ , app server at http://127.0.0.1:${apiPort}/`);

@@ -1,6 +1,6 @@
 // The configuration record and the deployment settings beside it. Exactly one
-// profile is active in a build; Vite's mode picks it ("local" for `npm start` and
-// the tests, "production" for the shipped build).
+// profile is active in a build; Vite's mode picks it ("localhost" for `npm start`
+// and the tests, "production" for the shipped build).
 
 export interface Constant {
   /** Base address of the app server: scheme and host, no path, no trailing slash. */
@@ -59,6 +59,7 @@ export function buildDeploymentSettings(env: Env): DeploymentSettings {
   });
 }
 
+/** Vite's mode names the profile; "local" itself is taken by Vite for its .env.local files, so the local profile builds as "localhost". */
 export function profileFromMode(mode: string): ProfileName {
   return mode === 'production' || mode === 'development' ? mode : 'local';
 }

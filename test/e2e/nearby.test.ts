@@ -100,7 +100,7 @@ describe('nearby map in the web build', () => {
     await page.getByRole('button', { name: any.location, exact: true }).first().click();
     await page.locator('.nearby-invitation').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/auth');
-    await expect.poll(() => page.getByRole('button', { name: 'SIGN UP' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'SIGN UP' }).first().isVisible()).toBe(true);
   });
 
   it('re-entering within five minutes sends no station request', async () => {

@@ -11,7 +11,7 @@ describe('start-up in the browser', () => {
       if (message.type() === 'warning') warnings.push(message.text());
     });
     await page.reload();
-    await expect.poll(() => page.getByRole('button', { name: 'SIGN UP' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'SIGN UP' }).first().isVisible()).toBe(true);
     await page.waitForTimeout(300);
     expect(warnings).toEqual(['Google Analytics could not be loaded.']);
     expect(await page.evaluate(() => location.hash)).toBe('#/app/auth');
@@ -37,6 +37,6 @@ describe('start-up in the browser', () => {
   it('an address that names no screen shows the sign-in screen', async () => {
     const page = await app.open({ hash: '#/app/nowhere' });
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/auth');
-    expect(await page.getByRole('button', { name: 'SIGN UP' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'SIGN UP' }).first().isVisible()).toBe(true);
   });
 });

@@ -20,7 +20,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync('dist-local/index.html')) {
     const build = spawnSync(
       process.execPath,
-      ['node_modules/vite/bin/vite.js', 'build', '--mode', 'local', '--outDir', 'dist-local', '--logLevel', 'warn'],
+      ['node_modules/vite/bin/vite.js', 'build', '--mode', 'localhost', '--outDir', 'dist-local', '--logLevel', 'warn'],
       { stdio: 'inherit' },
     );
     if (build.status !== 0) throw new Error('The local build failed; see above.');

@@ -1,0 +1,63 @@
+// Composition root: settings, then the device adapters, then the app's units, then
+// the start-up sequence. The only place that knows which platform runs.
+import '../styles/app.css';
+import '../styles/map.css';
+import '../styles/wheel.css';
+import '../styles/nearby.css';
+import { Capacitor } from '@capacitor/core';
+import { loadMapService } from '../platform/map/loadMapService';
+import type { MapService } from '../platform/ports';
+import type { Platform } from '../platform/platform';
+import { createIonicOverlays, ionicMenu } from '../platform/screens/ionic';
+import { createScreenLayer } from '../platform/screens/screenLayer';
+import { createWebPlatform } from '../platform/web';
+import { buildConstant, buildDeploymentSettings, profileFromMode } from './config';
+import { Container } from './container';
+import { consoleLogger } from './logger';
+import { composeScreens, FALLBACK_ADDRESS } from './routes';
+import { startUp } from './startup';
+
+async function choosePlatform(params: URLSearchParams): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) return (await import('../platform/native')).createNativePlatform();
+  // The simulated phone is for demos and tests; a production build never carries it.
+  if (import.meta.env.MODE !== 'production' && params.get('device') === 'simulated') {
+    return (await import('../platform/simulated')).createSimulatedPlatform();
+  }
+  return createWebPlatform();
+}
+
+async function main(): Promise<void> {
+  const root = document.getElementById('app');
+  if (!root) throw new Error('The start page has no #app element.');
+  const params = new URLSearchParams(window.location.search);
+  const profile = profileFromMode(import.meta.env.MODE);
+  const constant = buildConstant(profile, import.meta.env, profile === 'local' ? params.get('api') : null);
+  const settings = buildDeploymentSettings(import.meta.env);
+
+  // The map component loads at launch, before the app's own units; nothing waits for it.
+  const mapService: MapService = loadMapService(settings);
+  const platform = await choosePlatform(params);
+  const overlays = createIonicOverlays();
+  const layer = createScreenLayer(root);
+  const container = new Container(platform, constant, settings, overlays, consoleLogger, () => mapService);
+  const { table, loginGuard } = composeScreens({ container, screens: layer, menu: ionicMenu });
+
+  void startUp({
+    constant,
+    api: container.apiClient,
+    store: container.localStorageFactory,
+    screens: {
+      register: () => layer.register(table, FALLBACK_ADDRESS),
+      onChangeStart: (listener) => layer.onChangeStart(listener),
+      start: () => void layer.start(),
+      setFullScreen: () => layer.setFullScreen(),
+    },
+    loginGuard,
+    analytics: container.analyticsService,
+    device: platform.device,
+    network: platform.network,
+    dialogs: overlays.dialogs,
+  });
+}
+
+void main();

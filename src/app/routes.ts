@@ -20,6 +20,7 @@ import { authLayout } from '../templates/auth';
 import { menuLayout } from '../templates/menu';
 import { termsLayout } from '../templates/modals/terms';
 import { PlaceholderCtrl, placeholderLayout } from '../templates/placeholder';
+import { nearbyScreen } from './nearbyScreen';
 
 /** Every unknown address, and the empty one the app starts with, leads here: the sign-in screen. */
 export const FALLBACK_ADDRESS = 'app/auth';
@@ -173,7 +174,7 @@ export function composeScreens({ container, screens, menu }: ScreenCompositionDe
         layout: authLayout,
       }),
       // Until their own screens land, these show their title only.
-      placeholder('app.nearby'),
+      screen('app.nearby', nearbyScreen(container, detailFactory)),
       placeholder('app.detail'),
       placeholder('app.contact'),
       placeholder('app.sponsors'),
@@ -191,3 +192,4 @@ export function composeScreens({ container, screens, menu }: ScreenCompositionDe
 
   return { table, loginGuard, detailFactory };
 }
+

@@ -15,21 +15,38 @@ interface Group {
 
 const isStationList = (response: Response): boolean => new URL(response.url()).pathname === '/map/stations' && response.request().method() === 'GET';
 
+/** Outside a phone the position is the fixed development one, always an estimate: the warning is dismissed. */
+async function dismissAccuracyWarning(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: 'Accuracy Warning' });
+  await alert.waitFor({ timeout: 15000 });
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
 /** Skips the sign-in screen and waits for the pins of the first station answer. */
-async function skipToMap(page: Page): Promise<Group[]> {
+async function skipToMap(page: Page, options: { estimate?: boolean } = { estimate: true }): Promise<Group[]> {
   const answer = page.waitForResponse(isStationList);
   await page.getByText('SKIP', { exact: true }).click();
   const groups = (await (await answer).json()) as Group[];
   await expect.poll(() => page.locator('.pellora-pin').count(), { timeout: 15000 }).toBe(groups.length);
+  if (options.estimate) await dismissAccuracyWarning(page);
   return groups;
 }
 
 async function signUp(page: Page, email: string): Promise<void> {
-  await page.getByLabel('Email').first().fill(email);
-  await page.getByLabel('Password', { exact: true }).first().fill('correct horse');
-  await page.getByLabel('Retype Password').fill('correct horse');
-  await page.getByRole('button', { name: 'SIGN UP' }).click();
-  await page.getByText('ACCEPT', { exact: true }).click();
+  const form = page.locator('form[name="signUp"]');
+  await form.getByLabel('Email').fill(email);
+  await form.getByLabel('Password', { exact: true }).fill('correct horse');
+  await form.getByLabel('Retype Password').fill('correct horse');
+  await form.locator('ion-button.auth-send').click();
+  await page.locator('ion-modal').getByRole('button', { name: 'ACCEPT' }).click();
+}
+
+/** Pins overlap at zoom 10; each is a keyboard button, so tap it as a keyboard user would. */
+async function tapPin(page: Page, name: string): Promise<void> {
+  const pin = page.getByRole('button', { name, exact: true }).first();
+  await pin.focus();
+  await page.keyboard.press('Enter');
 }
 
 /** The pin's bottom centre (its anchor), in page pixels. */
@@ -37,6 +54,23 @@ async function pinAnchor(page: Page, name: string): Promise<{ x: number; y: numb
   const box = await page.getByRole('button', { name, exact: true }).first().boundingBox();
   if (!box) throw new Error(`pin ${name} not drawn`);
   return { x: box.x + box.width / 2, y: box.y + box.height };
+}
+
+/** A point of the map where nothing but the map itself takes the tap. */
+async function emptyMapSpot(page: Page): Promise<{ x: number; y: number }> {
+  const spot = await page.evaluate(() => {
+    const map = document.getElementById('map')!;
+    const box = map.getBoundingClientRect();
+    for (let y = box.top + 80; y < box.bottom - 140; y += 15) {
+      for (let x = box.left + 60; x < box.right - 20; x += 15) {
+        const hit = document.elementFromPoint(x, y);
+        if (hit && map.contains(hit) && !hit.closest('.pellora-pin, .pellora-dot, .leaflet-control, .leaflet-interactive')) return { x, y };
+      }
+    }
+    return null;
+  });
+  if (!spot) throw new Error('no empty spot on the map');
+  return spot;
 }
 
 async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
@@ -62,7 +96,7 @@ describe('nearby map in the web build', () => {
     await expect.poll(() => page.locator('.pellora-dot').count()).toBe(1);
 
     const sponsored = uniqueNamed(groups, (group) => (group.app_sponsors?.length ?? 0) > 0);
-    await page.getByRole('button', { name: sponsored.location, exact: true }).first().click();
+    await tapPin(page, sponsored.location);
     const footer = page.locator('.nearby-footer');
     await expect.poll(() => footer.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
     expect(await page.locator('.nearby-footer-name').innerText()).toBe(sponsored.location.toUpperCase());
@@ -82,13 +116,13 @@ describe('nearby map in the web build', () => {
       .toBeLessThan(3);
 
     const plain = uniqueNamed(groups, (group) => (group.app_sponsors?.length ?? 0) === 0);
-    await page.getByRole('button', { name: plain.location, exact: true }).first().click();
+    await tapPin(page, plain.location);
     await expect.poll(() => page.locator('.nearby-footer-name').innerText()).toBe(plain.location.toUpperCase());
     expect(await page.locator('.nearby-footer-sponsor').count()).toBe(0);
 
     // a tap on the map itself, away from every pin
-    const map = await page.locator('#map').boundingBox();
-    await page.mouse.click(map!.x + 40, map!.y + map!.height - 60);
+    const spot = await emptyMapSpot(page);
+    await page.mouse.click(spot.x, spot.y);
     await expect.poll(() => footer.evaluate((el) => el.classList.contains('is-shown'))).toBe(false);
     expect(await header.evaluate((el) => el.classList.contains('is-shown'))).toBe(false);
   });
@@ -97,7 +131,7 @@ describe('nearby map in the web build', () => {
     const page = await app.open();
     const groups = await skipToMap(page);
     const any = uniqueNamed(groups, () => true);
-    await page.getByRole('button', { name: any.location, exact: true }).first().click();
+    await tapPin(page, any.location);
     await page.locator('.nearby-invitation').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/auth');
     await expect.poll(() => page.getByRole('button', { name: 'SIGN UP' }).first().isVisible()).toBe(true);
@@ -126,12 +160,13 @@ describe('nearby map for a signed-in driver', () => {
     const groups = (await (await answer).json()) as Group[];
     expect(app.apiRequests.find((r) => r.startsWith('GET /map/stations'))).toMatch(/^GET \/map\/stations\?id=\d+&userCoords=33\.95&userCoords=-118\.2$/);
     await expect.poll(() => page.locator('.pellora-pin').count(), { timeout: 15000 }).toBe(groups.length);
+    await dismissAccuracyWarning(page);
     const pictures = await page.locator('.pellora-pin__picture').evaluateAll((els) => els.map((el) => (el as HTMLElement).style.backgroundImage));
     expect(pictures.every((url) => url.includes('pin%20sprites') || url.includes('pin sprites'))).toBe(true);
 
     const chosen = uniqueNamed(groups, (group) => group.number_available[1] >= 2);
     const [free, total] = chosen.number_available;
-    await page.getByRole('button', { name: chosen.location, exact: true }).first().click();
+    await tapPin(page, chosen.location);
     const header = page.locator('.nearby-availability');
     await expect.poll(() => header.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
     expect(await header.locator('.wheel').getAttribute('class')).toBe(`wheel avail-${free}-${total - free}`);
@@ -179,7 +214,7 @@ describe('nearby map on the simulated phone', () => {
 
   it('locate while the network type is "none": "Internet Disconnected" with "Close App"', async () => {
     const page = await app.open({ device: 'simulated', geolocation: { latitude: 33.95, longitude: -118.2 } });
-    await skipToMap(page);
+    await skipToMap(page, { estimate: false });
     await page.evaluate(() => {
       window.pelloraPhone!.networkType = 'none';
     });

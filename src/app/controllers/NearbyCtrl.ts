@@ -56,6 +56,9 @@ export class NearbyCtrl implements MarkerReceiver {
   // Set when the latest initialisation ended without station data, so closing the
   // reload notice tries the stations again instead of only re-centring the map.
   private _retryStations = false;
+  // The entry that created the screen belongs to the initialisation started at creation,
+  // however fast that initialisation has already been.
+  private _enteredBefore = false;
 
   constructor(private readonly _deps: NearbyDeps) {
     this._reloadNoticeReady = _deps.createReloadNotice().then(
@@ -151,7 +154,9 @@ export class NearbyCtrl implements MarkerReceiver {
 
   /** Every time the screen becomes the shown screen. */
   entered(): void {
-    if (!this.firstLoad) {
+    const firstEntry = !this._enteredBefore;
+    this._enteredBefore = true;
+    if (!firstEntry && !this.firstLoad) {
       this._quietly(this.refreshLocation());
       if (this._deps.stationFactory.needsFetch()) {
         this.selectedLocation.header = false;

@@ -118,8 +118,10 @@ function build(options: { online?: boolean | null } = {}): Harness {
   return { ctrl: undefined as unknown as NearbyCtrl, deps, log, dialogs, maps, notice, positions, stations, state, resume: () => resumeListener() };
 }
 
+/** Builds the screen and runs the entry that created it, as the screen layer does. */
 function create(h: Harness): Harness {
   h.ctrl = new NearbyCtrl(h.deps);
+  h.ctrl.entered();
   return h;
 }
 
@@ -364,6 +366,20 @@ describe('pins, header and footer', () => {
 });
 
 describe('enter, resume and the reload notice', () => {
+  it('the entry that created the screen only re-measures, even after a fast initialisation', async () => {
+    const h = build();
+    h.positions.push(P);
+    h.stations.push([group('a')]);
+    h.ctrl = new NearbyCtrl(h.deps);
+    await flushPromises();
+    h.log.length = 0;
+    h.ctrl.entered();
+    await flushPromises();
+    expect(h.log).toEqual([]);
+    expect(h.maps[0]?.resized).toBe(1);
+    expect(h.dialogs.calls).toEqual([]);
+  });
+
   it('entering while the first-load flag is set only re-measures the map', async () => {
     const h = build();
     h.positions.push(P);

@@ -1,0 +1,140 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowserApp } from './harness';
+
+const app = useBrowserApp();
+// The simulated phone with a real position: the map then needs no accuracy warning over it.
+const PHONE = { device: 'simulated', geolocation: { latitude: 34.02, longitude: -118.49 } } as const;
+
+/** An unsigned token; the guard only reads its expiry. */
+function token(claims: Record<string, unknown>): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}.c2ln`;
+}
+
+async function onTheMap(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'SKIP' }).click();
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
+}
+
+async function openMenu(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('ion-menu');
+  await expect.poll(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(true);
+  return menu;
+}
+
+function title(page: Page): Promise<string> {
+  return page.locator('ion-header.title-bar ion-title').innerText();
+}
+
+describe('side menu', () => {
+  it('shows the avatar, name, tagline and four named entries; LOCATIONS bold on the map', async () => {
+    const page = await app.open(PHONE);
+    await onTheMap(page);
+    const menu = await openMenu(page);
+    expect(await menu.getByText('PELLORA CHARGING', { exact: true }).isVisible()).toBe(true);
+    expect(await menu.locator('.side-menu-vehicle').innerText()).toMatch(/^[A-Z0-9 ,.'-]+$/);
+    expect(await menu.locator('.side-menu-avatar').isVisible()).toBe(true);
+    const entries = menu.getByRole('link');
+    expect(await entries.allInnerTexts()).toEqual(['LOCATIONS', 'FAVORITES', 'CONTACT US', 'SPONSORS']);
+    const weights = await menu.locator('.side-menu-label').evaluateAll((labels) => labels.map((label) => getComputedStyle(label).fontWeight));
+    expect(weights).toEqual(['700', '400', '400', '400']);
+  });
+
+  it('a menu entry closes the menu and opens its screen as a fresh root, without back button', async () => {
+    const page = await app.open(PHONE);
+    await onTheMap(page);
+    const menu = await openMenu(page);
+    await menu.getByRole('link', { name: 'CONTACT US' }).click();
+    await expect.poll(() => title(page)).toBe('CONTACT US');
+    expect(await page.evaluate(() => location.hash)).toBe('#/app/contact');
+    await expect.poll(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
+    expect(await page.locator('ion-header.title-bar').getByRole('button', { name: 'Back' }).count()).toBe(0);
+    const bold = await menu.locator('.entry-bold .side-menu-label').evaluateAll((labels) => labels.map((label) => label.textContent?.trim()));
+    expect(bold).toEqual(['CONTACT US']);
+  });
+
+  it('the menu does not open by dragging the screen sideways', async () => {
+    const page = await app.open(PHONE);
+    await onTheMap(page);
+    await page.mouse.move(2, 300);
+    await page.mouse.down();
+    await page.mouse.move(300, 300, { steps: 12 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect(await page.locator('ion-menu').evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
+  });
+
+  it('LOG OUT lands on the sign-in screen without back button and clears the token', async () => {
+    // Opened at a screen that sends no requests: the made-up token never reaches the server.
+    const page = await app.open({ ...PHONE, hash: '#/app/contact', storage: { jwt: token({ id: 5 }) } });
+    await expect.poll(() => title(page)).toBe('CONTACT US');
+    const menu = await openMenu(page);
+    await menu.getByRole('button', { name: 'LOG OUT' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/auth');
+    await page.getByRole('button', { name: 'SIGN UP' }).first().waitFor();
+    expect(await page.locator('ion-header.title-bar').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('jwt'))).toBeNull();
+    await expect.poll(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
+  });
+
+  it('axe finds no serious or critical violation with the menu open; entries are reachable by keyboard', async () => {
+    const page = await app.open(PHONE);
+    await onTheMap(page);
+    const menu = await openMenu(page);
+    const results = await new AxeBuilder({ page }).include('ion-menu').analyze();
+    const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    expect(bad).toEqual([]);
+    const focusable = await menu.locator('a.side-menu-entry, button.side-menu-logout').evaluateAll((els) => els.map((el) => (el as HTMLElement).tabIndex));
+    expect(focusable).toEqual([0, 0, 0, 0, 0]);
+    await menu.getByRole('link', { name: 'SPONSORS' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => title(page)).toBe('SPONSORS');
+  });
+});
+
+describe('the login guard', () => {
+  it('FAVORITES signed out: "Please Log In" over the current screen; cancel leaves it there', async () => {
+    const page = await app.open(PHONE);
+    await onTheMap(page);
+    const menu = await openMenu(page);
+    await menu.getByRole('link', { name: 'FAVORITES' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Please Log In', { exact: true }).waitFor();
+    expect(await alert.locator('.alert-message').innerText()).toBe(
+      'This feature is only available to users who log in. Create an account to:\n- See realtime station availability\n- Save your favorite locations',
+    );
+    await expect.poll(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
+    expect(await title(page)).toBe('LOCATIONS');
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(await title(page)).toBe('LOCATIONS');
+    expect(await page.evaluate(() => location.hash)).toBe('#/app/nearby');
+    expect(await menu.locator('.entry-bold .side-menu-label').evaluateAll((labels) => labels.map((label) => label.textContent?.trim()))).toEqual(['LOCATIONS']);
+  });
+
+  it('Log In in the prompt opens the sign-in screen', async () => {
+    const page = await app.open(PHONE);
+    await onTheMap(page);
+    const menu = await openMenu(page);
+    await menu.getByRole('link', { name: 'FAVORITES' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Log In' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/auth');
+    await page.getByRole('button', { name: 'SIGN UP' }).first().waitFor();
+  });
+
+  it('an expired token: the same prompt; a live one opens FAVORITES', async () => {
+    const expired = await app.open({ ...PHONE, hash: '#/app/contact', storage: { jwt: token({ id: 5, exp: Math.floor(Date.now() / 1000) - 60 }) } });
+    await expect.poll(() => title(expired)).toBe('CONTACT US');
+    await (await openMenu(expired)).getByRole('link', { name: 'FAVORITES' }).click();
+    await expired.locator('ion-alert').getByText('Please Log In', { exact: true }).waitFor();
+
+    const live = await app.open({ ...PHONE, hash: '#/app/contact', storage: { jwt: token({ id: 5, exp: Math.floor(Date.now() / 1000) + 3600 }) } });
+    await expect.poll(() => title(live)).toBe('CONTACT US');
+    await (await openMenu(live)).getByRole('link', { name: 'FAVORITES' }).click();
+    await expect.poll(() => title(live)).toBe('FAVORITES');
+    expect(await live.locator('ion-alert').count()).toBe(0);
+  });
+});

@@ -64,6 +64,11 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
   private _flushQueued = false;
   private readonly _onError: (error: unknown) => void;
   private readonly _hashListener = () => this._onHashChange();
+  // Ionic asks who handles the phone's back button; open overlays and the menu answer first.
+  private readonly _platformBackListener = (event: Event) => {
+    const detail = (event as CustomEvent<{ register?: (priority: number, handler: () => void) => void }>).detail;
+    detail?.register?.(0, () => this._onBack());
+  };
 
   constructor(
     private readonly _root: HTMLElement,
@@ -109,12 +114,14 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     this._frameController = frame.controller({ redraw: () => this._scheduleFrame() });
     this._renderFrame();
     this._win.addEventListener('hashchange', this._hashListener);
+    this._root.ownerDocument.addEventListener('ionBackButton', this._platformBackListener);
     return this.go(this._nameAt(this._win.location.hash));
   }
 
   /** Stops following the address. */
   dispose(): void {
     this._win.removeEventListener('hashchange', this._hashListener);
+    this._root.ownerDocument.removeEventListener('ionBackButton', this._platformBackListener);
   }
 
   /** The app runs full screen: the styles drop the room kept for a status bar. */

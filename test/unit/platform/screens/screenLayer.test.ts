@@ -212,6 +212,28 @@ describe('history', () => {
     expect(heard).toEqual([]);
   });
 
+  it("the phone's back button takes the layer's back step, at the lowest priority", async () => {
+    const layer = await started();
+    await layer.go('app.talk');
+    const offers: { priority: number; handler: () => void }[] = [];
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => offers.push({ priority, handler }) } }));
+    expect(offers.map((offer) => offer.priority)).toEqual([0]);
+    offers[0]!.handler();
+    await flushPromises();
+    expect(layer.shown).toBe('app.home');
+  });
+
+  it('a screen with its own back step is asked instead (the detail screen returns through its hand-off)', async () => {
+    const layer = await started();
+    await layer.go('app.talk');
+    const asked: string[] = [];
+    Object.assign(t.latest('app.talk'), { goBack: () => asked.push('own back') });
+    root.querySelector<HTMLButtonElement>('.back')?.click();
+    await flushPromises();
+    expect(asked).toEqual(['own back']);
+    expect(layer.shown).toBe('app.talk');
+  });
+
   it('the title bar\'s back button calls the layer\'s back step', async () => {
     const layer = await started();
     await layer.go('app.talk');

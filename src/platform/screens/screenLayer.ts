@@ -217,7 +217,12 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     const definition = this._screens.get(name);
     if (!definition) return;
     const existing = this._mounted.get(name);
-    const entering = existing ?? this._mount(definition);
+    const entering = existing ?? this._mountSafely(definition);
+    // A screen that cannot be built is not entered; the one on show stays.
+    if (!entering) {
+      this._syncAddress();
+      return;
+    }
     const freshlyBuilt = existing === undefined;
 
     this._safely(() => entering.controller.beforeEnter?.());
@@ -247,6 +252,17 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
 
     this._safely(() => entering.controller.entered?.());
     this._safely(() => this._frameController?.childEntered?.({ name, title: definition.title }));
+  }
+
+  private _mountSafely(definition: ScreenDefinition): MountedScreen | null {
+    try {
+      return this._mount(definition);
+    } catch (error) {
+      this._content.querySelector(`[data-screen="${definition.name}"]`)?.remove();
+      this._mounted.delete(definition.name);
+      this._onError(error);
+      return null;
+    }
   }
 
   private _mount(definition: ScreenDefinition): MountedScreen {

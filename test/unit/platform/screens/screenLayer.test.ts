@@ -331,6 +331,36 @@ describe('screen events and lifetimes', () => {
     expect(visibleScreens()).toEqual(['app.map']);
   });
 
+  it('a screen whose controller cannot be built is not entered; the one on show stays and the fault is reported', async () => {
+    const broken = fakeTable();
+    const talk = broken.table.screens.find((screen) => screen.name === 'app.talk')!;
+    const table = {
+      ...broken.table,
+      screens: broken.table.screens.map((screen) =>
+        screen === talk
+          ? {
+              ...talk,
+              controller: () => {
+                throw new Error('cannot build');
+              },
+            }
+          : screen,
+      ),
+    };
+    t = broken;
+    window.history.replaceState(null, '', '/');
+    const layer = makeLayer();
+    layer.register(table, 'app/home');
+    await layer.start();
+    await layer.go('app.talk');
+    expect(layer.shown).toBe('app.home');
+    expect(root.querySelector('[data-screen="app.talk"]')).toBeNull();
+    expect(faults).toEqual([new Error('cannot build')]);
+    faults = [];
+    await layer.go('app.map');
+    expect(layer.shown).toBe('app.map');
+  });
+
   it('a change asked for while another plays waits for it', async () => {
     const playing = deferred<void>();
     window.history.replaceState(null, '', '/');

@@ -21,7 +21,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const build = spawnSync(
       process.execPath,
       ['node_modules/vite/bin/vite.js', 'build', '--mode', 'localhost', '--outDir', 'dist-local', '--logLevel', 'warn'],
-      { stdio: 'inherit' },
+      // Vitest sets NODE_ENV=test, which would make the build bundle the libraries' dev modes.
+      { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
     );
     if (build.status !== 0) throw new Error('The local build failed; see above.');
   }

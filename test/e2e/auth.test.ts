@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { useBrowserApp } from './harness';
 
 const app = useBrowserApp();
+// Server answers (password hashing) and overlay animations take their time on a busy machine.
+const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
 // The simulated phone with a real position: the map then needs no accuracy warning over it.
 const PHONE = { device: 'simulated', geolocation: { latitude: 34.02, longitude: -118.49 } } as const;
 let counter = 0;
@@ -19,7 +21,7 @@ function screen(page: Page) {
 }
 
 async function shownAuthScreen(page: Page) {
-  await expect.poll(() => screen(page).locator('.auth-tab').first().isVisible()).toBe(true);
+  await eventually(() => screen(page).locator('.auth-tab').first().isVisible()).toBe(true);
   return screen(page);
 }
 
@@ -49,7 +51,7 @@ async function serverToken(): Promise<string> {
 async function logOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'LOG OUT' }).click();
-  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/auth');
+  await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/auth');
   await shownAuthScreen(page);
 }
 
@@ -59,7 +61,7 @@ async function signUpThroughTerms(page: Page, email: string, password: string): 
   const modal = page.locator('ion-modal');
   await modal.getByText('Terms & Conditions').waitFor();
   await modal.getByRole('button', { name: 'ACCEPT' }).click();
-  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
+  await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
 }
 
 describe('first launch', () => {
@@ -111,8 +113,8 @@ describe('sign up', () => {
     expect(await modal.locator('.terms-section').count()).toBe(11);
     await modal.getByRole('button', { name: 'ACCEPT' }).click();
 
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
-    await expect.poll(() => page.locator('ion-header.title-bar ion-title').innerText()).toBe('LOCATIONS');
+    await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
+    await eventually(() => page.locator('ion-header.title-bar ion-title').innerText()).toBe('LOCATIONS');
     expect(await page.locator('ion-header.title-bar').getByRole('button', { name: 'Back' }).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('jwt'))).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
   });
@@ -126,7 +128,7 @@ describe('sign up', () => {
     const modal = page.locator('ion-modal');
     await modal.getByText('Terms & Conditions').waitFor();
     await modal.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await eventually(() => page.locator('ion-modal').count()).toBe(0);
     expect(await page.getByLabel('Email').inputValue()).toBe(email);
     expect(app.apiRequests.filter((r) => r.startsWith('POST /user'))).toEqual([]);
   });
@@ -184,7 +186,7 @@ describe('sign in and reset', () => {
     await page.getByLabel('Email').fill(`  ${email} `);
     await page.getByLabel('Password', { exact: true }).fill('my password');
     await page.getByLabel('Password', { exact: true }).press('Enter');
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
+    await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'LOG OUT' }).click();
     await shownAuthScreen(page);
@@ -225,21 +227,21 @@ describe('sign in and reset', () => {
     expect(await alertText(page)).toEqual({ title: "We're On It!", text: `Please check ${email} for a reset link soon.` });
     expect(await page.evaluate(() => location.hash)).toBe('#/app/auth');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
+    await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
   });
 
   it('SKIP goes to the map without back button, signed out', async () => {
     const page = await app.open(PHONE);
     const auth = await shownAuthScreen(page);
     await auth.getByRole('button', { name: 'SKIP' }).click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
+    await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
     expect(await page.locator('ion-header.title-bar').getByRole('button', { name: 'Back' }).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('jwt'))).toBeNull();
   });
 
   it('a driver with a stored token is forwarded to the map at launch', async () => {
     const page = await app.open({ ...PHONE, storage: { jwt: await serverToken() } });
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
-    await expect.poll(() => page.locator('ion-header.title-bar ion-title').innerText()).toBe('LOCATIONS');
+    await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
+    await eventually(() => page.locator('ion-header.title-bar ion-title').innerText()).toBe('LOCATIONS');
   });
 });

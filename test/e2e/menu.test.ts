@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { useBrowserApp } from './harness';
 
 const app = useBrowserApp();
+// Server answers (password hashing) and overlay animations take their time on a busy machine.
+const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
 // The simulated phone with a real position: the map then needs no accuracy warning over it.
 const PHONE = { device: 'simulated', geolocation: { latitude: 34.02, longitude: -118.49 } } as const;
 
@@ -15,13 +17,13 @@ function token(claims: Record<string, unknown>): string {
 
 async function onTheMap(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'SKIP' }).click();
-  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
+  await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
 }
 
 async function openMenu(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click();
   const menu = page.locator('ion-menu');
-  await expect.poll(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(true);
+  await eventually(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(true);
   return menu;
 }
 
@@ -48,9 +50,9 @@ describe('side menu', () => {
     await onTheMap(page);
     const menu = await openMenu(page);
     await menu.getByRole('link', { name: 'CONTACT US' }).click();
-    await expect.poll(() => title(page)).toBe('CONTACT US');
+    await eventually(() => title(page)).toBe('CONTACT US');
     expect(await page.evaluate(() => location.hash)).toBe('#/app/contact');
-    await expect.poll(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
+    await eventually(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
     expect(await page.locator('ion-header.title-bar').getByRole('button', { name: 'Back' }).count()).toBe(0);
     const bold = await menu.locator('.entry-bold .side-menu-label').evaluateAll((labels) => labels.map((label) => label.textContent?.trim()));
     expect(bold).toEqual(['CONTACT US']);
@@ -70,14 +72,14 @@ describe('side menu', () => {
   it('LOG OUT lands on the sign-in screen without back button and clears the token', async () => {
     // Opened at a screen that sends no requests: the made-up token never reaches the server.
     const page = await app.open({ ...PHONE, hash: '#/app/contact', storage: { jwt: token({ id: 5 }) } });
-    await expect.poll(() => title(page)).toBe('CONTACT US');
+    await eventually(() => title(page)).toBe('CONTACT US');
     const menu = await openMenu(page);
     await menu.getByRole('button', { name: 'LOG OUT' }).click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/auth');
+    await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/auth');
     await page.getByRole('button', { name: 'SIGN UP' }).first().waitFor();
     expect(await page.locator('ion-header.title-bar').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('jwt'))).toBeNull();
-    await expect.poll(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
+    await eventually(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
   });
 
   it('axe finds no serious or critical violation with the menu open; entries are reachable by keyboard', async () => {
@@ -91,7 +93,7 @@ describe('side menu', () => {
     expect(focusable).toEqual([0, 0, 0, 0, 0]);
     await menu.getByRole('link', { name: 'SPONSORS' }).focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => title(page)).toBe('SPONSORS');
+    await eventually(() => title(page)).toBe('SPONSORS');
   });
 });
 
@@ -106,10 +108,13 @@ describe('the login guard', () => {
     expect(await alert.locator('.alert-message').innerText()).toBe(
       'This feature is only available to users who log in. Create an account to:\n- See realtime station availability\n- Save your favorite locations',
     );
-    await expect.poll(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
+    await eventually(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
     expect(await title(page)).toBe('LOCATIONS');
+    // "Log In" in the accent style, set apart from the cancel button.
+    const colour = (name: string) => alert.getByRole('button', { name }).evaluate((button) => getComputedStyle(button).color);
+    expect(await colour('Log In')).not.toBe(await colour('Cancel'));
     await alert.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await eventually(() => page.locator('ion-alert').count()).toBe(0);
     expect(await title(page)).toBe('LOCATIONS');
     expect(await page.evaluate(() => location.hash)).toBe('#/app/nearby');
     expect(await menu.locator('.entry-bold .side-menu-label').evaluateAll((labels) => labels.map((label) => label.textContent?.trim()))).toEqual(['LOCATIONS']);
@@ -121,20 +126,20 @@ describe('the login guard', () => {
     const menu = await openMenu(page);
     await menu.getByRole('link', { name: 'FAVORITES' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Log In' }).click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/auth');
+    await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/auth');
     await page.getByRole('button', { name: 'SIGN UP' }).first().waitFor();
   });
 
   it('an expired token: the same prompt; a live one opens FAVORITES', async () => {
     const expired = await app.open({ ...PHONE, hash: '#/app/contact', storage: { jwt: token({ id: 5, exp: Math.floor(Date.now() / 1000) - 60 }) } });
-    await expect.poll(() => title(expired)).toBe('CONTACT US');
+    await eventually(() => title(expired)).toBe('CONTACT US');
     await (await openMenu(expired)).getByRole('link', { name: 'FAVORITES' }).click();
     await expired.locator('ion-alert').getByText('Please Log In', { exact: true }).waitFor();
 
     const live = await app.open({ ...PHONE, hash: '#/app/contact', storage: { jwt: token({ id: 5, exp: Math.floor(Date.now() / 1000) + 3600 }) } });
-    await expect.poll(() => title(live)).toBe('CONTACT US');
+    await eventually(() => title(live)).toBe('CONTACT US');
     await (await openMenu(live)).getByRole('link', { name: 'FAVORITES' }).click();
-    await expect.poll(() => title(live)).toBe('FAVORITES');
+    await eventually(() => title(live)).toBe('FAVORITES');
     expect(await live.locator('ion-alert').count()).toBe(0);
   });
 });

@@ -9,6 +9,8 @@ export interface ScreenLayerOptions {
   transition?: ScreenTransition;
   /** Where a controller's or listener's fault goes; by default it is rethrown on its own, after the step. */
   onError?: (error: unknown) => void;
+  /** The phone's back button on a screen without back entry (e.g. end the app); nothing by default. */
+  onBackAtRoot?: () => void;
 }
 
 interface MountedScreen {
@@ -67,8 +69,12 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
   // Ionic asks who handles the phone's back button; open overlays and the menu answer first.
   private readonly _platformBackListener = (event: Event) => {
     const detail = (event as CustomEvent<{ register?: (priority: number, handler: () => void) => void }>).detail;
-    detail?.register?.(0, () => this._onBack());
+    detail?.register?.(0, () => {
+      if (this._history.length > 1 || this._shown?.controller.goBack) this._onBack();
+      else this._onBackAtRoot?.();
+    });
   };
+  private readonly _onBackAtRoot: (() => void) | undefined;
 
   constructor(
     private readonly _root: HTMLElement,
@@ -76,6 +82,7 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
   ) {
     this._win = options.window ?? window;
     this._transition = options.transition ?? materialTransition;
+    this._onBackAtRoot = options.onBackAtRoot;
     this._onError =
       options.onError ??
       ((error) =>

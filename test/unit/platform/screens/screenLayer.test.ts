@@ -223,6 +223,23 @@ describe('history', () => {
     expect(layer.shown).toBe('app.home');
   });
 
+  it("the phone's back button on a screen without back entry calls the root hook", async () => {
+    window.history.replaceState(null, '', '/');
+    let atRoot = 0;
+    const layer = new ScreenLayer(root, { window, transition: noTransition, onBackAtRoot: () => atRoot++ });
+    layers.push(layer);
+    layer.register(t.table, 'app/home');
+    await layer.start();
+    const press = () =>
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (_priority: number, handler: () => void) => handler() } }));
+    press();
+    await layer.go('app.talk');
+    press();
+    await flushPromises();
+    expect(atRoot).toBe(1);
+    expect(layer.shown).toBe('app.home');
+  });
+
   it('a screen with its own back step is asked instead (the detail screen returns through its hand-off)', async () => {
     const layer = await started();
     await layer.go('app.talk');

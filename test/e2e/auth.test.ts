@@ -87,6 +87,25 @@ describe('first launch', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/app/auth');
   });
 
+  it('every tab, field and button is reached by the keyboard, and SKIP works from it', async () => {
+    const page = await app.open(PHONE);
+    await shownAuthScreen(page);
+    const reached: string[] = [];
+    for (let i = 0; i < 10 && !reached.includes('SKIP'); i++) {
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(() => {
+          let el = document.activeElement;
+          while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+          return el?.getAttribute('name') ?? el?.textContent?.trim() ?? '';
+        }),
+      );
+    }
+    expect(reached).toEqual(['SIGN IN', 'SIGN UP', 'email', 'password1', 'password2', 'SKIP']);
+    await page.keyboard.press('Enter');
+    await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
+  });
+
   it('axe finds no serious or critical violation on the sign-in screen', async () => {
     const page = await app.open();
     await shownAuthScreen(page);

@@ -38,7 +38,8 @@ async function main(): Promise<void> {
   const mapService: MapService = loadMapService(settings);
   const platform = await choosePlatform(params);
   const overlays = createIonicOverlays();
-  const layer = createScreenLayer(root);
+  // The phone's back button on a screen with no back entry leaves the app, as phone apps do.
+  const layer = createScreenLayer(root, { onBackAtRoot: () => platform.device.exitApp() });
   const container = new Container(platform, constant, settings, overlays, consoleLogger, () => mapService);
   const { table, loginGuard } = composeScreens({ container, screens: layer, menu: ionicMenu });
 

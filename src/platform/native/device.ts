@@ -1,4 +1,5 @@
 import type { Device, KeyboardFacility, StatusBarFacility } from '../ports';
+import { listenToOrientation } from '../web/orientation';
 
 /** The slices of the Capacitor plugins this adapter uses; injected so tests pass fakes. */
 export interface NativeDevicePlugins {
@@ -53,13 +54,7 @@ export class NativeDevice implements Device {
   }
 
   onOrientationChange(listener: () => void): () => void {
-    const orientation = this._window.screen?.orientation;
-    if (orientation) {
-      orientation.addEventListener('change', listener);
-      return () => orientation.removeEventListener('change', listener);
-    }
-    this._window.addEventListener('orientationchange', listener);
-    return () => this._window.removeEventListener('orientationchange', listener);
+    return listenToOrientation(this._window, listener);
   }
 
   userAgent(): string {

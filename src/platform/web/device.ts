@@ -1,4 +1,5 @@
 import type { Device } from '../ports';
+import { listenToOrientation } from './orientation';
 
 /** A browser outside a phone: no device bridge, no keyboard or status bar facility. */
 export class WebDevice implements Device {
@@ -30,13 +31,7 @@ export class WebDevice implements Device {
   }
 
   onOrientationChange(listener: () => void): () => void {
-    const orientation = this._window.screen?.orientation;
-    if (orientation) {
-      orientation.addEventListener('change', listener);
-      return () => orientation.removeEventListener('change', listener);
-    }
-    this._window.addEventListener('orientationchange', listener);
-    return () => this._window.removeEventListener('orientationchange', listener);
+    return listenToOrientation(this._window, listener);
   }
 
   userAgent(): string {

@@ -11,7 +11,11 @@ export const coordinates = {
   additionalItems: false,
 } as const;
 
-const email = { type: 'string', format: 'email', minLength: 3, maxLength: 254 } as const;
+// The rule browsers apply to <input type=email>, which the app checks with too: an address the
+// app lets a driver send must reach the account logic (401, "No user.") instead of a 400.
+export const EMAIL_PATTERN =
+  "^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$";
+const email = { type: 'string', pattern: EMAIL_PATTERN, minLength: 3, maxLength: 254 } as const;
 const password = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const userId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 

@@ -167,6 +167,28 @@ describe('account input', () => {
     expect(response.body.length).toBeLessThanOrEqual(300);
   });
 
+  // The app lets a driver send any address its form rule accepts; the server must answer such
+  // an address with its account texts, not a 400 the app can only show as a generic failure.
+  it.each(['driver@example', 'first..last@example.com', '.dot@example.com', "o'neil+ev@sub.example.com"])(
+    'takes %s, which the app accepts, through sign-up, sign-in and reset',
+    async (email) => {
+      const { app } = await testServer();
+      const unknown = await app.inject({ method: 'POST', url: '/user/sendResetPasswordEmail', payload: { email } });
+      expect([unknown.statusCode, unknown.body]).toEqual([404, 'No user.']);
+      const wrong = await app.inject({ method: 'POST', url: '/user/authenticate', payload: { email, password: 'x' } });
+      expect([wrong.statusCode, wrong.body]).toEqual([401, 'Please check your email and password.']);
+      await signUp(app, email, 'pw');
+      const right = await app.inject({ method: 'POST', url: '/user/authenticate', payload: { email, password: 'pw' } });
+      expect(right.statusCode).toBe(200);
+    },
+  );
+
+  it.each(['user@-example.com', 'no-at-sign', 'a@b@c', ' lead@example.com'])('answers 400 for %j, which the app refuses too', async (email) => {
+    const { app } = await testServer();
+    const response = await app.inject({ method: 'POST', url: '/user/sendResetPasswordEmail', payload: { email } });
+    expect(response.statusCode).toBe(400);
+  });
+
   it('ignores a bearer token on sign-in: the password decides', async () => {
     const { app } = await testServer();
     const { token } = await signUp(app, 'x@example.com', 'right');

@@ -127,6 +127,19 @@ describe('nearby map in the web build', () => {
     expect(await header.evaluate((el) => el.classList.contains('is-shown'))).toBe(false);
   });
 
+  it('while the stations are on their way, the overlay shows "Finding stations near you." with the spinner below it', async () => {
+    const page = await app.open();
+    await app.server.fault({ path: '/map/stations', mode: 'hang' });
+    await page.getByText('SKIP', { exact: true }).click();
+    const overlay = page.locator('ion-loading');
+    await expect.poll(() => overlay.getByText('Finding stations near you.', { exact: true }).isVisible(), { timeout: 15000 }).toBe(true);
+    const text = await overlay.locator('.loading-content').boundingBox();
+    const spinner = await overlay.locator('ion-spinner').boundingBox();
+    if (!text || !spinner) throw new Error('overlay not drawn');
+    expect(spinner.y).toBeGreaterThanOrEqual(text.y + text.height);
+    await app.server.clearFaults();
+  });
+
   it('the invitation leads to the sign-in screen', async () => {
     const page = await app.open();
     const groups = await skipToMap(page);

@@ -94,6 +94,11 @@ describe('nearby map in the web build', () => {
     expect(groups.length).toBeGreaterThan(5);
     expect(app.apiRequests.find((r) => r.startsWith('GET /map/stations'))).toBe('GET /map/stations?userCoords=33.95&userCoords=-118.2');
     await expect.poll(() => page.locator('.pellora-dot').count()).toBe(1);
+    // the map opens centred on the development position, where the dot stands
+    const dot = await page.locator('.pellora-dot').boundingBox();
+    const centreAtStart = await mapCentre(page);
+    if (!dot) throw new Error('no location dot');
+    expect(Math.hypot(dot.x + dot.width / 2 - centreAtStart.x, dot.y + dot.height / 2 - centreAtStart.y)).toBeLessThan(3);
 
     const sponsored = uniqueNamed(groups, (group) => (group.app_sponsors?.length ?? 0) > 0);
     await tapPin(page, sponsored.location);

@@ -413,7 +413,10 @@ describe('enter, resume and the reload notice', () => {
     expect([g.header, g.footer]).toEqual(needsFetch ? [false, false] : [true, true]);
   });
 
-  it('resume refreshes, and initialises too when a fetch is due, leaving the footer open', async () => {
+  it.each([
+    [false, ['getLocation', 'dot 34,-118 on map 0']],
+    [true, ['getLocation', 'loading show Finding stations near you.', 'getLocation', 'dot 34,-118 on map 0', 'createMap 35,-119 10 map false', 'getStations 35,-119', 'dot 35,-119 on map 1', 'pins 1 on map 1', 'loading hide']],
+  ])('resume with needsFetch %s refreshes, initialises only when a fetch is due, and leaves the footer open', async (needsFetch, expected) => {
     const h = build();
     h.positions.push(P);
     h.stations.push([group('a')]);
@@ -422,13 +425,27 @@ describe('enter, resume and the reload notice', () => {
     const g = group('a');
     h.ctrl.openFooter(g);
     h.log.length = 0;
-    h.state.needsFetch = true;
-    h.positions.push(P, P);
+    h.state.needsFetch = needsFetch;
+    h.positions.push([34, -118], [35, -119]);
     h.stations.push([group('b')]);
     h.resume();
     await flushPromises();
-    expect(h.log.filter((l) => l.startsWith('getLocation') || l.startsWith('getStations'))).toEqual(['getLocation', 'getLocation', 'getStations 33.95,-118.2']);
-    expect(g.footer).toBe(true);
+    expect(h.log).toEqual(expected);
+    expect([g.header, g.footer]).toEqual([true, true]);
+  });
+
+  it('resume runs whatever the first-load flag says', async () => {
+    const h = build();
+    h.positions.push(P);
+    h.stations.push('NO FETCH');
+    create(h);
+    await flushPromises();
+    expect(h.ctrl.firstLoad).toBe(true);
+    h.log.length = 0;
+    h.positions.push([34, -118]);
+    h.resume();
+    await flushPromises();
+    expect(h.log).toEqual(['getLocation', 'dot 34,-118 on map 0']);
   });
 
   it('closing the notice after GPS OFF with no map initialises again with the overlay', async () => {

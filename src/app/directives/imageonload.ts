@@ -25,6 +25,9 @@ class ImageOnLoadDirective<C> extends AsyncDirective {
 
   override update(part: ElementPart, [handler, context]: [Handler<C>, C]): typeof nothing {
     this._handler = handler;
+    // A list redrawn with other records reuses its <img> elements: a new context is a
+    // new picture to report, the same one redrawn is not.
+    if (context !== this._context) this._called = false;
     this._context = context;
     const element = part.element as HTMLImageElement;
     if (this._element !== element) {

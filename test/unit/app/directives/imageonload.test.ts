@@ -36,4 +36,22 @@ describe('imageonload', () => {
     first!.dispatchEvent(new Event('load'));
     expect(loaded).toEqual(['b', 'a']);
   });
+
+  it('a list redrawn with new records in the same pictures reports each new record once', () => {
+    const host = document.createElement('div');
+    const loaded: string[] = [];
+    const draw = (items: { name: string }[]) =>
+      render(html`${items.map((item) => html`<img src=${item.name} ${imageonload((c: { name: string }) => loaded.push(c.name), item)} />`)}`, host);
+    const first = { name: 'a.png' };
+    draw([first]);
+    const img = host.querySelector('img')!;
+    img.dispatchEvent(new Event('load'));
+    draw([first]);
+    const fresh = { name: 'b.png' };
+    draw([fresh]);
+    expect(host.querySelector('img')).toBe(img);
+    img.dispatchEvent(new Event('load'));
+    img.dispatchEvent(new Event('load'));
+    expect(loaded).toEqual(['a.png', 'b.png']);
+  });
 });

@@ -138,7 +138,7 @@ describe('sign up', () => {
     expect(await page.evaluate(() => localStorage.getItem('jwt'))).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
   });
 
-  it('the terms back arrow closes the modal, signs nobody up, and keeps the typed values', async () => {
+  it('the terms back arrow closes the modal, signs nobody up, and keeps the typed values; SIGN UP opens it again', async () => {
     const page = await app.open(PHONE);
     await shownAuthScreen(page);
     const email = newEmail();
@@ -150,6 +150,13 @@ describe('sign up', () => {
     await eventually(() => page.locator('ion-modal').count()).toBe(0);
     expect(await page.getByLabel('Email').inputValue()).toBe(email);
     expect(app.apiRequests.filter((r) => r.startsWith('POST /user'))).toEqual([]);
+
+    // The same modal comes up again, whole, and its ACCEPT still signs up.
+    await page.locator('ion-button.auth-send').click();
+    await modal.getByText('Terms & Conditions').waitFor();
+    expect(await modal.locator('.terms-section').count()).toBe(11);
+    await modal.getByRole('button', { name: 'ACCEPT' }).click();
+    await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
   });
 
   it("the keyboard's go key sends nothing while SIGN UP is disabled", async () => {

@@ -49,6 +49,9 @@ export class AuthCtrl {
   readonly resetForm = { email: '' };
   passwordsMatch = true;
 
+  // A second tap (or go key) while a send is on its way would send the form twice and could
+  // stack an "Error" over the screen the first one has just reached.
+  private _sending = false;
   private readonly _terms: Promise<ModalHandle | null>;
 
   constructor(private readonly _deps: AuthDeps) {
@@ -122,6 +125,10 @@ export class AuthCtrl {
 
   /** ACCEPT in the terms modal. */
   async accept(): Promise<void> {
+    await this._once(() => this._accept());
+  }
+
+  private async _accept(): Promise<void> {
     const d = this._deps;
     const terms = await this._terms;
     await terms?.hide();
@@ -144,6 +151,10 @@ export class AuthCtrl {
 
   async signIn(): Promise<void> {
     if (!this.signInValid) return;
+    await this._once(() => this._signIn());
+  }
+
+  private async _signIn(): Promise<void> {
     const d = this._deps;
     const form = this.signInForm;
     void d.loading.show();
@@ -164,6 +175,10 @@ export class AuthCtrl {
 
   async sendReset(): Promise<void> {
     if (!this.resetValid) return;
+    await this._once(() => this._sendReset());
+  }
+
+  private async _sendReset(): Promise<void> {
     const d = this._deps;
     void d.loading.show();
     let answer: ResetAnswer;
@@ -183,6 +198,16 @@ export class AuthCtrl {
 
   skip(): void {
     this.goHome();
+  }
+
+  private async _once(send: () => Promise<void>): Promise<void> {
+    if (this._sending) return;
+    this._sending = true;
+    try {
+      await send();
+    } finally {
+      this._sending = false;
+    }
   }
 }
 

@@ -27,14 +27,20 @@ class LoggedDialogs implements Dialogs {
   }
 }
 
-type Outcome<T> = { ok: T } | { fail: unknown };
+type Outcome<T> = { ok: T } | { fail: unknown } | { pending: Promise<T> };
 
 function setUp(options: { signedIn?: boolean } = {}) {
   const log: string[] = [];
   const sent: { signUp: SignUpForm[]; signIn: SignInForm[]; reset: string[] } = { signUp: [], signIn: [], reset: [] };
   const next: { signUp?: Outcome<void>; signIn?: Outcome<void>; reset?: Outcome<ResetAnswer> } = {};
   const answer = <T>(outcome: Outcome<T> | undefined): Promise<T> =>
-    !outcome ? Promise.reject(new Error('unscripted')) : 'ok' in outcome ? Promise.resolve(outcome.ok) : Promise.reject(outcome.fail);
+    !outcome
+      ? Promise.reject(new Error('unscripted'))
+      : 'pending' in outcome
+        ? outcome.pending
+        : 'ok' in outcome
+          ? Promise.resolve(outcome.ok)
+          : Promise.reject(outcome.fail);
   const authFactory = {
     signUp: (form: SignUpForm) => {
       sent.signUp.push({ ...form });
@@ -336,5 +342,34 @@ describe('password reset', () => {
     pending.resolve({ email: 'd@e.co' });
     await done;
     expect(log[1]).toBe('loading hide');
+  });
+});
+
+describe('one send at a time', () => {
+  it.each([
+    ['ACCEPT', 'signUp', 'signUp'],
+    ['SIGN IN', 'signIn', 'signIn'],
+    ['SEND EMAIL', 'reset', 'resetPassword'],
+  ] as const)('a second %s while the first is on its way sends nothing; once it is answered, it sends again', async (_label, form, call) => {
+    const { ctrl, log, next } = setUp();
+    const first = deferred<never>();
+    const key = form === 'reset' ? 'reset' : form;
+    next[key] = { pending: first.promise };
+    fillSignUp(ctrl, 'a@b.co', 'pw', 'pw');
+    ctrl.setField('signIn', 'email', 'a@b.co');
+    ctrl.setField('signIn', 'password', 'pw');
+    ctrl.setField('reset', 'email', 'a@b.co');
+    ctrl.show(form);
+    const press = () => (form === 'signUp' ? ctrl.accept() : form === 'signIn' ? ctrl.signIn() : ctrl.sendReset());
+    const sending = press();
+    await flushPromises();
+    const second = press();
+    await flushPromises();
+    expect(log.filter((line) => line === call)).toHaveLength(1);
+    first.reject(form === 'signIn' ? { message: 'Please check your email and password.' } : RESET_FAILED);
+    await Promise.all([sending, second]);
+    next[key] = { fail: RESET_FAILED };
+    await press();
+    expect(log.filter((line) => line === call)).toHaveLength(2);
   });
 });

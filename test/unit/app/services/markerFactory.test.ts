@@ -157,6 +157,11 @@ describe('createMarkers', () => {
   it('a tap reports the marker event, pans, zooms to 10 and then opens the footer, even at zoom 10 already', () => {
     const { factory, map, scope, events, analytics } = setup();
     const m = map();
+    // the map's moves go into the same log as the event and the footer, to check their order
+    const panTo = m.panTo.bind(m);
+    const setZoom = m.setZoom.bind(m);
+    m.panTo = (position) => (events.push('panTo'), panTo(position));
+    m.setZoom = (zoom) => (events.push('setZoom'), setZoom(zoom));
     const g = group({ location: 'Harbor Lot' });
     factory.createMarkers([g], m, scope);
     vi.advanceTimersByTime(25);
@@ -170,7 +175,7 @@ describe('createMarkers', () => {
       ['panTo', { lat: 37.5, lng: -122.1 }],
       ['setZoom', 10],
     ]);
-    expect(events).toEqual(['analytics', 'openFooter', 'analytics', 'openFooter']);
+    expect(events).toEqual(['analytics', 'panTo', 'setZoom', 'openFooter', 'analytics', 'panTo', 'setZoom', 'openFooter']);
     expect(scope.opened[0]).toBe(g);
   });
 });

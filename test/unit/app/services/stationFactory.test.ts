@@ -241,8 +241,9 @@ describe('a failed fetch', () => {
     await expect(stations.getStations(HERE)).rejects.toBe(NO_FETCH);
   });
 
-  it('while no fetch has succeeded in this run, every call asks the server again', async () => {
-    const { transport, stations } = setup({ stored: storedCopy });
+  it('while no fetch has succeeded in this run, every call asks the server again, even with a copy stored moments ago', async () => {
+    // a fresh stored time: only the group count, untouched by a restore, makes the next call ask again
+    const { transport, stations } = setup({ stored: { ...storedCopy, lastFetch: new Date(START.getTime() - 10000).toString() } });
     transport.answer('no answer', 'no answer', { status: 200, body: THREE });
 
     await expect(stations.getStations(HERE)).resolves.toEqual(STORED);

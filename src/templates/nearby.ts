@@ -8,6 +8,8 @@ export function nearbyLayout(ctrl: NearbyCtrl): TemplateResult {
   const selection = ctrl.selectedLocation;
   const headerShown = selection.header === true;
   const footerShown = selection.footer === true;
+  // Ionic turns no touches into clicks of its own and the menu's swipe is off, so pan
+  // and pinch reach the map as they are; the attribute only marks the area as the map's.
   return html`
     <div class="nearby" data-tap-disabled="true">
       ${selection.headerAvailability ? availabilityHeader(ctrl, headerShown) : invitationHeader(headerShown)}

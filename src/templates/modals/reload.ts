@@ -1,6 +1,10 @@
 import { html, type TemplateResult } from 'lit';
 
-/** The reload notice of the nearby map: shown after a GPS or network failure. */
+/**
+ * The reload notice of the nearby map: shown after a GPS or network failure. Built into
+ * the bundle like every layout, so nothing is fetched by address and `routing` has
+ * nothing to prefix here.
+ */
 export function reloadNoticeLayout(close: () => void): TemplateResult {
   return html`
     <ion-header>

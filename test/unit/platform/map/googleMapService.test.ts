@@ -229,6 +229,8 @@ describe('the Google map adapter', () => {
     const first = service.createMap('map', { center: { lat: 0, lng: 0 }, zoom: 10 } as never);
     const second = service.createMap('detailMap', { center: { lat: 0, lng: 0 }, zoom: 15 } as never);
     const marker = first.addMarker({ position: { lat: 0, lng: 0 }, icon: LOCATION_DOT, animation: null, draggable: true, clickable: true });
+    // the Nexus pins are made draggable through this flag
+    expect(created.markers[0]?.options).toMatchObject({ draggable: true, clickable: true });
     const seen: string[] = [];
     marker.onTap(() => seen.push('tap'));
     marker.onDragEnd(() => seen.push('dragend'));

@@ -333,10 +333,14 @@ describe('overlapping fetches', () => {
 });
 
 describe('findOneGroup', () => {
-  it('finds a held group by its key without a request, as the same record', async () => {
+  it.each([
+    ['fresh', 1000],
+    ['stale', 300001],
+  ])('finds a held group by its key without a request, as the same record, while the list is %s', async (_name, later) => {
     const { transport, stations } = setup();
     transport.answer({ status: 200, body: THREE });
     const held = await stations.getStations(HERE);
+    vi.advanceTimersByTime(later);
 
     await expect(stations.findOneGroup('001-0001-002')).resolves.toBe(held[1]);
     expect(transport.requests).toHaveLength(1);

@@ -6,13 +6,16 @@ import { plugIcon } from './icons/plug';
 /** The nearby map screen: status header over the map, the map, the location footer. */
 export function nearbyLayout(ctrl: NearbyCtrl): TemplateResult {
   const selection = ctrl.selectedLocation;
+  // Both variants stay in the page, so each slides in and out rather than popping up
+  // when the other is swapped for it.
   const headerShown = selection.header === true;
   const footerShown = selection.footer === true;
   // Ionic turns no touches into clicks of its own and the menu's swipe is off, so pan
   // and pinch reach the map as they are; the attribute only marks the area as the map's.
   return html`
     <div class="nearby" data-tap-disabled="true">
-      ${selection.headerAvailability ? availabilityHeader(ctrl, headerShown) : invitationHeader(headerShown)}
+      ${invitationHeader(headerShown && selection.headerAvailability !== true)}
+      ${availabilityHeader(ctrl, headerShown && selection.headerAvailability === true)}
       <div id="map" class="nearby-map"></div>
       <div
         class="nearby-footer ${footerShown ? 'is-shown' : ''}"

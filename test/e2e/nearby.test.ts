@@ -182,14 +182,35 @@ describe('nearby map for a signed-in driver', () => {
     const pictures = await page.locator('.pellora-pin__picture').evaluateAll((els) => els.map((el) => (el as HTMLElement).style.backgroundImage));
     expect(pictures.every((url) => url.includes('pin%20sprites') || url.includes('pin sprites'))).toBe(true);
 
+    // the availability header slides in and out like the invitation does
+    await page.evaluate(() => {
+      const slides: string[] = [];
+      (window as unknown as { slides: string[] }).slides = slides;
+      document.addEventListener('transitionrun', (event) => {
+        const target = event.target as Element;
+        if (event.propertyName === 'transform' && target.classList.contains('nearby-header')) slides.push(target.className);
+      });
+    });
+    const slides = () => page.evaluate(() => (window as unknown as { slides: string[] }).slides.filter((name) => name.includes('nearby-availability')).length);
+
     const chosen = uniqueNamed(groups, (group) => group.number_available[1] >= 2);
     const [free, total] = chosen.number_available;
     await tapPin(page, chosen.location);
     const header = page.locator('.nearby-availability');
     await expect.poll(() => header.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
+    await expect.poll(slides).toBe(1);
     expect(await header.locator('.wheel').getAttribute('class')).toBe(`wheel avail-${free}-${total - free}`);
     expect(await header.innerText()).toContain(`Chargers Available: ${free}`);
     expect(await header.innerText()).toContain(`Chargers In Use: ${total - free}`);
+
+    const spot = await emptyMapSpot(page);
+    await page.mouse.click(spot.x, spot.y);
+    await expect.poll(() => header.evaluate((el) => el.classList.contains('is-shown'))).toBe(false);
+    await expect.poll(slides).toBe(2);
+
+    await tapPin(page, chosen.location);
+    await expect.poll(() => header.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
+    await page.waitForTimeout(300);
     await header.click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/detail');
   });

@@ -56,7 +56,7 @@ describe('station groups near a position', () => {
       expect(group.distance).toBeLessThanOrEqual(SEARCH_RADIUS_MILES);
       expect(Math.round(group.distance * 100) / 100).toBe(group.distance);
       expect(group.distance).toBeCloseTo(distanceMiles([33.95, -118.2], group.gps), 1);
-      expect(group).not.toHaveProperty('favorite');
+      expect(group.favorite).toBe(false);
     }
     expect(kins.size).toBe(groups.length);
     const distances = groups.map((group) => group.distance);
@@ -154,14 +154,14 @@ describe('favorite flags on station groups', () => {
     const { app, user, clock } = await withFavorite();
     const groups = await stations(app, `id=${user.id}&${DEV_QUERY}`, await headers(user.id, clock.now));
     expect(groups.length).toBeGreaterThan(0);
-    expect(groups.some((g) => 'favorite' in g)).toBe(false);
+    expect(groups.every((g) => g.favorite === false)).toBe(true);
   });
 
   it("never shows another user's favorites", async () => {
     const { app, user } = await withFavorite();
     const other = await signUp(app, 'other@example.com');
     const asOther = await stations(app, `id=${user.id}&${DEV_QUERY}`, bearer(other.token));
-    expect(asOther.some((g) => 'favorite' in g)).toBe(false);
+    expect(asOther.every((g) => g.favorite === false)).toBe(true);
     const own = await stations(app, `id=${other.id}&${DEV_QUERY}`, bearer(other.token));
     expect(own.some((g) => g.favorite === true)).toBe(false);
   });

@@ -18,7 +18,7 @@ export interface StationGroupRecord {
   addressLine2: string;
   address: string;
   distance: number;
-  favorite?: boolean;
+  favorite: boolean;
   ids: number[];
   thumbnail?: string;
   images?: string[];
@@ -213,7 +213,8 @@ export class StationStore {
   // Answers are a few hundred records; gluing ready JSON beats building and serialising objects.
   private _recordJson(fixed: FixedParts, miles: number, favorites: Set<number> | undefined): string {
     const free = freeCount(fixed.id, fixed.phase, fixed.total, this._now());
-    const favorite = favorites ? `,"favorite":${favorites.has(fixed.id)}` : '';
+    // Every group carries the member; only a signed-in user's favorites are true.
+    const favorite = `,"favorite":${favorites ? favorites.has(fixed.id) : false}`;
     return `${fixed.head},"number_available":[${free},${fixed.total}]${fixed.middle},"distance":${roundMiles(miles)}${favorite}${fixed.tail}`;
   }
 

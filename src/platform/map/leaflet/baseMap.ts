@@ -2,12 +2,15 @@
 // atlas packages ship, loaded as files so they stay out of the script bundle.
 import L from 'leaflet';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryObject, Topology } from 'topojson-specification';
 import type { FeatureCollection, Feature, Geometry, MultiLineString } from 'geojson';
 import worldUrl from 'world-atlas/countries-50m.json?url';
 import statesUrl from 'us-atlas/states-10m.json?url';
 import countiesUrl from 'us-atlas/counties-10m.json?url';
 import type { BaseMapColors } from '../skinColors';
+
+// The TopoJSON shapes, as topojson-client takes them.
+type Topology = Parameters<typeof mesh>[0];
+type GeometryObject = NonNullable<Parameters<typeof mesh>[1]>;
 
 export type TopologyLoader = (url: string) => Promise<Topology>;
 

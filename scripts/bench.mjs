@@ -3,7 +3,11 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, existsSync } from 'node:fs';
 
-const files = existsSync('bench') ? readdirSync('bench').filter((name) => name.endsWith('.bench.ts')).sort() : [];
+const files = existsSync('bench')
+  ? readdirSync('bench')
+      .filter((name) => name.endsWith('.bench.ts'))
+      .sort()
+  : [];
 if (files.length === 0) console.log('no benchmarks yet');
 let failed = false;
 for (const file of files) {

@@ -25,7 +25,15 @@ export async function startBenchServer(groups: number, timeoutMs = 40_000): Prom
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'pellora-bench-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, API_PORT: String(port), API_HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_GROUPS: String(groups), LOG_LEVEL: 'warn', PELLORA_TEST_FAULTS: '' },
+    env: {
+      ...process.env,
+      API_PORT: String(port),
+      API_HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED_GROUPS: String(groups),
+      LOG_LEVEL: 'warn',
+      PELLORA_TEST_FAULTS: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const cleanUp = () => rmSync(dataDir, { recursive: true, force: true });

@@ -52,7 +52,8 @@ const avatar: Picture = {
   file: 'img/avatar.png',
   width: 256,
   height: 256,
-  svg: () => svgDocument(256, 256, `<circle cx="128" cy="128" r="128" fill="#000000"/>${mark(128, 134, 70, '#ffffff')}`),
+  svg: () =>
+    svgDocument(256, 256, `<circle cx="128" cy="128" r="128" fill="#000000"/>${mark(128, 134, 70, '#ffffff')}`),
 };
 
 // Night road under a sky, all in the dark of the title bar, so the white logo stands out.
@@ -78,7 +79,10 @@ const background: Picture = {
       <path d="M300 600 L372 372 L378 372 L450 600 Z" fill="url(#road)"/>
       <path d="M375 380 V410 M375 440 V480 M375 515 V570" stroke="#e8d27a" stroke-width="5" stroke-linecap="round" opacity="0.8"/>
       ${[60, 150, 250, 520, 610, 690]
-        .map((x, i) => `<circle cx="${x}" cy="${60 + ((i * 53) % 120)}" r="${1.6 + (i % 3) * 0.6}" fill="#ffffff" opacity="0.7"/>`)
+        .map(
+          (x, i) =>
+            `<circle cx="${x}" cy="${60 + ((i * 53) % 120)}" r="${1.6 + (i % 3) * 0.6}" fill="#ffffff" opacity="0.7"/>`,
+        )
         .join('')}`,
     ),
 };

@@ -11,7 +11,9 @@ const here = dirname(fileURLToPath(import.meta.url));
 const publicDir = join(here, '..', '..', 'public');
 const filter = process.argv[2] ?? '';
 
-const modules = readdirSync(here).filter((name) => name.endsWith('.picture.ts')).sort();
+const modules = readdirSync(here)
+  .filter((name) => name.endsWith('.picture.ts'))
+  .sort();
 let count = 0;
 for (const name of modules) {
   const module = (await import(pathToFileURL(join(here, name)).href)) as { pictures?: Picture[] };

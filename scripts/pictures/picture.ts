@@ -20,7 +20,9 @@ export function renderPng(picture: Picture): Buffer {
   const resvg = new Resvg(picture.svg(), { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } });
   const image = resvg.render();
   if (image.width !== picture.width || image.height !== picture.height) {
-    throw new Error(`${picture.file}: drawn ${image.width} x ${image.height}, wanted ${picture.width} x ${picture.height}`);
+    throw new Error(
+      `${picture.file}: drawn ${image.width} x ${image.height}, wanted ${picture.width} x ${picture.height}`,
+    );
   }
   return image.asPng();
 }

@@ -17,7 +17,12 @@ export function pinSheetBody(sponsored: boolean): string {
 }
 
 function sheet(file: string, sponsored: boolean): Picture {
-  return { file, width: SHEET.width, height: SHEET.height, svg: () => svgDocument(SHEET.width, SHEET.height, pinSheetBody(sponsored)) };
+  return {
+    file,
+    width: SHEET.width,
+    height: SHEET.height,
+    svg: () => svgDocument(SHEET.width, SHEET.height, pinSheetBody(sponsored)),
+  };
 }
 
 export const pictures: Picture[] = [sheet('img/pin sprites.png', false), sheet('img/pin sprites - sponsor.png', true)];

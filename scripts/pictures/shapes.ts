@@ -38,7 +38,15 @@ export function pinPath(cx: number, cy: number, r: number, tipY: number): string
  * The availability ring: `total` segments clockwise from the top, the first
  * `free` of them in the free colour, the rest in the in-use colour.
  */
-export function ring(cx: number, cy: number, inner: number, outer: number, free: number, total: number, gapDegrees: number): string {
+export function ring(
+  cx: number,
+  cy: number,
+  inner: number,
+  outer: number,
+  free: number,
+  total: number,
+  gapDegrees: number,
+): string {
   if (total === 1) {
     const color = free === 1 ? COLORS.free : COLORS.inUse;
     return (

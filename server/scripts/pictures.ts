@@ -12,7 +12,9 @@ function write(path: string, svg: string, width: number): void {
   const png = new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
     font: { loadSystemFonts: true, defaultFontFamily: FONT },
-  }).render().asPng();
+  })
+    .render()
+    .asPng();
   const file = join(ASSETS, path);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, png);
@@ -31,14 +33,86 @@ interface Scene {
 }
 
 const SCENES: Scene[] = [
-  { skyTop: '#7cc4f2', skyBottom: '#e3f4fd', sun: '#ffe48a', hills: '#9dcf9a', ground: '#c9ccd1', canopy: '#1f6f5c', accent: '#3ad29f', car: '#e2574c' },
-  { skyTop: '#f7a35c', skyBottom: '#fde6c4', sun: '#fff2c2', hills: '#c58f6a', ground: '#b9b2ad', canopy: '#2d3e63', accent: '#5bc0eb', car: '#2b2d42' },
-  { skyTop: '#1d2b53', skyBottom: '#5a4e8c', sun: '#f5f0d0', hills: '#2f3d6b', ground: '#4b4f63', canopy: '#111827', accent: '#7ef0c4', car: '#f2c14e' },
-  { skyTop: '#9fd8ef', skyBottom: '#f4fbff', sun: '#fff6a8', hills: '#b8d98b', ground: '#d8d2c6', canopy: '#8c3b5e', accent: '#ffd166', car: '#3a86ff' },
-  { skyTop: '#c2e0f4', skyBottom: '#eef6fb', sun: '#ffffff', hills: '#a3b8c8', ground: '#cfd4da', canopy: '#27474e', accent: '#e4572e', car: '#76b041' },
-  { skyTop: '#ffb4a2', skyBottom: '#ffe5d9', sun: '#fff1e6', hills: '#e5989b', ground: '#c8b8b0', canopy: '#6d597a', accent: '#48cae4', car: '#355070' },
-  { skyTop: '#5fa8d3', skyBottom: '#cae9ff', sun: '#fdf0a6', hills: '#62b6cb', ground: '#b7c4cf', canopy: '#1b4965', accent: '#f9c74f', car: '#f94144' },
-  { skyTop: '#8ecae6', skyBottom: '#eaf6f9', sun: '#ffe8a3', hills: '#90be6d', ground: '#d3d3cb', canopy: '#386641', accent: '#ff7b00', car: '#6a4c93' },
+  {
+    skyTop: '#7cc4f2',
+    skyBottom: '#e3f4fd',
+    sun: '#ffe48a',
+    hills: '#9dcf9a',
+    ground: '#c9ccd1',
+    canopy: '#1f6f5c',
+    accent: '#3ad29f',
+    car: '#e2574c',
+  },
+  {
+    skyTop: '#f7a35c',
+    skyBottom: '#fde6c4',
+    sun: '#fff2c2',
+    hills: '#c58f6a',
+    ground: '#b9b2ad',
+    canopy: '#2d3e63',
+    accent: '#5bc0eb',
+    car: '#2b2d42',
+  },
+  {
+    skyTop: '#1d2b53',
+    skyBottom: '#5a4e8c',
+    sun: '#f5f0d0',
+    hills: '#2f3d6b',
+    ground: '#4b4f63',
+    canopy: '#111827',
+    accent: '#7ef0c4',
+    car: '#f2c14e',
+  },
+  {
+    skyTop: '#9fd8ef',
+    skyBottom: '#f4fbff',
+    sun: '#fff6a8',
+    hills: '#b8d98b',
+    ground: '#d8d2c6',
+    canopy: '#8c3b5e',
+    accent: '#ffd166',
+    car: '#3a86ff',
+  },
+  {
+    skyTop: '#c2e0f4',
+    skyBottom: '#eef6fb',
+    sun: '#ffffff',
+    hills: '#a3b8c8',
+    ground: '#cfd4da',
+    canopy: '#27474e',
+    accent: '#e4572e',
+    car: '#76b041',
+  },
+  {
+    skyTop: '#ffb4a2',
+    skyBottom: '#ffe5d9',
+    sun: '#fff1e6',
+    hills: '#e5989b',
+    ground: '#c8b8b0',
+    canopy: '#6d597a',
+    accent: '#48cae4',
+    car: '#355070',
+  },
+  {
+    skyTop: '#5fa8d3',
+    skyBottom: '#cae9ff',
+    sun: '#fdf0a6',
+    hills: '#62b6cb',
+    ground: '#b7c4cf',
+    canopy: '#1b4965',
+    accent: '#f9c74f',
+    car: '#f94144',
+  },
+  {
+    skyTop: '#8ecae6',
+    skyBottom: '#eaf6f9',
+    sun: '#ffe8a3',
+    hills: '#90be6d',
+    ground: '#d3d3cb',
+    canopy: '#386641',
+    accent: '#ff7b00',
+    car: '#6a4c93',
+  },
 ];
 
 function charger(x: number, accent: string): string {
@@ -94,28 +168,58 @@ interface Brand {
 
 const BRANDS: Brand[] = [
   {
-    slug: 'velkarra', name: 'VELKARRA', tagline: 'Drive further on sunshine', colors: ['#0f172a', '#1e3a8a'], ink: '#f8fafc',
-    mark: (s) => `<path d="M0 0 L${s * 0.5} ${s} L${s} 0 L${s * 0.74} 0 L${s * 0.5} ${s * 0.55} L${s * 0.26} 0 Z" fill="#38bdf8"/>`,
+    slug: 'velkarra',
+    name: 'VELKARRA',
+    tagline: 'Drive further on sunshine',
+    colors: ['#0f172a', '#1e3a8a'],
+    ink: '#f8fafc',
+    mark: (s) =>
+      `<path d="M0 0 L${s * 0.5} ${s} L${s} 0 L${s * 0.74} 0 L${s * 0.5} ${s * 0.55} L${s * 0.26} 0 Z" fill="#38bdf8"/>`,
   },
   {
-    slug: 'brightwell', name: 'Brightwell', tagline: 'Grocers since 1962', colors: ['#fef3c7', '#fde68a'], ink: '#7c2d12',
-    mark: (s) => `<circle cx="${s / 2}" cy="${s / 2}" r="${s / 2}" fill="#f59e0b"/><circle cx="${s / 2}" cy="${s / 2}" r="${s / 4}" fill="#fff7ed"/>`,
+    slug: 'brightwell',
+    name: 'Brightwell',
+    tagline: 'Grocers since 1962',
+    colors: ['#fef3c7', '#fde68a'],
+    ink: '#7c2d12',
+    mark: (s) =>
+      `<circle cx="${s / 2}" cy="${s / 2}" r="${s / 2}" fill="#f59e0b"/><circle cx="${s / 2}" cy="${s / 2}" r="${s / 4}" fill="#fff7ed"/>`,
   },
   {
-    slug: 'sundial', name: 'Sundial Solar', tagline: 'Power from the roof up', colors: ['#ecfeff', '#a5f3fc'], ink: '#155e75',
-    mark: (s) => `<circle cx="${s / 2}" cy="${s / 2}" r="${s * 0.3}" fill="#facc15"/>${Array.from({ length: 8 }, (_, n) => `<rect x="${s / 2 - 2}" y="0" width="4" height="${s * 0.14}" fill="#eab308" transform="rotate(${n * 45} ${s / 2} ${s / 2})"/>`).join('')}`,
+    slug: 'sundial',
+    name: 'Sundial Solar',
+    tagline: 'Power from the roof up',
+    colors: ['#ecfeff', '#a5f3fc'],
+    ink: '#155e75',
+    mark: (s) =>
+      `<circle cx="${s / 2}" cy="${s / 2}" r="${s * 0.3}" fill="#facc15"/>${Array.from({ length: 8 }, (_, n) => `<rect x="${s / 2 - 2}" y="0" width="4" height="${s * 0.14}" fill="#eab308" transform="rotate(${n * 45} ${s / 2} ${s / 2})"/>`).join('')}`,
   },
   {
-    slug: 'orchard-pine', name: 'Orchard & Pine', tagline: 'Coffee roasted nearby', colors: ['#f0fdf4', '#bbf7d0'], ink: '#14532d',
-    mark: (s) => `<path d="M${s / 2} 0 L${s} ${s * 0.8} H0 Z" fill="#166534"/><rect x="${s / 2 - 4}" y="${s * 0.8}" width="8" height="${s * 0.2}" fill="#78350f"/>`,
+    slug: 'orchard-pine',
+    name: 'Orchard & Pine',
+    tagline: 'Coffee roasted nearby',
+    colors: ['#f0fdf4', '#bbf7d0'],
+    ink: '#14532d',
+    mark: (s) =>
+      `<path d="M${s / 2} 0 L${s} ${s * 0.8} H0 Z" fill="#166534"/><rect x="${s / 2 - 4}" y="${s * 0.8}" width="8" height="${s * 0.2}" fill="#78350f"/>`,
   },
   {
-    slug: 'harborline', name: 'Harborline', tagline: 'Credit union', colors: ['#eff6ff', '#bfdbfe'], ink: '#1e3a8a',
-    mark: (s) => `<path d="M0 ${s * 0.6} q${s / 4} -${s * 0.3} ${s / 2} 0 t${s / 2} 0 v${s * 0.4} h-${s} z" fill="#2563eb"/><path d="M${s * 0.2} ${s * 0.5} L${s / 2} 0 L${s * 0.8} ${s * 0.5} Z" fill="#60a5fa"/>`,
+    slug: 'harborline',
+    name: 'Harborline',
+    tagline: 'Credit union',
+    colors: ['#eff6ff', '#bfdbfe'],
+    ink: '#1e3a8a',
+    mark: (s) =>
+      `<path d="M0 ${s * 0.6} q${s / 4} -${s * 0.3} ${s / 2} 0 t${s / 2} 0 v${s * 0.4} h-${s} z" fill="#2563eb"/><path d="M${s * 0.2} ${s * 0.5} L${s / 2} 0 L${s * 0.8} ${s * 0.5} Z" fill="#60a5fa"/>`,
   },
   {
-    slug: 'quillby', name: 'Quillby Books', tagline: 'Read on the charge', colors: ['#fdf2f8', '#fbcfe8'], ink: '#831843',
-    mark: (s) => `<rect x="0" y="${s * 0.2}" width="${s * 0.45}" height="${s * 0.7}" rx="3" fill="#db2777"/><rect x="${s * 0.55}" y="${s * 0.2}" width="${s * 0.45}" height="${s * 0.7}" rx="3" fill="#ec4899"/>`,
+    slug: 'quillby',
+    name: 'Quillby Books',
+    tagline: 'Read on the charge',
+    colors: ['#fdf2f8', '#fbcfe8'],
+    ink: '#831843',
+    mark: (s) =>
+      `<rect x="0" y="${s * 0.2}" width="${s * 0.45}" height="${s * 0.7}" rx="3" fill="#db2777"/><rect x="${s * 0.55}" y="${s * 0.2}" width="${s * 0.45}" height="${s * 0.7}" rx="3" fill="#ec4899"/>`,
   },
 ];
 

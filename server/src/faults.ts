@@ -17,7 +17,9 @@ export function registerFaultSwitch(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
     if (path === SWITCH_PATH) return;
-    const rule = rules.find((candidate) => candidate.path === path && (!candidate.method || candidate.method === request.method));
+    const rule = rules.find(
+      (candidate) => candidate.path === path && (!candidate.method || candidate.method === request.method),
+    );
     if (!rule) return;
     rule.remaining -= 1;
     if (rule.remaining <= 0) rules = rules.filter((candidate) => candidate !== rule);
@@ -39,7 +41,13 @@ export function registerFaultSwitch(app: FastifyInstance): void {
   app.post<{ Body: FaultBody }>(SWITCH_PATH, { schema: { body: faultBody } }, async (request, reply) => {
     const { path, method, mode, status, times } = request.body;
     rules = rules.filter((rule) => !(rule.path === path && rule.method === method));
-    rules.push({ path, mode, remaining: times ?? Number.POSITIVE_INFINITY, ...(method ? { method } : {}), ...(status ? { status } : {}) });
+    rules.push({
+      path,
+      mode,
+      remaining: times ?? Number.POSITIVE_INFINITY,
+      ...(method ? { method } : {}),
+      ...(status ? { status } : {}),
+    });
     return reply.code(200).send({ ok: true, rules: rules.length });
   });
 

@@ -59,7 +59,12 @@ export const favoriteBody = {
   additionalProperties: false,
   properties: {
     userId,
-    group: { type: 'array', minItems: 1, maxItems: 16, items: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+    group: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 16,
+      items: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    },
   },
 } as const;
 
@@ -95,10 +100,34 @@ export const faultBody = {
   },
 } as const;
 
-export interface SignUpBody { email: string; password1: string; password2: string }
-export interface SignInBody { email: string; password: string }
-export interface ResetBody { email: string }
-export interface StationsQuery { id?: number; userCoords?: [number, number] }
-export interface FavoritesQuery { id: number; userCoords: [number, number] }
-export interface FavoriteBody { userId: number; group: number[] }
-export interface FaultBody { path: string; method?: string; mode: 'status' | 'hang' | 'garbage'; status?: number; times?: number }
+export interface SignUpBody {
+  email: string;
+  password1: string;
+  password2: string;
+}
+export interface SignInBody {
+  email: string;
+  password: string;
+}
+export interface ResetBody {
+  email: string;
+}
+export interface StationsQuery {
+  id?: number;
+  userCoords?: [number, number];
+}
+export interface FavoritesQuery {
+  id: number;
+  userCoords: [number, number];
+}
+export interface FavoriteBody {
+  userId: number;
+  group: number[];
+}
+export interface FaultBody {
+  path: string;
+  method?: string;
+  mode: 'status' | 'hang' | 'garbage';
+  status?: number;
+  times?: number;
+}

@@ -8,7 +8,11 @@ import { openDatabase } from '../src/data/database.js';
 describe('sign up', () => {
   it('answers 201 with an HS256 token whose id is the new user, expiring in 30 days', async () => {
     const { app, clock } = await testServer();
-    const response = await app.inject({ method: 'POST', url: '/user/create', payload: { email: 'a@example.com', password1: 'pw', password2: 'pw' } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/user/create',
+      payload: { email: 'a@example.com', password1: 'pw', password2: 'pw' },
+    });
     expect(response.statusCode).toBe(201);
     const { token } = response.json() as { token: string };
     expect(headerOf(token).alg).toBe('HS256');
@@ -23,7 +27,11 @@ describe('sign up', () => {
   it('answers 409 with a short text when the address is taken, whatever its case', async () => {
     const { app } = await testServer();
     await signUp(app, 'taken@example.com');
-    const response = await app.inject({ method: 'POST', url: '/user/create', payload: { email: 'Taken@Example.COM', password1: 'x', password2: 'x' } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/user/create',
+      payload: { email: 'Taken@Example.COM', password1: 'x', password2: 'x' },
+    });
     expect(response.statusCode).toBe(409);
     expect(response.headers['content-type']).toMatch(/^text\/plain/);
     expect(response.body).toBe('There is already a user with that email address.');
@@ -31,7 +39,11 @@ describe('sign up', () => {
 
   it('refuses passwords that differ', async () => {
     const { app } = await testServer();
-    const response = await app.inject({ method: 'POST', url: '/user/create', payload: { email: 'a@example.com', password1: 'one', password2: 'One' } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/user/create',
+      payload: { email: 'a@example.com', password1: 'one', password2: 'One' },
+    });
     expect(response.statusCode).toBe(400);
     expect(response.body).toBe("Passwords don't match.");
   });
@@ -51,7 +63,11 @@ describe('sign in', () => {
   it('answers 200 with a token for the right password', async () => {
     const { app } = await testServer();
     const { id } = await signUp(app, 'in@example.com', 'Right Pass ');
-    const response = await app.inject({ method: 'POST', url: '/user/authenticate', payload: { email: 'IN@example.com', password: 'Right Pass ' } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/user/authenticate',
+      payload: { email: 'IN@example.com', password: 'Right Pass ' },
+    });
     expect(response.statusCode).toBe(200);
     expect(claimsOf((response.json() as { token: string }).token).id).toBe(id);
   });
@@ -72,15 +88,27 @@ describe('sign in', () => {
 describe('password reset', () => {
   it('answers 200 with the address and logs that a link went out, never the token', async () => {
     const lines: string[] = [];
-    const stream = new Writable({ write(chunk, _encoding, done) { lines.push(String(chunk)); done(); } });
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
     const { app, dataDir } = await testServer({ logger: { level: 'info', stream } as never });
     await signUp(app, 'reset@example.com', 'secret words');
-    const response = await app.inject({ method: 'POST', url: '/user/sendResetPasswordEmail', payload: { email: 'reset@example.com' } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/user/sendResetPasswordEmail',
+      payload: { email: 'reset@example.com' },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ email: 'reset@example.com' });
 
     const db = openDatabase(dataDir, { groups: 1 });
-    const resets = db.prepare('SELECT token_hash, used_at FROM password_resets').all() as Array<{ token_hash: string; used_at: null }>;
+    const resets = db.prepare('SELECT token_hash, used_at FROM password_resets').all() as Array<{
+      token_hash: string;
+      used_at: null;
+    }>;
     db.close();
     expect(resets).toHaveLength(1);
     expect(resets[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
@@ -90,12 +118,15 @@ describe('password reset', () => {
     expect(log).not.toContain('secret words');
   });
 
-  it.each(['nobody@example.com', 'NOBODY@example.com'])('answers exactly "No user." for the unknown %s', async (email) => {
-    const { app } = await testServer();
-    const response = await app.inject({ method: 'POST', url: '/user/sendResetPasswordEmail', payload: { email } });
-    expect(response.statusCode).toBe(404);
-    expect(response.body).toBe('No user.');
-  });
+  it.each(['nobody@example.com', 'NOBODY@example.com'])(
+    'answers exactly "No user." for the unknown %s',
+    async (email) => {
+      const { app } = await testServer();
+      const response = await app.inject({ method: 'POST', url: '/user/sendResetPasswordEmail', payload: { email } });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).toBe('No user.');
+    },
+  );
 
   it('issues tokens that work once, expire, and replace earlier ones', async () => {
     const { dataDir } = await testServer();
@@ -135,11 +166,21 @@ describe('account rate limits', () => {
     const { app } = await testServer({ rateLimitMax: 3 });
     const statuses: number[] = [];
     for (let n = 0; n < 4; n++) {
-      const response = await app.inject({ method: 'POST', url: '/user/authenticate', payload: { email: 'target@example.com', password: `guess${n}` }, remoteAddress: `10.0.0.${n + 1}` });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/user/authenticate',
+        payload: { email: 'target@example.com', password: `guess${n}` },
+        remoteAddress: `10.0.0.${n + 1}`,
+      });
       statuses.push(response.statusCode);
     }
     expect(statuses).toEqual([401, 401, 401, 429]);
-    const limited = await app.inject({ method: 'POST', url: '/user/authenticate', payload: { email: 'TARGET@example.com', password: 'x' }, remoteAddress: '10.0.0.77' });
+    const limited = await app.inject({
+      method: 'POST',
+      url: '/user/authenticate',
+      payload: { email: 'TARGET@example.com', password: 'x' },
+      remoteAddress: '10.0.0.77',
+    });
     expect(limited.statusCode).toBe(429);
     expect(limited.body).toBe('Too many attempts. Please wait a minute and try again.');
   });
@@ -183,16 +224,24 @@ describe('account input', () => {
     },
   );
 
-  it.each(['user@-example.com', 'no-at-sign', 'a@b@c', ' lead@example.com'])('answers 400 for %j, which the app refuses too', async (email) => {
-    const { app } = await testServer();
-    const response = await app.inject({ method: 'POST', url: '/user/sendResetPasswordEmail', payload: { email } });
-    expect(response.statusCode).toBe(400);
-  });
+  it.each(['user@-example.com', 'no-at-sign', 'a@b@c', ' lead@example.com'])(
+    'answers 400 for %j, which the app refuses too',
+    async (email) => {
+      const { app } = await testServer();
+      const response = await app.inject({ method: 'POST', url: '/user/sendResetPasswordEmail', payload: { email } });
+      expect(response.statusCode).toBe(400);
+    },
+  );
 
   it('ignores a bearer token on sign-in: the password decides', async () => {
     const { app } = await testServer();
     const { token } = await signUp(app, 'x@example.com', 'right');
-    const response = await app.inject({ method: 'POST', url: '/user/authenticate', headers: bearer(token), payload: { email: 'x@example.com', password: 'wrong' } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/user/authenticate',
+      headers: bearer(token),
+      payload: { email: 'x@example.com', password: 'wrong' },
+    });
     expect(response.statusCode).toBe(401);
   });
 });

@@ -6,7 +6,11 @@ const STATIONS = `/map/stations?${DEV_QUERY}`;
 describe('fault switch', () => {
   it('does not exist unless enabled', async () => {
     const { app } = await testServer();
-    const set = await app.inject({ method: 'POST', url: '/__test/faults', payload: { path: '/map/stations', mode: 'status', status: 500 } });
+    const set = await app.inject({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: { path: '/map/stations', mode: 'status', status: 500 },
+    });
     expect(set.statusCode).toBe(404);
     expect((await app.inject({ method: 'DELETE', url: '/__test/faults' })).statusCode).toBe(404);
     expect((await app.inject({ url: STATIONS })).statusCode).toBe(200);
@@ -14,7 +18,11 @@ describe('fault switch', () => {
 
   it('answers a chosen status for a path until cleared', async () => {
     const { app } = await testServer({ testFaults: true });
-    await app.inject({ method: 'POST', url: '/__test/faults', payload: { path: '/map/stations', mode: 'status', status: 503 } });
+    await app.inject({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: { path: '/map/stations', mode: 'status', status: 503 },
+    });
     for (let n = 0; n < 2; n++) {
       const response = await app.inject({ url: STATIONS });
       expect(response.statusCode).toBe(503);
@@ -27,7 +35,11 @@ describe('fault switch', () => {
 
   it('keeps the CORS headers on a faulted answer, so the page in the browser sees the status', async () => {
     const { app } = await testServer({ testFaults: true });
-    await app.inject({ method: 'POST', url: '/__test/faults', payload: { path: '/map/stations', mode: 'status', status: 500 } });
+    await app.inject({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: { path: '/map/stations', mode: 'status', status: 500 },
+    });
     const response = await app.inject({ url: STATIONS, headers: { origin: 'http://127.0.0.1:8100' } });
     expect(response.statusCode).toBe(500);
     expect(response.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8100');
@@ -35,7 +47,11 @@ describe('fault switch', () => {
 
   it('limits a fault to a method and a number of times', async () => {
     const { app } = await testServer({ testFaults: true });
-    await app.inject({ method: 'POST', url: '/__test/faults', payload: { path: '/favorites', method: 'PATCH', mode: 'status', status: 500, times: 1 } });
+    await app.inject({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: { path: '/favorites', method: 'PATCH', mode: 'status', status: 500, times: 1 },
+    });
     expect((await app.inject({ method: 'POST', url: '/favorites', payload: {} })).statusCode).not.toBe(500);
     expect((await app.inject({ method: 'PATCH', url: '/favorites', payload: {} })).statusCode).toBe(500);
     expect((await app.inject({ method: 'PATCH', url: '/favorites', payload: {} })).statusCode).not.toBe(500);
@@ -54,8 +70,14 @@ describe('fault switch', () => {
     const { app } = await testServer({ testFaults: true });
     await app.inject({ method: 'POST', url: '/__test/faults', payload: { path: '/map/stations', mode: 'hang' } });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
-    const pending = fetch(`${address}${STATIONS}`).then(() => 'answered', () => 'cut off');
-    const early = await Promise.race([pending, new Promise((resolve) => setTimeout(() => resolve('still waiting'), 400))]);
+    const pending = fetch(`${address}${STATIONS}`).then(
+      () => 'answered',
+      () => 'cut off',
+    );
+    const early = await Promise.race([
+      pending,
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 400)),
+    ]);
     expect(early).toBe('still waiting');
     expect((await fetch(`${address}/health`)).status).toBe(200);
     await app.close();

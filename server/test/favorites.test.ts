@@ -3,7 +3,13 @@ import { SignJWT } from 'jose';
 import { bearer, DEV_QUERY, signUp, testServer, TEST_SECRET } from './helpers.js';
 import { openDatabase } from '../src/data/database.js';
 
-interface Group { kin: string; ids: number[]; distance: number; favorite?: boolean; gps: [number, number] }
+interface Group {
+  kin: string;
+  ids: number[];
+  distance: number;
+  favorite?: boolean;
+  gps: [number, number];
+}
 
 async function setup() {
   const server = await testServer();
@@ -17,17 +23,63 @@ const secret = new TextEncoder().encode(TEST_SECRET);
 
 /** Bad tokens for user `id`: each must be refused as no sign-in at all. */
 const BAD_TOKENS: Array<[string, (id: number, nowSeconds: number) => Promise<string>]> = [
-  ['expired', (id, now) => new SignJWT({ id }).setProtectedHeader({ alg: 'HS256' }).setIssuedAt(now - 7200).setExpirationTime(now - 3600).sign(secret)],
-  ['tampered', async (id, now) => {
-    const token = await new SignJWT({ id: id + 1000 }).setProtectedHeader({ alg: 'HS256' }).setIssuedAt(now).setExpirationTime(now + 3600).sign(secret);
-    const [header, , signature] = token.split('.');
-    return `${header}.${encode(JSON.stringify({ id, iat: now, exp: now + 3600 }))}.${signature}`;
-  }],
-  ['alg "none"', async (id, now) => `${encode('{"alg":"none","typ":"JWT"}')}.${encode(JSON.stringify({ id, iat: now, exp: now + 3600 }))}.`],
-  ['HS512 with the right key', (id, now) => new SignJWT({ id }).setProtectedHeader({ alg: 'HS512' }).setIssuedAt(now).setExpirationTime(now + 3600).sign(secret)],
-  ['without an expiry', (id, now) => new SignJWT({ id }).setProtectedHeader({ alg: 'HS256' }).setIssuedAt(now).sign(secret)],
-  ['with a text id', (id, now) => new SignJWT({ id: String(id) }).setProtectedHeader({ alg: 'HS256' }).setIssuedAt(now).setExpirationTime(now + 3600).sign(secret)],
-  ['of a user who does not exist', (id, now) => new SignJWT({ id: id + 99 }).setProtectedHeader({ alg: 'HS256' }).setIssuedAt(now).setExpirationTime(now + 3600).sign(secret)],
+  [
+    'expired',
+    (id, now) =>
+      new SignJWT({ id })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setIssuedAt(now - 7200)
+        .setExpirationTime(now - 3600)
+        .sign(secret),
+  ],
+  [
+    'tampered',
+    async (id, now) => {
+      const token = await new SignJWT({ id: id + 1000 })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setIssuedAt(now)
+        .setExpirationTime(now + 3600)
+        .sign(secret);
+      const [header, , signature] = token.split('.');
+      return `${header}.${encode(JSON.stringify({ id, iat: now, exp: now + 3600 }))}.${signature}`;
+    },
+  ],
+  [
+    'alg "none"',
+    async (id, now) =>
+      `${encode('{"alg":"none","typ":"JWT"}')}.${encode(JSON.stringify({ id, iat: now, exp: now + 3600 }))}.`,
+  ],
+  [
+    'HS512 with the right key',
+    (id, now) =>
+      new SignJWT({ id })
+        .setProtectedHeader({ alg: 'HS512' })
+        .setIssuedAt(now)
+        .setExpirationTime(now + 3600)
+        .sign(secret),
+  ],
+  [
+    'without an expiry',
+    (id, now) => new SignJWT({ id }).setProtectedHeader({ alg: 'HS256' }).setIssuedAt(now).sign(secret),
+  ],
+  [
+    'with a text id',
+    (id, now) =>
+      new SignJWT({ id: String(id) })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setIssuedAt(now)
+        .setExpirationTime(now + 3600)
+        .sign(secret),
+  ],
+  [
+    'of a user who does not exist',
+    (id, now) =>
+      new SignJWT({ id: id + 99 })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setIssuedAt(now)
+        .setExpirationTime(now + 3600)
+        .sign(secret),
+  ],
 ];
 
 describe('favorites round trip', () => {
@@ -35,13 +87,30 @@ describe('favorites round trip', () => {
     const { app, user, groups } = await setup();
     const [near, far] = [groups[2]!, groups[40]!];
     for (const group of [far, near]) {
-      const response = await app.inject({ method: 'POST', url: '/favorites', headers: bearer(user.token), payload: { userId: user.id, group: group.ids } });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/favorites',
+        headers: bearer(user.token),
+        payload: { userId: user.id, group: group.ids },
+      });
       expect(response.statusCode).toBe(200);
     }
     // Adding twice is harmless.
-    expect((await app.inject({ method: 'POST', url: '/favorites', headers: bearer(user.token), payload: { userId: user.id, group: near.ids } })).statusCode).toBe(200);
+    expect(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/favorites',
+          headers: bearer(user.token),
+          payload: { userId: user.id, group: near.ids },
+        })
+      ).statusCode,
+    ).toBe(200);
 
-    const list = await app.inject({ url: `/favorites?id=${user.id}&userCoords=34.05&userCoords=-118.25`, headers: bearer(user.token) });
+    const list = await app.inject({
+      url: `/favorites?id=${user.id}&userCoords=34.05&userCoords=-118.25`,
+      headers: bearer(user.token),
+    });
     expect(list.statusCode).toBe(200);
     const favorites = list.json() as Group[];
     expect(favorites.map((g) => g.kin).sort()).toEqual([near.kin, far.kin].sort());
@@ -50,17 +119,38 @@ describe('favorites round trip', () => {
     // Distances are from the position sent with this request, not the one of the earlier query.
     expect(favorites.find((g) => g.kin === near.kin)!.distance).not.toBe(near.distance);
 
-    const removed = await app.inject({ method: 'PATCH', url: '/favorites', headers: bearer(user.token), payload: { userId: user.id, group: near.ids } });
+    const removed = await app.inject({
+      method: 'PATCH',
+      url: '/favorites',
+      headers: bearer(user.token),
+      payload: { userId: user.id, group: near.ids },
+    });
     expect(removed.statusCode).toBe(200);
-    const after = (await app.inject({ url: `/favorites?id=${user.id}&${DEV_QUERY}`, headers: bearer(user.token) })).json() as Group[];
+    const after = (
+      await app.inject({ url: `/favorites?id=${user.id}&${DEV_QUERY}`, headers: bearer(user.token) })
+    ).json() as Group[];
     expect(after.map((g) => g.kin)).toEqual([far.kin]);
-    expect((await app.inject({ method: 'PATCH', url: '/favorites', headers: bearer(user.token), payload: { userId: user.id, group: near.ids } })).statusCode).toBe(200);
+    expect(
+      (
+        await app.inject({
+          method: 'PATCH',
+          url: '/favorites',
+          headers: bearer(user.token),
+          payload: { userId: user.id, group: near.ids },
+        })
+      ).statusCode,
+    ).toBe(200);
   });
 
   it('keeps favorites per user', async () => {
     const { app, user, groups } = await setup();
     const other = await signUp(app, 'second@example.com');
-    await app.inject({ method: 'POST', url: '/favorites', headers: bearer(user.token), payload: { userId: user.id, group: groups[0]!.ids } });
+    await app.inject({
+      method: 'POST',
+      url: '/favorites',
+      headers: bearer(user.token),
+      payload: { userId: user.id, group: groups[0]!.ids },
+    });
     const list = await app.inject({ url: `/favorites?id=${other.id}&${DEV_QUERY}`, headers: bearer(other.token) });
     expect(list.json()).toEqual([]);
   });
@@ -71,7 +161,12 @@ describe('favorites round trip', () => {
   ] as const)('answers 404 for %s', async (_case, ids) => {
     const { app, user, groups } = await setup();
     const group = ids === 'mixed' ? [groups[0]!.ids[0]!, groups[1]!.ids[0]!] : [...ids];
-    const response = await app.inject({ method: 'POST', url: '/favorites', headers: bearer(user.token), payload: { userId: user.id, group } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/favorites',
+      headers: bearer(user.token),
+      payload: { userId: user.id, group },
+    });
     expect(response.statusCode).toBe(404);
     expect(response.body).toBe('No such station group.');
   });
@@ -105,7 +200,12 @@ describe('favorites access', () => {
   it.each(CALLS)("%s with another user's id answers 403 and changes nothing", async (_method, call) => {
     const { app, user, groups, dataDir } = await setup();
     const victim = await signUp(app, 'victim@example.com');
-    await app.inject({ method: 'POST', url: '/favorites', headers: bearer(victim.token), payload: { userId: victim.id, group: groups[0]!.ids } });
+    await app.inject({
+      method: 'POST',
+      url: '/favorites',
+      headers: bearer(victim.token),
+      payload: { userId: victim.id, group: groups[0]!.ids },
+    });
     const response = await app.inject({ ...call(victim.id, groups[0]!.ids), headers: bearer(user.token) });
     expect(response.statusCode).toBe(403);
     expect(response.body).toBe('Not allowed.');
@@ -122,7 +222,12 @@ describe('favorites access', () => {
     ['no userId', { userId: undefined, group: [1001] }],
   ])('answers 400 for %s', async (_case, overrides) => {
     const { app, user } = await setup();
-    const response = await app.inject({ method: 'POST', url: '/favorites', headers: bearer(user.token), payload: { userId: user.id, ...overrides } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/favorites',
+      headers: bearer(user.token),
+      payload: { userId: user.id, ...overrides },
+    });
     expect(response.statusCode).toBe(400);
   });
 

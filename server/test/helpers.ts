@@ -41,8 +41,16 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
   return { app, dataDir, clock };
 }
 
-export async function signUp(app: FastifyInstance, email = 'driver@example.com', password = 'charge me up'): Promise<{ token: string; id: number }> {
-  const response = await app.inject({ method: 'POST', url: '/user/create', payload: { email, password1: password, password2: password } });
+export async function signUp(
+  app: FastifyInstance,
+  email = 'driver@example.com',
+  password = 'charge me up',
+): Promise<{ token: string; id: number }> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/user/create',
+    payload: { email, password1: password, password2: password },
+  });
   if (response.statusCode !== 201) throw new Error(`sign-up failed: ${response.statusCode} ${response.body}`);
   const token = (response.json() as { token: string }).token;
   return { token, id: claimsOf(token).id as number };

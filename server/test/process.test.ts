@@ -19,8 +19,13 @@ function tempDir(): string {
 }
 
 /** Starts main.ts, waits for its listening line, and gives a stop function. */
-async function start(env: Record<string, string>): Promise<{ output: () => string; stop: () => Promise<number | null> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+async function start(
+  env: Record<string, string>,
+): Promise<{ output: () => string; stop: () => Promise<number | null> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stdout = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on('data', () => undefined);
@@ -36,10 +41,11 @@ async function start(env: Record<string, string>): Promise<{ output: () => strin
   });
   return {
     output: () => stdout,
-    stop: () => new Promise((resolve) => {
-      child.once('exit', (code) => resolve(code));
-      child.kill('SIGTERM');
-    }),
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', (code) => resolve(code));
+        child.kill('SIGTERM');
+      }),
   };
 }
 
@@ -48,7 +54,10 @@ describe('server process', () => {
     const dataDir = tempDir();
     const port = await freePort();
     const server = await start({ API_PORT: String(port), API_HOST: '127.0.0.1', DATA_DIR: dataDir });
-    const lines = server.output().split('\n').filter((line) => line.includes('listening on'));
+    const lines = server
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('listening on'));
     expect(lines).toEqual([`Pellora app server listening on http://127.0.0.1:${port}`]);
     const response = await fetch(`http://127.0.0.1:${port}/map/stations?userCoords=33.95&userCoords=-118.2`);
     const groups = (await response.json()) as Array<{ thumbnail?: string }>;
@@ -72,14 +81,18 @@ describe('server process', () => {
     const port = await freePort();
     const server = await start({ API_PORT: String(port), DATA_DIR: dataDir });
     const signUp = await fetch(`http://127.0.0.1:${port}/user/create`, {
-      method: 'POST', headers: { 'content-type': 'application/json' },
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'gone@example.com', password1: 'p', password2: 'p' }),
     });
     expect(signUp.status).toBe(201);
     await server.stop();
     expect(existsSync(join(dataDir, 'jwt-secret'))).toBe(true);
 
-    const reset = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/reset.ts'], { env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
+    const reset = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/reset.ts'], {
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+    });
     expect(reset.status).toBe(0);
     expect(reset.stdout).toContain('360 station groups');
     expect(existsSync(join(dataDir, 'jwt-secret'))).toBe(false);
@@ -92,22 +105,49 @@ describe('server process', () => {
 describe('settings from the environment', () => {
   it('has local defaults', () => {
     const config = configFromEnv({});
-    expect(config).toMatchObject({ port: 3001, host: '127.0.0.1', publicUrl: 'http://127.0.0.1:3001', rateLimitMax: 10, testFaults: false, jwtSecret: undefined, corsOrigins: undefined });
+    expect(config).toMatchObject({
+      port: 3001,
+      host: '127.0.0.1',
+      publicUrl: 'http://127.0.0.1:3001',
+      rateLimitMax: 10,
+      testFaults: false,
+      jwtSecret: undefined,
+      corsOrigins: undefined,
+    });
     expect(config.dataDir).toMatch(/server[\\/]data$/);
   });
 
   it('reads every setting', () => {
     const config = configFromEnv({
-      API_PORT: '4000', API_HOST: '0.0.0.0', DATA_DIR: '/tmp/x', JWT_SECRET: 's'.repeat(40), PUBLIC_URL: 'https://api.example/',
-      CORS_ORIGINS: 'https://a.example, https://b.example', RATE_LIMIT_MAX: '500', PELLORA_TEST_FAULTS: '1', SEED_GROUPS: '100000',
+      API_PORT: '4000',
+      API_HOST: '0.0.0.0',
+      DATA_DIR: '/tmp/x',
+      JWT_SECRET: 's'.repeat(40),
+      PUBLIC_URL: 'https://api.example/',
+      CORS_ORIGINS: 'https://a.example, https://b.example',
+      RATE_LIMIT_MAX: '500',
+      PELLORA_TEST_FAULTS: '1',
+      SEED_GROUPS: '100000',
     });
     expect(config).toEqual({
-      port: 4000, host: '0.0.0.0', dataDir: '/tmp/x', jwtSecret: 's'.repeat(40), publicUrl: 'https://api.example',
-      corsOrigins: ['https://a.example', 'https://b.example'], rateLimitMax: 500, testFaults: true, seedGroups: 100000,
+      port: 4000,
+      host: '0.0.0.0',
+      dataDir: '/tmp/x',
+      jwtSecret: 's'.repeat(40),
+      publicUrl: 'https://api.example',
+      corsOrigins: ['https://a.example', 'https://b.example'],
+      rateLimitMax: 500,
+      testFaults: true,
+      seedGroups: 100000,
     });
   });
 
-  it.each([['API_PORT', '70000'], ['API_PORT', 'abc'], ['RATE_LIMIT_MAX', '0'], ['SEED_GROUPS', '1.5']])('refuses %s=%s', (name, value) => {
+  it.each([
+    ['API_PORT', '70000'],
+    ['API_PORT', 'abc'],
+    ['RATE_LIMIT_MAX', '0'],
+    ['SEED_GROUPS', '1.5'],
+  ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
   });
 

@@ -17,7 +17,10 @@ const REPORT = {
 
 function storedReports(dataDir: string): Array<{ body: string; user_id: number | null }> {
   const db = openDatabase(dataDir, { groups: 1 });
-  const rows = db.prepare('SELECT body, user_id FROM station_reports ORDER BY id').all() as Array<{ body: string; user_id: number | null }>;
+  const rows = db.prepare('SELECT body, user_id FROM station_reports ORDER BY id').all() as Array<{
+    body: string;
+    user_id: number | null;
+  }>;
   db.close();
   return rows;
 }
@@ -25,13 +28,24 @@ function storedReports(dataDir: string): Array<{ body: string; user_id: number |
 describe('station reports', () => {
   it.each([
     ['a full report', REPORT],
-    ['untouched fields as null and no email', { ...REPORT, callback_number: null, station_number: null, station_location: null, email: undefined }],
-    ['erased fields as empty texts under another subject', { ...REPORT, type_of_report: 'Send a Compliment', callback_number: '', email: '' }],
+    [
+      'untouched fields as null and no email',
+      { ...REPORT, callback_number: null, station_number: null, station_location: null, email: undefined },
+    ],
+    [
+      'erased fields as empty texts under another subject',
+      { ...REPORT, type_of_report: 'Send a Compliment', callback_number: '', email: '' },
+    ],
   ])('stores %s exactly as sent', async (_case, report) => {
     const { app, dataDir } = await testServer();
     // Unusual spacing and member order must survive untouched.
     const body = JSON.stringify(report, null, 1);
-    const response = await app.inject({ method: 'POST', url: '/stationReport', headers: { 'content-type': 'application/json' }, payload: body });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/stationReport',
+      headers: { 'content-type': 'application/json' },
+      payload: body,
+    });
     expect(response.statusCode).toBe(201);
     expect(storedReports(dataDir)).toEqual([{ body, user_id: null }]);
   });
@@ -66,14 +80,23 @@ describe('station reports', () => {
     ['a prototype member', JSON.stringify(REPORT).replace('{', '{"__proto__":{"admin":true},')],
   ])('refuses %s with 400', async (_case, payload) => {
     const { app } = await testServer();
-    const response = await app.inject({ method: 'POST', url: '/stationReport', headers: { 'content-type': 'application/json' }, payload });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/stationReport',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
     expect(response.statusCode).toBe(400);
     expect(response.headers['content-type']).toMatch(/^text\/plain/);
   });
 
   it('refuses a body over the limit with 413', async () => {
     const { app, dataDir } = await testServer();
-    const response = await app.inject({ method: 'POST', url: '/stationReport', payload: { ...REPORT, message: 'x'.repeat(BODY_LIMIT_BYTES) } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/stationReport',
+      payload: { ...REPORT, message: 'x'.repeat(BODY_LIMIT_BYTES) },
+    });
     expect(response.statusCode).toBe(413);
     expect(response.body).toBe('Request body is too large.');
     expect(storedReports(dataDir)).toEqual([]);

@@ -43,7 +43,9 @@ describe('sample data', () => {
   it('mixes sponsored, unsponsored and photo variants', () => {
     const groups = generateGroups(360);
     expect(new Set(groups.map((g) => g.sponsorsMode))).toEqual(new Set(['absent', 'empty', 'present']));
-    expect(new Set(groups.filter((g) => g.sponsorsMode === 'present').map((g) => g.stationSponsorId)).size).toBeGreaterThanOrEqual(5);
+    expect(
+      new Set(groups.filter((g) => g.sponsorsMode === 'present').map((g) => g.stationSponsorId)).size,
+    ).toBeGreaterThanOrEqual(5);
     expect(groups.some((g) => g.thumbnail === null) && groups.some((g) => g.thumbnail === '')).toBe(true);
     expect(groups.some((g) => g.images !== null && g.images.length === 4)).toBe(true);
     expect(groups.some((g) => g.thumbnail && g.images === null)).toBe(true);

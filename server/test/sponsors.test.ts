@@ -20,7 +20,12 @@ describe('sponsors', () => {
     expect(response.statusCode).toBe(200);
     const sponsors = response.json() as Sponsor[];
     expect(sponsors.map((s) => s.company)).toEqual([
-      'Velkarra', 'Brightwell Grocers', 'Sundial Solar', 'Orchard & Pine Coffee', 'Harborline Credit Union', 'Quillby Books',
+      'Velkarra',
+      'Brightwell Grocers',
+      'Sundial Solar',
+      'Orchard & Pine Coffee',
+      'Harborline Credit Union',
+      'Quillby Books',
     ]);
     for (const sponsor of sponsors) {
       expect(sponsor.logo_url.startsWith(`${PUBLIC_URL}/media/`)).toBe(true);
@@ -42,7 +47,9 @@ describe('sponsors', () => {
     const velkarra = sponsors[0]!.logo_url;
     expect(velkarra).toContain('doubleclick');
     expect(velkarra).toContain('[timestamp]');
-    const addresses = sponsors.map((s) => s.logo_url.includes('[timestamp]') ? `${s.logo_url.split('[timestamp]')[0]}1767225600000?` : s.logo_url);
+    const addresses = sponsors.map((s) =>
+      s.logo_url.includes('[timestamp]') ? `${s.logo_url.split('[timestamp]')[0]}1767225600000?` : s.logo_url,
+    );
     for (const address of addresses) {
       const response = await app.inject({ url: address.slice(PUBLIC_URL.length) });
       expect(response.statusCode, address).toBe(200);

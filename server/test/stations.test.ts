@@ -24,7 +24,11 @@ interface Group {
   nearby_stores?: string;
 }
 
-async function stations(app: Awaited<ReturnType<typeof testServer>>['app'], query: string, headers: Record<string, string> = {}): Promise<Group[]> {
+async function stations(
+  app: Awaited<ReturnType<typeof testServer>>['app'],
+  query: string,
+  headers: Record<string, string> = {},
+): Promise<Group[]> {
   const response = await app.inject({ url: `/map/stations?${query}`, headers });
   expect(response.statusCode).toBe(200);
   expect(response.headers['content-type']).toMatch(/^application\/json/);
@@ -75,7 +79,9 @@ describe('station groups near a position', () => {
     expect(some((g) => !/, CA [0-9]{5}/.test(g.addressLine2))).toBe(true);
     expect(some((g) => g.address.split(',').length === 3)).toBe(true);
     expect(some((g) => g.address.split(',').length !== 3)).toBe(true);
-    expect(some((g) => g.thumbnail === undefined) && some((g) => g.thumbnail === '') && some((g) => !!g.thumbnail)).toBe(true);
+    expect(
+      some((g) => g.thumbnail === undefined) && some((g) => g.thumbnail === '') && some((g) => !!g.thumbnail),
+    ).toBe(true);
     expect(some((g) => Array.isArray(g.images)) && some((g) => g.images === undefined)).toBe(true);
     expect(some((g) => !!g.nearby_stores) && some((g) => g.nearby_stores === undefined)).toBe(true);
     expect(some((g) => g.number_available[1] === 1) && some((g) => g.number_available[1] === 4)).toBe(true);
@@ -86,7 +92,8 @@ describe('station groups near a position', () => {
     const groups = await stations(app, DEV_QUERY);
     const thumbnail = groups.find((g) => !!g.thumbnail)!.thumbnail!;
     const image = groups.find((g) => g.images?.length)!.images![0]!;
-    const banner = groups.find((g) => g.app_sponsors?.[0]?.banner_url?.includes('doubleclick'))!.app_sponsors![0]!.banner_url!;
+    const banner = groups.find((g) => g.app_sponsors?.[0]?.banner_url?.includes('doubleclick'))!.app_sponsors![0]!
+      .banner_url!;
     expect(banner).toContain('[timestamp]');
     // What the app does with such an address: cut at [timestamp], add the time and "?".
     const stamped = `${banner.slice(0, banner.indexOf('[timestamp]'))}${Date.now()}?`;
@@ -134,7 +141,12 @@ describe('favorite flags on station groups', () => {
     const user = await signUp(server.app);
     const groups = await stations(server.app, DEV_QUERY);
     const chosen = groups[3]!;
-    const added = await server.app.inject({ method: 'POST', url: '/favorites', headers: bearer(user.token), payload: { userId: user.id, group: chosen.ids } });
+    const added = await server.app.inject({
+      method: 'POST',
+      url: '/favorites',
+      headers: bearer(user.token),
+      payload: { userId: user.id, group: chosen.ids },
+    });
     expect(added.statusCode).toBe(200);
     return { ...server, user, chosen };
   }
@@ -148,8 +160,28 @@ describe('favorite flags on station groups', () => {
 
   it.each([
     ['no token', async () => ({})],
-    ['an expired token', async (id: number, now: number) => bearer(await new SignJWT({ id }).setProtectedHeader({ alg: 'HS256' }).setIssuedAt(now / 1000 - 100).setExpirationTime(now / 1000 - 10).sign(new TextEncoder().encode(TEST_SECRET)))],
-    ['a token signed with another key', async (id: number) => bearer(await new SignJWT({ id }).setProtectedHeader({ alg: 'HS256' }).setIssuedAt().setExpirationTime('1h').sign(new TextEncoder().encode('x'.repeat(40))))],
+    [
+      'an expired token',
+      async (id: number, now: number) =>
+        bearer(
+          await new SignJWT({ id })
+            .setProtectedHeader({ alg: 'HS256' })
+            .setIssuedAt(now / 1000 - 100)
+            .setExpirationTime(now / 1000 - 10)
+            .sign(new TextEncoder().encode(TEST_SECRET)),
+        ),
+    ],
+    [
+      'a token signed with another key',
+      async (id: number) =>
+        bearer(
+          await new SignJWT({ id })
+            .setProtectedHeader({ alg: 'HS256' })
+            .setIssuedAt()
+            .setExpirationTime('1h')
+            .sign(new TextEncoder().encode('x'.repeat(40))),
+        ),
+    ],
   ])('answers with %s as for a signed-out driver, keeping the map', async (_case, headers) => {
     const { app, user, clock } = await withFavorite();
     const groups = await stations(app, `id=${user.id}&${DEV_QUERY}`, await headers(user.id, clock.now));
@@ -186,16 +218,32 @@ describe('spatial query', () => {
   it('finds exactly the nearest groups a full scan finds, in dense and sparse places', async () => {
     const { dataDir } = await testServer({ seedGroups: 1 });
     const db = openDatabase(`${dataDir}/big`, { groups: 6000 });
-    const store = new StationStore(db, (path) => path, () => 0);
-    const all = db.prepare('SELECT kin, lat, lng FROM groups').all() as Array<{ kin: string; lat: number; lng: number }>;
-    for (const center of [[33.95, -118.2], [37.77, -122.42], [36.0, -116.0], [45.52, -122.68]] as Array<[number, number]>) {
+    const store = new StationStore(
+      db,
+      (path) => path,
+      () => 0,
+    );
+    const all = db.prepare('SELECT kin, lat, lng FROM groups').all() as Array<{
+      kin: string;
+      lat: number;
+      lng: number;
+    }>;
+    for (const center of [
+      [33.95, -118.2],
+      [37.77, -122.42],
+      [36.0, -116.0],
+      [45.52, -122.68],
+    ] as Array<[number, number]>) {
       const expected = all
         .map((g) => ({ kin: g.kin, distance: distanceMiles(center, [g.lat, g.lng]) }))
         .filter((g) => g.distance <= SEARCH_RADIUS_MILES)
         .sort((a, b) => a.distance - b.distance)
         .slice(0, MAX_GROUPS);
       const found = store.near(center, undefined);
-      expect(found.map((g) => g.kin), String(center)).toEqual(expected.map((g) => g.kin));
+      expect(
+        found.map((g) => g.kin),
+        String(center),
+      ).toEqual(expected.map((g) => g.kin));
     }
     db.close();
   });

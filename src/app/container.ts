@@ -85,7 +85,10 @@ export class Container {
   }
 
   get mapFactory(): MapFactory {
-    return this._once('mapFactory', () => new MapFactory(this._mapService(), this.platform.device, this.platform.launchers));
+    return this._once(
+      'mapFactory',
+      () => new MapFactory(this._mapService(), this.platform.device, this.platform.launchers),
+    );
   }
 
   get markerFactory(): MarkerFactory {

@@ -192,4 +192,3 @@ export function composeScreens({ container, screens, menu }: ScreenCompositionDe
 
   return { table, loginGuard, detailFactory };
 }
-

@@ -240,7 +240,9 @@ export interface MapSize {
 }
 
 /** One setting of a style rule: a single name and its value, e.g. { lightness: 40 }. */
-export type MapStyler = Readonly<Record<'saturation' | 'color' | 'lightness' | 'visibility' | 'weight', string | number>>;
+export type MapStyler = Readonly<
+  Record<'saturation' | 'color' | 'lightness' | 'visibility' | 'weight', string | number>
+>;
 
 /** A style rule in the map service's published format. */
 export interface MapStyleRule {

@@ -10,9 +10,7 @@ export function authLayout(ctrl: AuthCtrl): TemplateResult {
       <div class="auth-top">
         <img class="auth-background" src="img/sign-in-background.png" alt="" />
         <img class="auth-logo" src="img/logo.png" alt="Pellora" />
-        <div class="auth-tabs">
-          ${tab(ctrl, 'signIn', 'SIGN IN')} ${tab(ctrl, 'signUp', 'SIGN UP')}
-        </div>
+        <div class="auth-tabs">${tab(ctrl, 'signIn', 'SIGN IN')} ${tab(ctrl, 'signUp', 'SIGN UP')}</div>
       </div>
       <div class="auth-body">
         ${ctrl.current === 'signUp' ? signUpForm(ctrl) : ctrl.current === 'signIn' ? signInForm(ctrl) : resetForm(ctrl)}
@@ -79,7 +77,9 @@ function field(
 }
 
 function button(label: string, enabled: boolean, action: () => void): TemplateResult {
-  return html`<ion-button class="auth-send" expand="block" color="dark" .disabled=${!enabled} @click=${action}>${label}</ion-button>`;
+  return html`<ion-button class="auth-send" expand="block" color="dark" .disabled=${!enabled} @click=${action}
+    >${label}</ion-button
+  >`;
 }
 
 function dimmed(label: string, action: () => void): TemplateResult {

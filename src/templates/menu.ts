@@ -21,7 +21,9 @@ export function menuLayout(ctrl: AppCtrl, chrome: FrameChrome): TemplateResult {
           <button type="button" class="side-menu-logout" @click=${() => ctrl.logOut()}>LOG OUT</button>
         </ion-footer>
       </ion-menu>
-      <div class="ion-page frame-page" id="main-content">${chrome.title !== null ? titleBar(ctrl, chrome) : nothing} ${chrome.content}</div>
+      <div class="ion-page frame-page" id="main-content">
+        ${chrome.title !== null ? titleBar(ctrl, chrome) : nothing} ${chrome.content}
+      </div>
     </ion-app>
   `;
 }
@@ -37,9 +39,11 @@ function menuEntry(ctrl: AppCtrl, entry: MenuEntry): TemplateResult {
       ctrl.openEntry(entry);
     }}
   >
-    ${entry.icon.kind === 'icon'
-      ? html`<ion-icon class="side-menu-icon" name=${entry.icon.name} aria-hidden="true"></ion-icon>`
-      : html`<img class="side-menu-icon" src=${entry.icon.src} alt="" />`}
+    ${
+      entry.icon.kind === 'icon'
+        ? html`<ion-icon class="side-menu-icon" name=${entry.icon.name} aria-hidden="true"></ion-icon>`
+        : html`<img class="side-menu-icon" src=${entry.icon.src} alt="" />`
+    }
     <span class="side-menu-label">${entry.label}</span>
   </a>`;
 }
@@ -49,11 +53,13 @@ function titleBar(ctrl: AppCtrl, chrome: FrameChrome): TemplateResult {
     <ion-header class="title-bar">
       <ion-toolbar color="dark">
         <ion-buttons slot="start">
-          ${chrome.showBack
-            ? html`<ion-button class="title-back" aria-label="Back" @click=${() => chrome.back()}>
-                <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
-              </ion-button>`
-            : nothing}
+          ${
+            chrome.showBack
+              ? html`<ion-button class="title-back" aria-label="Back" @click=${() => chrome.back()}>
+                  <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+                </ion-button>`
+              : nothing
+          }
           <ion-button class="title-menu" aria-label="Menu" @click=${() => ctrl.toggleMenu()}>
             <ion-icon slot="icon-only" name="menu"></ion-icon>
           </ion-button>

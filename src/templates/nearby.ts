@@ -39,7 +39,12 @@ export function nearbyLayout(ctrl: NearbyCtrl): TemplateResult {
 
 function invitationHeader(shown: boolean): TemplateResult {
   return html`
-    <a class="nearby-header nearby-invitation ${shown ? 'is-shown' : ''}" href="#/app/auth" tabindex=${shown ? 0 : -1} aria-hidden=${shown ? 'false' : 'true'}>
+    <a
+      class="nearby-header nearby-invitation ${shown ? 'is-shown' : ''}"
+      href="#/app/auth"
+      tabindex=${shown ? 0 : -1}
+      aria-hidden=${shown ? 'false' : 'true'}
+    >
       ${plugIcon}
       <span class="nearby-header-lines">
         <span class="nearby-header-line">Want real-time availability?</span>

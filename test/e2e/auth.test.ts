@@ -28,7 +28,10 @@ async function shownAuthScreen(page: Page) {
 async function alertText(page: Page): Promise<{ title: string; text: string }> {
   const alert = page.locator('ion-alert');
   await alert.locator('.alert-title').waitFor();
-  return { title: await alert.locator('.alert-title').innerText(), text: await alert.locator('.alert-message').innerText() };
+  return {
+    title: await alert.locator('.alert-title').innerText(),
+    text: await alert.locator('.alert-message').innerText(),
+  };
 }
 
 async function fillSignUp(page: Page, email: string, password1: string, password2: string): Promise<void> {
@@ -78,7 +81,9 @@ describe('first launch', () => {
       expect(await page.getByLabel(label, { exact: true }).isVisible()).toBe(true);
     }
     // Empty form: the button is disabled.
-    expect(await auth.locator('ion-button.auth-send').evaluate((button) => (button as HTMLButtonElement).disabled)).toBe(true);
+    expect(
+      await auth.locator('ion-button.auth-send').evaluate((button) => (button as HTMLButtonElement).disabled),
+    ).toBe(true);
   });
 
   it('an address that names no screen shows the sign-in screen', async () => {
@@ -110,7 +115,9 @@ describe('first launch', () => {
     const page = await app.open();
     await shownAuthScreen(page);
     const results = await new AxeBuilder({ page }).analyze();
-    const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    const bad = results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     expect(bad).toEqual([]);
   });
 });
@@ -180,7 +187,10 @@ describe('sign up', () => {
     await fillSignUp(page, email, 'pw', 'pw');
     await page.locator('ion-button.auth-send').click();
     await page.locator('ion-modal').getByRole('button', { name: 'ACCEPT' }).click();
-    expect(await alertText(page)).toEqual({ title: 'Error', text: 'There may already be a user with that email address.' });
+    expect(await alertText(page)).toEqual({
+      title: 'Error',
+      text: 'There may already be a user with that email address.',
+    });
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     expect(await page.getByLabel('Email').inputValue()).toBe(email);
   });
@@ -250,7 +260,10 @@ describe('sign in and reset', () => {
     await auth.getByRole('button', { name: 'FORGOT PASSWORD?' }).click();
     await page.getByLabel('Email').fill(email);
     await auth.getByRole('button', { name: 'SEND EMAIL' }).click();
-    expect(await alertText(page)).toEqual({ title: "We're On It!", text: `Please check ${email} for a reset link soon.` });
+    expect(await alertText(page)).toEqual({
+      title: "We're On It!",
+      text: `Please check ${email} for a reset link soon.`,
+    });
     expect(await page.evaluate(() => location.hash)).toBe('#/app/auth');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');

@@ -30,7 +30,8 @@ beforeEach(async () => {
   await context.route('**', (route) => {
     const url = route.request().url();
     requests.push(url);
-    if (/^https?:\/\/127\.0\.0\.1[:/]/.test(url) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    if (/^https?:\/\/127\.0\.0\.1[:/]/.test(url) || url.startsWith('data:') || url.startsWith('blob:'))
+      return route.continue();
     problems.push(`request left the machine: ${url}`);
     return route.abort();
   });
@@ -75,8 +76,13 @@ describe('the offline map', () => {
       ['Station Plaza', '/img/pin sprites.png'],
       ['Orchard Row', '/img/pin sprites - sponsor.png'],
     ]);
-    expect(pins.slice(0, 2).map((p) => p.size)).toEqual([[36.4, 47.6], [36.4, 47.6]]);
-    expect(pins.slice(2).every((p) => Math.abs(p.size[0]! - (372 * 47.6) / 479) < 0.2 && Math.abs(p.size[1]! - 47.6) < 0.1)).toBe(true);
+    expect(pins.slice(0, 2).map((p) => p.size)).toEqual([
+      [36.4, 47.6],
+      [36.4, 47.6],
+    ]);
+    expect(
+      pins.slice(2).every((p) => Math.abs(p.size[0]! - (372 * 47.6) / 479) < 0.2 && Math.abs(p.size[1]! - 47.6) < 0.1),
+    ).toBe(true);
 
     // each pin stands with its bottom centre on its location
     const anchors = await page.evaluate(() => {
@@ -89,7 +95,14 @@ describe('the offline map', () => {
         const p = leaflet.latLngToContainerPoint([lat, lng]);
         return [p.x + (mapBox?.left ?? 0), p.y + (mapBox?.top ?? 0)];
       };
-      return [at(37.42, -121.98), at(37.28, -121.72), at(37.39, -121.8), at(37.3, -121.95), at(37.46, -121.9), at(37.22, -121.86)];
+      return [
+        at(37.42, -121.98),
+        at(37.28, -121.72),
+        at(37.39, -121.8),
+        at(37.3, -121.95),
+        at(37.46, -121.9),
+        at(37.22, -121.86),
+      ];
     });
     pins.forEach((pin, i) => {
       expect(Math.abs(pin.centre - (anchors[i]?.[0] ?? 0))).toBeLessThan(1.5);
@@ -97,7 +110,9 @@ describe('the offline map', () => {
     });
 
     // the sprite pins show their own cell: [2, 3] is x 707, y 1265 of the sheet, shrunk by 479 / 47.6
-    const harbor = await page.locator('#map .pellora-pin[aria-label="Harbor Lot"] > div').evaluate((el) => getComputedStyle(el).backgroundPosition);
+    const harbor = await page
+      .locator('#map .pellora-pin[aria-label="Harbor Lot"] > div')
+      .evaluate((el) => getComputedStyle(el).backgroundPosition);
     const d = 479 / 47.6;
     const [px, py] = harbor.split(' ').map((v) => parseFloat(v));
     expect(px).toBeCloseTo(-707 / d, 1);
@@ -110,8 +125,18 @@ describe('the offline map', () => {
     expect(await dot.getAttribute('stroke')).toBe('#404f5b');
 
     // every picture came from this machine and loaded
-    expect(requests.filter((u) => u.includes('/img/')).map((u) => decodeURI(new URL(u).pathname)).sort()).toEqual(
-      expect.arrayContaining(['/img/pin drop.png', '/img/pin drop - sponsor.png', '/img/pin sprites.png', '/img/pin sprites - sponsor.png']),
+    expect(
+      requests
+        .filter((u) => u.includes('/img/'))
+        .map((u) => decodeURI(new URL(u).pathname))
+        .sort(),
+    ).toEqual(
+      expect.arrayContaining([
+        '/img/pin drop.png',
+        '/img/pin drop - sponsor.png',
+        '/img/pin sprites.png',
+        '/img/pin sprites - sponsor.png',
+      ]),
     );
     await page.screenshot({ path: '/tmp/map-offline.png' }).catch(() => undefined);
   });
@@ -130,25 +155,28 @@ describe('the offline map', () => {
     expect(await detailPin.getAttribute('tabindex')).toBeNull();
   });
 
-  it.each(['Enter', ' '])('a station pin is a named button that %j taps: marker event, pan, zoom 10, footer', async (key) => {
-    const pin = page.getByRole('button', { name: 'Civic Garage' });
-    await pin.focus();
-    await page.keyboard.press(key === ' ' ? 'Space' : key);
-    await page.waitForFunction(() => window.mapDemo.taps.length > 0);
-    // the pan and zoom animate; wait for the map to settle
-    await page.waitForFunction(() => Math.abs(window.mapDemo.map.getCenter().lat - 37.3) < 0.001);
-    const state = await page.evaluate(() => ({
-      taps: window.mapDemo.taps,
-      events: window.mapDemo.events,
-      centre: window.mapDemo.map.getCenter(),
-      zoom: window.mapDemo.map.getZoom(),
-    }));
-    expect(state.taps).toEqual(['Civic Garage']);
-    expect(state.events).toEqual(['Map Marker/clicked/Civic Garage']);
-    expect(state.zoom).toBe(10);
-    expect(state.centre.lat).toBeCloseTo(37.3, 2);
-    expect(state.centre.lng).toBeCloseTo(-121.95, 2);
-  });
+  it.each(['Enter', ' '])(
+    'a station pin is a named button that %j taps: marker event, pan, zoom 10, footer',
+    async (key) => {
+      const pin = page.getByRole('button', { name: 'Civic Garage' });
+      await pin.focus();
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await page.waitForFunction(() => window.mapDemo.taps.length > 0);
+      // the pan and zoom animate; wait for the map to settle
+      await page.waitForFunction(() => Math.abs(window.mapDemo.map.getCenter().lat - 37.3) < 0.001);
+      const state = await page.evaluate(() => ({
+        taps: window.mapDemo.taps,
+        events: window.mapDemo.events,
+        centre: window.mapDemo.map.getCenter(),
+        zoom: window.mapDemo.map.getZoom(),
+      }));
+      expect(state.taps).toEqual(['Civic Garage']);
+      expect(state.events).toEqual(['Map Marker/clicked/Civic Garage']);
+      expect(state.zoom).toBe(10);
+      expect(state.centre.lat).toBeCloseTo(37.3, 2);
+      expect(state.centre.lng).toBeCloseTo(-121.95, 2);
+    },
+  );
 
   it('a mouse tap on a pin opens its footer; a tap on the dot goes to the map', async () => {
     await page.waitForTimeout(800);
@@ -181,7 +209,9 @@ describe('the offline map', () => {
     expect(await page.locator('#map path.pellora-dot').count()).toBe(1);
     expect(await page.locator('#map .pellora-pin').count()).toBe(4);
     // the new map's links are taken over at its own first idle report
-    await page.waitForFunction(() => document.querySelector('#map .leaflet-control-attribution a')?.getAttribute('href') === '#');
+    await page.waitForFunction(
+      () => document.querySelector('#map .leaflet-control-attribution a')?.getAttribute('href') === '#',
+    );
   });
 
   it('has no accessibility violations on the pins and controls', async () => {

@@ -38,7 +38,9 @@ afterAll(async () => {
 });
 
 /** Opaque bounds, ring colours at each segment's middle, and the pin body colour of every cell. */
-async function readSheet(url: string): Promise<{ width: number; height: number; cells: CellReport[]; strayPixels: number }> {
+async function readSheet(
+  url: string,
+): Promise<{ width: number; height: number; cells: CellReport[]; strayPixels: number }> {
   return page.evaluate(
     async ({ url, cells, pin }) => {
       const image = new Image();
@@ -57,9 +59,11 @@ async function readSheet(url: string): Promise<{ width: number; height: number; 
         return [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
       };
       const margin = 60;
-      const inCell = (x: number, y: number): boolean => cells.some((c) => x >= c.x && x < c.x + 372 && y >= c.y && y < c.y + 479);
+      const inCell = (x: number, y: number): boolean =>
+        cells.some((c) => x >= c.x && x < c.x + 372 && y >= c.y && y < c.y + 479);
       let strayPixels = 0;
-      for (let y = 0; y < height; y += 2) for (let x = 0; x < width; x += 2) if (alpha(x, y) > 0 && !inCell(x, y)) strayPixels++;
+      for (let y = 0; y < height; y += 2)
+        for (let x = 0; x < width; x += 2) if (alpha(x, y) > 0 && !inCell(x, y)) strayPixels++;
       const reports = cells.map((cell) => {
         let left = Infinity;
         let top = Infinity;
@@ -78,11 +82,17 @@ async function readSheet(url: string): Promise<{ width: number; height: number; 
         const segments: string[] = [];
         for (let i = 0; i < cell.total; i++) {
           const angle = (((i + 0.5) * 360) / cell.total) * (Math.PI / 180);
-          const [r, g, b] = rgb(cell.x + pin.centerX + ringRadius * Math.sin(angle), cell.y + pin.centerY - ringRadius * Math.cos(angle));
+          const [r, g, b] = rgb(
+            cell.x + pin.centerX + ringRadius * Math.sin(angle),
+            cell.y + pin.centerY - ringRadius * Math.cos(angle),
+          );
           segments.push(g > r + 40 && g > b ? 'free' : r > g + 40 && r > b + 80 ? 'in use' : `other ${r},${g},${b}`);
         }
         return {
-          bounds: left === Infinity ? null : { left: left - cell.x, top: top - cell.y, right: right - cell.x, bottom: bottom - cell.y },
+          bounds:
+            left === Infinity
+              ? null
+              : { left: left - cell.x, top: top - cell.y, right: right - cell.x, bottom: bottom - cell.y },
           segments,
           body: rgb(cell.x + pin.centerX - 163, cell.y + pin.centerY),
         };
@@ -137,66 +147,82 @@ describe.each([
 describe('the availability wheel', () => {
   const WHEELS = CELLS.map(({ free, total }) => ({ name: `avail-${free}-${total - free}`, free, total }));
 
-  it.each(WHEELS.map((w) => [w.name, w.free, w.total] as const))('%s frames its own wheel in a 3 em box', async (name, free, total) => {
-    await page.setContent(
-      `<style>body { margin: 0 }</style><link rel="stylesheet" href="${server.url}/src/styles/wheel.css?direct">` +
-        `<div style="font-size: 40px; width: 400px; background: #fff"><div id="wheel" class="${name}"></div></div>`,
-    );
-    await page.waitForFunction(() => {
-      const el = document.getElementById('wheel');
-      return el !== null && getComputedStyle(el).backgroundImage.includes('availability');
-    });
-    await page.evaluate(async () => {
-      const url = /url\("(.*)"\)/.exec(getComputedStyle(document.getElementById('wheel') as HTMLElement).backgroundImage)?.[1];
-      const img = new Image();
-      img.src = url ?? '';
-      await img.decode();
-    });
-    const box = await page.locator('#wheel').boundingBox();
-    expect(box).toMatchObject({ width: 120, height: 120, x: 140 });
-    const shot = (await page.locator('#wheel').screenshot()).toString('base64');
-    const samples = await page.evaluate(
-      async ({ shot, total }) => {
+  it.each(WHEELS.map((w) => [w.name, w.free, w.total] as const))(
+    '%s frames its own wheel in a 3 em box',
+    async (name, free, total) => {
+      await page.setContent(
+        `<style>body { margin: 0 }</style><link rel="stylesheet" href="${server.url}/src/styles/wheel.css?direct">` +
+          `<div style="font-size: 40px; width: 400px; background: #fff"><div id="wheel" class="${name}"></div></div>`,
+      );
+      await page.waitForFunction(() => {
+        const el = document.getElementById('wheel');
+        return el !== null && getComputedStyle(el).backgroundImage.includes('availability');
+      });
+      await page.evaluate(async () => {
+        const url = /url\("(.*)"\)/.exec(
+          getComputedStyle(document.getElementById('wheel') as HTMLElement).backgroundImage,
+        )?.[1];
         const img = new Image();
-        img.src = `data:image/png;base64,${shot}`;
+        img.src = url ?? '';
         await img.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = img.naturalWidth;
-        canvas.height = img.naturalHeight;
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('no canvas');
-        context.drawImage(img, 0, 0);
-        const at = (x: number, y: number): [number, number, number] => {
-          const d = context.getImageData(Math.round(x), Math.round(y), 1, 1).data;
-          return [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0];
-        };
-        const size = canvas.width;
-        const classify = ([r, g, b]: [number, number, number]): string =>
-          g > r + 40 && g > b ? 'free' : r > g + 40 && r > b + 80 ? 'in use' : r > 240 && g > 240 && b > 240 ? 'white' : 'hub';
-        // ring middle at 0.37 box widths from the centre, hub at the centre, corners outside the wheel
-        const ring = Array.from({ length: total }, (_, i) => {
-          const a = (((i + 0.5) * 360) / total) * (Math.PI / 180);
-          return classify(at(size / 2 + 0.37 * size * Math.sin(a), size / 2 - 0.37 * size * Math.cos(a)));
-        });
-        const corners = [at(3, 3), at(size - 4, 3), at(3, size - 4), at(size - 4, size - 4)].map(classify);
-        return { ring, corners };
-      },
-      { shot, total },
-    );
-    expect(samples.ring).toEqual(Array.from({ length: total }, (_, i) => (i < free ? 'free' : 'in use')));
-    expect(samples.corners).toEqual(['white', 'white', 'white', 'white']);
-  });
+      });
+      const box = await page.locator('#wheel').boundingBox();
+      expect(box).toMatchObject({ width: 120, height: 120, x: 140 });
+      const shot = (await page.locator('#wheel').screenshot()).toString('base64');
+      const samples = await page.evaluate(
+        async ({ shot, total }) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${shot}`;
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          const context = canvas.getContext('2d');
+          if (!context) throw new Error('no canvas');
+          context.drawImage(img, 0, 0);
+          const at = (x: number, y: number): [number, number, number] => {
+            const d = context.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+            return [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0];
+          };
+          const size = canvas.width;
+          const classify = ([r, g, b]: [number, number, number]): string =>
+            g > r + 40 && g > b
+              ? 'free'
+              : r > g + 40 && r > b + 80
+                ? 'in use'
+                : r > 240 && g > 240 && b > 240
+                  ? 'white'
+                  : 'hub';
+          // ring middle at 0.37 box widths from the centre, hub at the centre, corners outside the wheel
+          const ring = Array.from({ length: total }, (_, i) => {
+            const a = (((i + 0.5) * 360) / total) * (Math.PI / 180);
+            return classify(at(size / 2 + 0.37 * size * Math.sin(a), size / 2 - 0.37 * size * Math.cos(a)));
+          });
+          const corners = [at(3, 3), at(size - 4, 3), at(3, size - 4), at(size - 4, size - 4)].map(classify);
+          return { ring, corners };
+        },
+        { shot, total },
+      );
+      expect(samples.ring).toEqual(Array.from({ length: total }, (_, i) => (i < free ? 'free' : 'in use')));
+      expect(samples.corners).toEqual(['white', 'white', 'white', 'white']);
+    },
+  );
 
-  it.each(['avail-0-0', 'avail-2-4', 'avail-3--1', 'avail-5-0'])('%s draws nothing: no picture, no 3 em box', async (name) => {
-    await page.setContent(
-      `<style>body { margin: 0 }</style><link rel="stylesheet" href="${server.url}/src/styles/wheel.css?direct">` +
-        `<div style="font-size: 40px; width: 400px"><div id="probe" class="avail-1-0"></div><div id="wheel" class="${name}"></div></div>`,
-    );
-    await page.waitForFunction(() => getComputedStyle(document.getElementById('probe') as HTMLElement).backgroundImage !== 'none');
-    const style = await page.locator('#wheel').evaluate((el) => {
-      const s = getComputedStyle(el);
-      return { image: s.backgroundImage, height: el.getBoundingClientRect().height };
-    });
-    expect(style).toEqual({ image: 'none', height: 0 });
-  });
+  it.each(['avail-0-0', 'avail-2-4', 'avail-3--1', 'avail-5-0'])(
+    '%s draws nothing: no picture, no 3 em box',
+    async (name) => {
+      await page.setContent(
+        `<style>body { margin: 0 }</style><link rel="stylesheet" href="${server.url}/src/styles/wheel.css?direct">` +
+          `<div style="font-size: 40px; width: 400px"><div id="probe" class="avail-1-0"></div><div id="wheel" class="${name}"></div></div>`,
+      );
+      await page.waitForFunction(
+        () => getComputedStyle(document.getElementById('probe') as HTMLElement).backgroundImage !== 'none',
+      );
+      const style = await page.locator('#wheel').evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { image: s.backgroundImage, height: el.getBoundingClientRect().height };
+      });
+      expect(style).toEqual({ image: 'none', height: 0 });
+    },
+  );
 });

@@ -41,7 +41,9 @@ describe('side menu', () => {
     expect(await menu.locator('.side-menu-avatar').isVisible()).toBe(true);
     const entries = menu.getByRole('link');
     expect(await entries.allInnerTexts()).toEqual(['LOCATIONS', 'FAVORITES', 'CONTACT US', 'SPONSORS']);
-    const weights = await menu.locator('.side-menu-label').evaluateAll((labels) => labels.map((label) => getComputedStyle(label).fontWeight));
+    const weights = await menu
+      .locator('.side-menu-label')
+      .evaluateAll((labels) => labels.map((label) => getComputedStyle(label).fontWeight));
     expect(weights).toEqual(['700', '400', '400', '400']);
   });
 
@@ -54,7 +56,9 @@ describe('side menu', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/app/contact');
     await eventually(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
     expect(await page.locator('ion-header.title-bar').getByRole('button', { name: 'Back' }).count()).toBe(0);
-    const bold = await menu.locator('.entry-bold .side-menu-label').evaluateAll((labels) => labels.map((label) => label.textContent?.trim()));
+    const bold = await menu
+      .locator('.entry-bold .side-menu-label')
+      .evaluateAll((labels) => labels.map((label) => label.textContent?.trim()));
     expect(bold).toEqual(['CONTACT US']);
   });
 
@@ -87,9 +91,13 @@ describe('side menu', () => {
     await onTheMap(page);
     const menu = await openMenu(page);
     const results = await new AxeBuilder({ page }).include('ion-menu').analyze();
-    const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    const bad = results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     expect(bad).toEqual([]);
-    const focusable = await menu.locator('a.side-menu-entry, button.side-menu-logout').evaluateAll((els) => els.map((el) => (el as HTMLElement).tabIndex));
+    const focusable = await menu
+      .locator('a.side-menu-entry, button.side-menu-logout')
+      .evaluateAll((els) => els.map((el) => (el as HTMLElement).tabIndex));
     expect(focusable).toEqual([0, 0, 0, 0, 0]);
     await menu.getByRole('link', { name: 'SPONSORS' }).focus();
     await page.keyboard.press('Enter');
@@ -111,13 +119,18 @@ describe('the login guard', () => {
     await eventually(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
     expect(await title(page)).toBe('LOCATIONS');
     // "Log In" in the accent style, set apart from the cancel button.
-    const colour = (name: string) => alert.getByRole('button', { name }).evaluate((button) => getComputedStyle(button).color);
+    const colour = (name: string) =>
+      alert.getByRole('button', { name }).evaluate((button) => getComputedStyle(button).color);
     expect(await colour('Log In')).not.toBe(await colour('Cancel'));
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await eventually(() => page.locator('ion-alert').count()).toBe(0);
     expect(await title(page)).toBe('LOCATIONS');
     expect(await page.evaluate(() => location.hash)).toBe('#/app/nearby');
-    expect(await menu.locator('.entry-bold .side-menu-label').evaluateAll((labels) => labels.map((label) => label.textContent?.trim()))).toEqual(['LOCATIONS']);
+    expect(
+      await menu
+        .locator('.entry-bold .side-menu-label')
+        .evaluateAll((labels) => labels.map((label) => label.textContent?.trim())),
+    ).toEqual(['LOCATIONS']);
   });
 
   it('Log In in the prompt opens the sign-in screen', async () => {
@@ -131,12 +144,20 @@ describe('the login guard', () => {
   });
 
   it('an expired token: the same prompt; a live one opens FAVORITES', async () => {
-    const expired = await app.open({ ...PHONE, hash: '#/app/contact', storage: { jwt: token({ id: 5, exp: Math.floor(Date.now() / 1000) - 60 }) } });
+    const expired = await app.open({
+      ...PHONE,
+      hash: '#/app/contact',
+      storage: { jwt: token({ id: 5, exp: Math.floor(Date.now() / 1000) - 60 }) },
+    });
     await eventually(() => title(expired)).toBe('CONTACT US');
     await (await openMenu(expired)).getByRole('link', { name: 'FAVORITES' }).click();
     await expired.locator('ion-alert').getByText('Please Log In', { exact: true }).waitFor();
 
-    const live = await app.open({ ...PHONE, hash: '#/app/contact', storage: { jwt: token({ id: 5, exp: Math.floor(Date.now() / 1000) + 3600 }) } });
+    const live = await app.open({
+      ...PHONE,
+      hash: '#/app/contact',
+      storage: { jwt: token({ id: 5, exp: Math.floor(Date.now() / 1000) + 3600 }) },
+    });
     await eventually(() => title(live)).toBe('CONTACT US');
     await (await openMenu(live)).getByRole('link', { name: 'FAVORITES' }).click();
     await eventually(() => title(live)).toBe('FAVORITES');

@@ -13,7 +13,8 @@ interface Group {
   distance: number;
 }
 
-const isStationList = (response: Response): boolean => new URL(response.url()).pathname === '/map/stations' && response.request().method() === 'GET';
+const isStationList = (response: Response): boolean =>
+  new URL(response.url()).pathname === '/map/stations' && response.request().method() === 'GET';
 
 /** Outside a phone the position is the fixed development one, always an estimate: the warning is dismissed. */
 async function dismissAccuracyWarning(page: Page): Promise<void> {
@@ -64,7 +65,12 @@ async function emptyMapSpot(page: Page): Promise<{ x: number; y: number }> {
     for (let y = box.top + 80; y < box.bottom - 140; y += 15) {
       for (let x = box.left + 60; x < box.right - 20; x += 15) {
         const hit = document.elementFromPoint(x, y);
-        if (hit && map.contains(hit) && !hit.closest('.pellora-pin, .pellora-dot, .leaflet-control, .leaflet-interactive')) return { x, y };
+        if (
+          hit &&
+          map.contains(hit) &&
+          !hit.closest('.pellora-pin, .pellora-dot, .leaflet-control, .leaflet-interactive')
+        )
+          return { x, y };
       }
     }
     return null;
@@ -92,13 +98,17 @@ describe('nearby map in the web build', () => {
     const page = await app.open();
     const groups = await skipToMap(page);
     expect(groups.length).toBeGreaterThan(5);
-    expect(app.apiRequests.find((r) => r.startsWith('GET /map/stations'))).toBe('GET /map/stations?userCoords=33.95&userCoords=-118.2');
+    expect(app.apiRequests.find((r) => r.startsWith('GET /map/stations'))).toBe(
+      'GET /map/stations?userCoords=33.95&userCoords=-118.2',
+    );
     await expect.poll(() => page.locator('.pellora-dot').count()).toBe(1);
     // the map opens centred on the development position, where the dot stands
     const dot = await page.locator('.pellora-dot').boundingBox();
     const centreAtStart = await mapCentre(page);
     if (!dot) throw new Error('no location dot');
-    expect(Math.hypot(dot.x + dot.width / 2 - centreAtStart.x, dot.y + dot.height / 2 - centreAtStart.y)).toBeLessThan(3);
+    expect(Math.hypot(dot.x + dot.width / 2 - centreAtStart.x, dot.y + dot.height / 2 - centreAtStart.y)).toBeLessThan(
+      3,
+    );
 
     const sponsored = uniqueNamed(groups, (group) => (group.app_sponsors?.length ?? 0) > 0);
     await tapPin(page, sponsored.location);
@@ -114,10 +124,13 @@ describe('nearby map in the web build', () => {
 
     // centred at zoom 10: the pin's anchor sits at the map's centre once the pan ends
     await expect
-      .poll(async () => {
-        const [pin, centre] = [await pinAnchor(page, sponsored.location), await mapCentre(page)];
-        return Math.hypot(pin.x - centre.x, pin.y - centre.y);
-      }, { timeout: 5000 })
+      .poll(
+        async () => {
+          const [pin, centre] = [await pinAnchor(page, sponsored.location), await mapCentre(page)];
+          return Math.hypot(pin.x - centre.x, pin.y - centre.y);
+        },
+        { timeout: 5000 },
+      )
       .toBeLessThan(3);
 
     const plain = uniqueNamed(groups, (group) => (group.app_sponsors?.length ?? 0) === 0);
@@ -137,7 +150,9 @@ describe('nearby map in the web build', () => {
     await app.server.fault({ path: '/map/stations', mode: 'hang' });
     await page.getByText('SKIP', { exact: true }).click();
     const overlay = page.locator('ion-loading');
-    await expect.poll(() => overlay.getByText('Finding stations near you.', { exact: true }).isVisible(), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(() => overlay.getByText('Finding stations near you.', { exact: true }).isVisible(), { timeout: 15000 })
+      .toBe(true);
     const text = await overlay.locator('.loading-content').boundingBox();
     const spinner = await overlay.locator('ion-spinner').boundingBox();
     if (!text || !spinner) throw new Error('overlay not drawn');
@@ -176,10 +191,14 @@ describe('nearby map for a signed-in driver', () => {
     const answer = page.waitForResponse(isStationList);
     await signUp(page, `driver-${Date.now()}@example.org`);
     const groups = (await (await answer).json()) as Group[];
-    expect(app.apiRequests.find((r) => r.startsWith('GET /map/stations'))).toMatch(/^GET \/map\/stations\?id=\d+&userCoords=33\.95&userCoords=-118\.2$/);
+    expect(app.apiRequests.find((r) => r.startsWith('GET /map/stations'))).toMatch(
+      /^GET \/map\/stations\?id=\d+&userCoords=33\.95&userCoords=-118\.2$/,
+    );
     await expect.poll(() => page.locator('.pellora-pin').count(), { timeout: 15000 }).toBe(groups.length);
     await dismissAccuracyWarning(page);
-    const pictures = await page.locator('.pellora-pin__picture').evaluateAll((els) => els.map((el) => (el as HTMLElement).style.backgroundImage));
+    const pictures = await page
+      .locator('.pellora-pin__picture')
+      .evaluateAll((els) => els.map((el) => (el as HTMLElement).style.backgroundImage));
     expect(pictures.every((url) => url.includes('pin%20sprites') || url.includes('pin sprites'))).toBe(true);
 
     // the availability header slides in and out like the invitation does
@@ -188,10 +207,16 @@ describe('nearby map for a signed-in driver', () => {
       (window as unknown as { slides: string[] }).slides = slides;
       document.addEventListener('transitionrun', (event) => {
         const target = event.target as Element;
-        if (event.propertyName === 'transform' && target.classList.contains('nearby-header')) slides.push(target.className);
+        if (event.propertyName === 'transform' && target.classList.contains('nearby-header'))
+          slides.push(target.className);
       });
     });
-    const slides = () => page.evaluate(() => (window as unknown as { slides: string[] }).slides.filter((name) => name.includes('nearby-availability')).length);
+    const slides = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { slides: string[] }).slides.filter((name) => name.includes('nearby-availability'))
+            .length,
+      );
 
     const chosen = uniqueNamed(groups, (group) => group.number_available[1] >= 2);
     const [free, total] = chosen.number_available;
@@ -223,7 +248,9 @@ describe('nearby map for a signed-in driver', () => {
     await page.getByRole('button', { name: /menu/i }).first().click();
     await page.getByText('LOG OUT', { exact: true }).click();
     await signUp(page, email);
-    await expect.poll(() => app.apiRequests.filter((r) => /^GET \/map\/stations\?id=/.test(r)).length, { timeout: 15000 }).toBe(1);
+    await expect
+      .poll(() => app.apiRequests.filter((r) => /^GET \/map\/stations\?id=/.test(r)).length, { timeout: 15000 })
+      .toBe(1);
   });
 });
 
@@ -242,7 +269,9 @@ describe('nearby map on the simulated phone', () => {
     await app.server.fault({ path: '/map/stations', mode: 'status', status: 503 });
     app.allowConsoleError(/503|Failed to load resource/);
     await page.getByText('SKIP', { exact: true }).click();
-    await expect.poll(() => page.getByText('Enable Network', { exact: true }).isVisible(), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(() => page.getByText('Enable Network', { exact: true }).isVisible(), { timeout: 15000 })
+      .toBe(true);
     await page.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.getByText('Please enable your GPS and internet.').isVisible()).toBe(true);
     expect(await page.locator('.pellora-pin').count()).toBe(0);
@@ -264,10 +293,18 @@ describe('nearby map on the simulated phone', () => {
   });
 
   it('a low-accuracy reading shows "Accuracy Warning"', async () => {
-    const page = await app.open({ device: 'simulated', params: { gps: 'off' }, geolocation: { latitude: 34.05, longitude: -118.25 } });
+    const page = await app.open({
+      device: 'simulated',
+      params: { gps: 'off' },
+      geolocation: { latitude: 34.05, longitude: -118.25 },
+    });
     await page.getByText('SKIP', { exact: true }).click();
-    await expect.poll(() => page.getByText('Accuracy Warning', { exact: true }).isVisible(), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(() => page.getByText('Accuracy Warning', { exact: true }).isVisible(), { timeout: 15000 })
+      .toBe(true);
     expect(await page.getByText(/closest Pellora Stations, but had to estimate/).isVisible()).toBe(true);
-    expect(app.apiRequests.find((r) => r.startsWith('GET /map/stations'))).toBe('GET /map/stations?userCoords=34.05&userCoords=-118.25');
+    expect(app.apiRequests.find((r) => r.startsWith('GET /map/stations'))).toBe(
+      'GET /map/stations?userCoords=34.05&userCoords=-118.25',
+    );
   });
 });

@@ -30,7 +30,9 @@ describe('start-up in the browser', () => {
     const page = await app.open({ device: 'simulated', geolocation: { latitude: 33.95, longitude: -118.2 } });
     await page.getByText('SKIP', { exact: true }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
-    const hits = await page.evaluate(() => window.pelloraPhone!.analytics.map((hit) => `${hit.kind} ${hit.values.join('|')}`));
+    const hits = await page.evaluate(() =>
+      window.pelloraPhone!.analytics.map((hit) => `${hit.kind} ${hit.values.join('|')}`),
+    );
     expect(hits.slice(0, 3)).toEqual(['start ', 'view app.nearby', 'view app.nearby']);
   });
 

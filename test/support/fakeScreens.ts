@@ -1,7 +1,13 @@
 // A small screen table whose controllers record every event, and fakes of the
 // layer's navigator and side menu for the controllers' own tests.
 import { html } from 'lit';
-import { defineFrame, defineScreen, type ScreenContext, type ScreenLifetime, type ScreenTable } from '../../src/platform/screens/screenTable';
+import {
+  defineFrame,
+  defineScreen,
+  type ScreenContext,
+  type ScreenLifetime,
+  type ScreenTable,
+} from '../../src/platform/screens/screenTable';
 import type { LoadingOverlay, ModalHandle, ModalOptions, Modals } from '../../src/platform/ports';
 import type { ChangeOptions, ScreenNavigator, SideMenu } from '../../src/platform/screens/types';
 
@@ -124,7 +130,11 @@ export class FakeNavigator implements ScreenNavigator {
 }
 
 function describe(options: ChangeOptions): string {
-  const flags = [options.noBack ? 'noBack' : '', options.historyRoot ? 'historyRoot' : '', options.animate === false ? 'noAnimation' : '']
+  const flags = [
+    options.noBack ? 'noBack' : '',
+    options.historyRoot ? 'historyRoot' : '',
+    options.animate === false ? 'noAnimation' : '',
+  ]
     .filter(Boolean)
     .join(',');
   return flags ? ` (${flags})` : '';

@@ -84,10 +84,7 @@ export class FakeKeyValueStore implements KeyValueStore {
  * 'never answers' (the promise never settles).
  */
 export type ScriptedAnswer =
-  | { status: number; body?: unknown; contentType?: string | null }
-  | 'no answer'
-  | 'timeout'
-  | 'never answers';
+  { status: number; body?: unknown; contentType?: string | null } | 'no answer' | 'timeout' | 'never answers';
 
 /** Records every request (`requests`) and answers from a queue; `hold()` queues an answer the test gives later. */
 export class FakeHttpTransport implements HttpTransport {
@@ -128,7 +125,11 @@ function respond(answer: ScriptedAnswer): Promise<HttpResponse> {
   const isText = typeof answer.body === 'string';
   const bodyText = answer.body === undefined ? '' : isText ? (answer.body as string) : JSON.stringify(answer.body);
   const contentType =
-    answer.contentType !== undefined ? answer.contentType : isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8';
+    answer.contentType !== undefined
+      ? answer.contentType
+      : isText
+        ? 'text/plain; charset=utf-8'
+        : 'application/json; charset=utf-8';
   return Promise.resolve({ status: answer.status, contentType, bodyText });
 }
 

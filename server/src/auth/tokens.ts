@@ -6,7 +6,10 @@ export const TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
 export class TokenService {
   private readonly _key: Uint8Array;
 
-  constructor(secret: string, private readonly _now: () => number = Date.now) {
+  constructor(
+    secret: string,
+    private readonly _now: () => number = Date.now,
+  ) {
     this._key = new TextEncoder().encode(secret);
   }
 

@@ -28,18 +28,26 @@ export class AccountStore {
   private readonly _useReset;
   private readonly _setPassword;
 
-  constructor(private readonly _db: Db, private readonly _now: () => number) {
+  constructor(
+    private readonly _db: Db,
+    private readonly _now: () => number,
+  ) {
     this._byEmail = _db.prepare<[string], UserRow>('SELECT id, email, password_hash FROM users WHERE email = ?');
     this._byId = _db.prepare<[number], UserRow>('SELECT id, email, password_hash FROM users WHERE id = ?');
-    this._insert = _db.prepare<[string, string, string]>('INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?)');
+    this._insert = _db.prepare<[string, string, string]>(
+      'INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?)',
+    );
     this._clearResets = _db.prepare<[number]>('DELETE FROM password_resets WHERE user_id = ? AND used_at IS NULL');
     this._insertReset = _db.prepare<[number, string, number]>(
       'INSERT INTO password_resets (user_id, token_hash, expires_at) VALUES (?, ?, ?)',
     );
-    this._findReset = _db.prepare<[string], { id: number; user_id: number; expires_at: number; used_at: number | null }>(
-      'SELECT id, user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
+    this._findReset = _db.prepare<
+      [string],
+      { id: number; user_id: number; expires_at: number; used_at: number | null }
+    >('SELECT id, user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?');
+    this._useReset = _db.prepare<[number, number]>(
+      'UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL',
     );
-    this._useReset = _db.prepare<[number, number]>('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL');
     this._setPassword = _db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
   }
 

@@ -32,20 +32,64 @@ export const CITIES: readonly City[] = [
 ];
 
 export const PLACE_WORDS = [
-  'Crescent', 'Harbor', 'Juniper', 'Sierra', 'Mission', 'Orchard', 'Canyon', 'Palisade', 'Cedar',
-  'Lakeview', 'Golden', 'Copper', 'Willow', 'Bayside', 'Highland', 'Magnolia', 'Redwood', 'Sunset',
+  'Crescent',
+  'Harbor',
+  'Juniper',
+  'Sierra',
+  'Mission',
+  'Orchard',
+  'Canyon',
+  'Palisade',
+  'Cedar',
+  'Lakeview',
+  'Golden',
+  'Copper',
+  'Willow',
+  'Bayside',
+  'Highland',
+  'Magnolia',
+  'Redwood',
+  'Sunset',
 ] as const;
 export const PLACE_KINDS = [
-  'Plaza', 'Market', 'Commons', 'Center', 'Library', 'Park & Ride', 'Square', 'Village', 'Gardens',
-  'Landing', 'Court', 'Marketplace',
+  'Plaza',
+  'Market',
+  'Commons',
+  'Center',
+  'Library',
+  'Park & Ride',
+  'Square',
+  'Village',
+  'Gardens',
+  'Landing',
+  'Court',
+  'Marketplace',
 ] as const;
 export const STREETS = [
-  'Maple Ave', 'Figueroa St', 'Olive Blvd', 'Alameda St', 'Central Ave', 'Vermont Ave', 'Lincoln Way',
-  'Harbor Dr', 'Grand Ave', 'Pine St', 'Ocean Blvd', 'Mesa Rd', 'Elm St', 'Broadway', 'Sunrise Pkwy',
+  'Maple Ave',
+  'Figueroa St',
+  'Olive Blvd',
+  'Alameda St',
+  'Central Ave',
+  'Vermont Ave',
+  'Lincoln Way',
+  'Harbor Dr',
+  'Grand Ave',
+  'Pine St',
+  'Ocean Blvd',
+  'Mesa Rd',
+  'Elm St',
+  'Broadway',
+  'Sunrise Pkwy',
 ] as const;
 export const STORES = [
-  'Brightwell Grocers', 'Quillby Books', 'Mesa Outfitters', 'Orchard & Pine Coffee', 'Tinker Hardware',
-  'Lumen Pharmacy', 'Fern & Fig Bakery',
+  'Brightwell Grocers',
+  'Quillby Books',
+  'Mesa Outfitters',
+  'Orchard & Pine Coffee',
+  'Tinker Hardware',
+  'Lumen Pharmacy',
+  'Fern & Fig Bakery',
 ] as const;
 
 /** Station photos drawn by server/scripts/pictures.ts: photos/station-N.png and thumbs/station-N.png. */
@@ -61,9 +105,24 @@ export interface StationSponsorSeed {
 
 export const STATION_SPONSORS: readonly StationSponsorSeed[] = [
   // The ad-server style address: the app swaps everything from [timestamp] on for a cache-buster.
-  { id: 1, company: 'Velkarra', bannerPath: 'doubleclick/velkarra-banner.png?ord=[timestamp]', bannerClickUrl: 'https://www.velkarra.example/charge' },
-  { id: 2, company: 'Brightwell Grocers', bannerPath: 'banners/brightwell.png', bannerClickUrl: 'https://brightwell.example/' },
-  { id: 3, company: 'Orchard & Pine Coffee', bannerPath: 'banners/orchard-pine.png', bannerClickUrl: 'https://orchardpine.example/' },
+  {
+    id: 1,
+    company: 'Velkarra',
+    bannerPath: 'doubleclick/velkarra-banner.png?ord=[timestamp]',
+    bannerClickUrl: 'https://www.velkarra.example/charge',
+  },
+  {
+    id: 2,
+    company: 'Brightwell Grocers',
+    bannerPath: 'banners/brightwell.png',
+    bannerClickUrl: 'https://brightwell.example/',
+  },
+  {
+    id: 3,
+    company: 'Orchard & Pine Coffee',
+    bannerPath: 'banners/orchard-pine.png',
+    bannerClickUrl: 'https://orchardpine.example/',
+  },
   { id: 4, company: 'Sundial Solar', bannerPath: '', bannerClickUrl: 'https://sundial.example/' },
   { id: 5, company: 'Harborline Credit Union', bannerPath: undefined, bannerClickUrl: 'https://harborline.example/' },
 ];

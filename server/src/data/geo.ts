@@ -11,13 +11,15 @@ function radians(degrees: number): number {
 export function distanceMiles(from: Coordinates, to: Coordinates): number {
   const dLat = radians(to[0] - from[0]);
   const dLng = radians(to[1] - from[1]);
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(radians(from[0])) * Math.cos(radians(to[0])) * Math.sin(dLng / 2) ** 2;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(radians(from[0])) * Math.cos(radians(to[0])) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 /** A box that holds every point within `miles` of the centre (generous near the poles). */
-export function boundingBox(center: Coordinates, miles: number): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
+export function boundingBox(
+  center: Coordinates,
+  miles: number,
+): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
   const dLat = miles / MILES_PER_DEGREE_LAT;
   const minLat = Math.max(-90, center[0] - dLat);
   const maxLat = Math.min(90, center[0] + dLat);

@@ -1,7 +1,15 @@
 import type Database from 'better-sqlite3';
 import { Random } from './random.js';
 import {
-  CITIES, PHOTO_COUNT, PLACE_KINDS, PLACE_WORDS, SPONSORS, STATION_SPONSORS, STORES, STREETS, type City,
+  CITIES,
+  PHOTO_COUNT,
+  PLACE_KINDS,
+  PLACE_WORDS,
+  SPONSORS,
+  STATION_SPONSORS,
+  STORES,
+  STREETS,
+  type City,
 } from './catalog.js';
 
 export interface SeedOptions {
@@ -108,7 +116,10 @@ export function generateGroups(count: number, seed = DEFAULT_SEED): GroupSeed[] 
       thumbnail = `thumbs/station-${first}.png`;
       if (random.chance(0.85)) {
         const length = random.int(1, 4);
-        images = Array.from({ length }, (_, offset) => `photos/station-${((first - 1 + offset) % PHOTO_COUNT) + 1}.png`);
+        images = Array.from(
+          { length },
+          (_, offset) => `photos/station-${((first - 1 + offset) % PHOTO_COUNT) + 1}.png`,
+        );
       }
     } else if (photoRoll < 0.8) {
       thumbnail = '';
@@ -169,13 +180,23 @@ export function seedDatabase(db: Database.Database, options: SeedOptions): void 
     }
     SPONSORS.forEach((sponsor, position) => {
       insertSponsor.run(
-        position + 1, sponsor.company, sponsor.logoPath, sponsor.logoClickUrl, sponsor.websiteUrl ?? null,
-        sponsor.twitterUrl ?? null, sponsor.facebookUrl ?? null, sponsor.instagramUrl ?? null,
+        position + 1,
+        sponsor.company,
+        sponsor.logoPath,
+        sponsor.logoClickUrl,
+        sponsor.websiteUrl ?? null,
+        sponsor.twitterUrl ?? null,
+        sponsor.facebookUrl ?? null,
+        sponsor.instagramUrl ?? null,
       );
     });
     for (const group of generateGroups(options.groups, options.seed)) {
       const { stationIds, images, ...row } = group;
-      insertGroup.run({ ...row, images: images ? JSON.stringify(images) : null, stationIds: JSON.stringify(stationIds) });
+      insertGroup.run({
+        ...row,
+        images: images ? JSON.stringify(images) : null,
+        stationIds: JSON.stringify(stationIds),
+      });
       insertPosition.run(group.id, group.lat, group.lat, group.lng, group.lng, group.lat, group.lng);
       for (const stationId of stationIds) insertStation.run(stationId, group.id);
     }

@@ -126,7 +126,9 @@ export class StationStore {
       `SELECT ${GROUP_COLUMNS} FROM groups g LEFT JOIN station_sponsors s ON s.id = g.station_sponsor_id
        WHERE g.id IN (SELECT value FROM json_each(?))`,
     );
-    this._favoriteIds = database.prepare<[number], { group_id: number }>('SELECT group_id FROM favorites WHERE user_id = ?');
+    this._favoriteIds = database.prepare<[number], { group_id: number }>(
+      'SELECT group_id FROM favorites WHERE user_id = ?',
+    );
     this._groupsOfStations = database.prepare<[string], { group_id: number }>(
       'SELECT DISTINCT group_id FROM stations WHERE id IN (SELECT value FROM json_each(?))',
     );
@@ -237,7 +239,9 @@ export class StationStore {
       tail: `,${members({
         ids: JSON.parse(row.station_ids) as number[],
         ...(row.thumbnail !== null ? { thumbnail: row.thumbnail === '' ? '' : this._mediaUrl(row.thumbnail) } : {}),
-        ...(row.images !== null ? { images: (JSON.parse(row.images) as string[]).map((path) => this._mediaUrl(path)) } : {}),
+        ...(row.images !== null
+          ? { images: (JSON.parse(row.images) as string[]).map((path) => this._mediaUrl(path)) }
+          : {}),
         ...(row.sponsor !== null ? { sponsor: row.sponsor } : {}),
         ...(row.nearby_stores !== null ? { nearby_stores: row.nearby_stores } : {}),
       })}}`,
@@ -250,7 +254,9 @@ export class StationStore {
     }
     const entry: StationSponsorRecord = {
       company: row.sponsor_company,
-      ...(row.banner_path !== null ? { banner_url: row.banner_path === '' ? '' : this._mediaUrl(row.banner_path) } : {}),
+      ...(row.banner_path !== null
+        ? { banner_url: row.banner_path === '' ? '' : this._mediaUrl(row.banner_path) }
+        : {}),
       banner_click_url: row.banner_click_url ?? '',
     };
     return { app_sponsors: [entry] };

@@ -13,7 +13,11 @@ export function favoriteRoutes(context: AppContext) {
     const remove = db.prepare<[number, number]>('DELETE FROM favorites WHERE user_id = ? AND group_id = ?');
 
     /** The token's user when it matches `claimed`; otherwise the reply is already sent. */
-    async function authorize(request: FastifyRequest, reply: FastifyReply, claimed: number): Promise<number | undefined> {
+    async function authorize(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      claimed: number,
+    ): Promise<number | undefined> {
       const userId = await context.userOf(request);
       if (userId === undefined) {
         sendText(reply, 401, 'Please sign in.');
@@ -26,13 +30,20 @@ export function favoriteRoutes(context: AppContext) {
       return userId;
     }
 
-    app.get<{ Querystring: FavoritesQuery }>('/favorites', { schema: { querystring: favoritesQuery } }, async (request, reply) => {
-      const userId = await authorize(request, reply, request.query.id);
-      if (userId === undefined) return reply;
-      return reply.type('application/json; charset=utf-8').send(stations.favoritesJson(userId, request.query.userCoords));
-    });
+    app.get<{ Querystring: FavoritesQuery }>(
+      '/favorites',
+      { schema: { querystring: favoritesQuery } },
+      async (request, reply) => {
+        const userId = await authorize(request, reply, request.query.id);
+        if (userId === undefined) return reply;
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(stations.favoritesJson(userId, request.query.userCoords));
+      },
+    );
 
-    const change = (apply: (userId: number, groupId: number) => void) =>
+    const change =
+      (apply: (userId: number, groupId: number) => void) =>
       async (request: FastifyRequest<{ Body: FavoriteBody }>, reply: FastifyReply) => {
         const userId = await authorize(request, reply, request.body.userId);
         if (userId === undefined) return reply;
@@ -43,9 +54,15 @@ export function favoriteRoutes(context: AppContext) {
         return { ok: true };
       };
 
-    app.post<{ Body: FavoriteBody }>('/favorites', { schema: { body: favoriteBody } },
-      change((userId, groupId) => add.run(userId, groupId, new Date(context.now()).toISOString())));
-    app.patch<{ Body: FavoriteBody }>('/favorites', { schema: { body: favoriteBody } },
-      change((userId, groupId) => remove.run(userId, groupId)));
+    app.post<{ Body: FavoriteBody }>(
+      '/favorites',
+      { schema: { body: favoriteBody } },
+      change((userId, groupId) => add.run(userId, groupId, new Date(context.now()).toISOString())),
+    );
+    app.patch<{ Body: FavoriteBody }>(
+      '/favorites',
+      { schema: { body: favoriteBody } },
+      change((userId, groupId) => remove.run(userId, groupId)),
+    );
   };
 }

@@ -57,7 +57,9 @@ export class AuthCtrl {
   constructor(private readonly _deps: AuthDeps) {
     // The menu opens by its button only, from now on.
     void _deps.menu.setSwipeGesture(false).catch(() => undefined);
-    this._terms = _deps.modals.create({ render: () => _deps.termsLayout(this), animation: 'slide-up', cssClass: 'terms-modal' }).catch(() => null);
+    this._terms = _deps.modals
+      .create({ render: () => _deps.termsLayout(this), animation: 'slide-up', cssClass: 'terms-modal' })
+      .catch(() => null);
   }
 
   /** Which look each tab has for the form on show. */
@@ -97,7 +99,11 @@ export class AuthCtrl {
 
   /** A field changed; only the screen's own record is written. */
   setField<F extends 'signUp' | 'signIn' | 'reset'>(form: F, field: string, value: string): void {
-    const record = (form === 'signUp' ? this.signUpForm : form === 'signIn' ? this.signInForm : this.resetForm) as unknown as Record<string, string>;
+    const record = (form === 'signUp'
+      ? this.signUpForm
+      : form === 'signIn'
+        ? this.signInForm
+        : this.resetForm) as unknown as Record<string, string>;
     if (!Object.hasOwn(record, field)) return;
     record[field] = value;
     this._deps.redraw();
@@ -186,7 +192,10 @@ export class AuthCtrl {
       answer = await d.authFactory.resetPassword(this.resetForm.email.trim());
     } catch (reason) {
       await d.loading.hide();
-      await d.dialogs.alert({ title: RESET_ERROR_TITLE, message: typeof reason === 'string' && reason !== '' ? reason : RESET_FALLBACK });
+      await d.dialogs.alert({
+        title: RESET_ERROR_TITLE,
+        message: typeof reason === 'string' && reason !== '' ? reason : RESET_FALLBACK,
+      });
       return;
     }
     await d.loading.hide();

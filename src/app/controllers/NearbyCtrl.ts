@@ -35,13 +35,24 @@ export interface NearbyDeps {
 
 /** The selection before any pin is tapped: no group, every flag clear. */
 function emptySelection(): StationGroup {
-  return { kin: '', location: '', gps: [0, 0], number_available: [0, 0], addressLine2: '', header: false, footer: false, headerAvailability: false };
+  return {
+    kin: '',
+    location: '',
+    gps: [0, 0],
+    number_available: [0, 0],
+    addressLine2: '',
+    header: false,
+    footer: false,
+    headerAvailability: false,
+  };
 }
 
 export const LOADING_TEXT = 'Finding stations near you.';
 const ACCURACY_TITLE = 'Accuracy Warning';
-const ACCURACY_AT_START = 'We tried to find your closest Pellora Stations, but had to estimate. Please check the settings on your GPS.';
-const ACCURACY_AT_REFRESH = 'We tried to find your closest Pellora stations, but had to estimate. Please check the settings on your GPS.';
+const ACCURACY_AT_START =
+  'We tried to find your closest Pellora Stations, but had to estimate. Please check the settings on your GPS.';
+const ACCURACY_AT_REFRESH =
+  'We tried to find your closest Pellora stations, but had to estimate. Please check the settings on your GPS.';
 
 /** The nearby map screen: the driver's position, the pins around it, and the way to a location's details. */
 export class NearbyCtrl implements MarkerReceiver {
@@ -109,7 +120,11 @@ export class NearbyCtrl implements MarkerReceiver {
     const d = this._deps;
     if (!checkForInternetConnection(d.network)) {
       void d.dialogs
-        .alert({ title: 'Internet Disconnected', message: 'The internet is disconnected on your device.', button: 'Close App' })
+        .alert({
+          title: 'Internet Disconnected',
+          message: 'The internet is disconnected on your device.',
+          button: 'Close App',
+        })
         .then(() => {
           this.firstLoad = true;
           d.device.exitApp();
@@ -146,7 +161,10 @@ export class NearbyCtrl implements MarkerReceiver {
   navToDetails(): void {
     const d = this._deps;
     if (!checkForInternetConnection(d.network)) {
-      void d.dialogs.alert({ title: 'Internet Disconnected', message: "Couldn't show more details without a network." });
+      void d.dialogs.alert({
+        title: 'Internet Disconnected',
+        message: "Couldn't show more details without a network.",
+      });
       return;
     }
     d.detailFactory.transitionToDetails(this.selectedLocation, 'app.nearby');

@@ -66,6 +66,8 @@ export const AnalyticsEvents = {
   navigate: (location: string) => ['User', 'navigate', location] as const,
   bannerClicked: (company: string, location: string) => [company, 'click banner', location] as const,
   openGallery: (location: string) => ['User', 'open gallery', location] as const,
-  viewedSlide: (kin: string, photoNumber: number) => ['User', 'viewed gallery slide', `${kin} Image #${photoNumber}`] as const,
-  sponsorLink: (company: string, link: 'website' | 'Twitter' | 'Facebook' | 'Instagram') => [company, 'click', link] as const,
+  viewedSlide: (kin: string, photoNumber: number) =>
+    ['User', 'viewed gallery slide', `${kin} Image #${photoNumber}`] as const,
+  sponsorLink: (company: string, link: 'website' | 'Twitter' | 'Facebook' | 'Instagram') =>
+    [company, 'click', link] as const,
 };

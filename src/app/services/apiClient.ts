@@ -50,7 +50,11 @@ export class ApiClient {
     return this._send('PATCH', path, body);
   }
 
-  private async _send(method: HttpMethod, pathAndQuery: string, body: Record<string, unknown> | undefined): Promise<unknown> {
+  private async _send(
+    method: HttpMethod,
+    pathAndQuery: string,
+    body: Record<string, unknown> | undefined,
+  ): Promise<unknown> {
     const request: HttpRequest = {
       method,
       url: this._constant.url + pathAndQuery,

@@ -28,7 +28,8 @@ export interface ResetAnswer {
 }
 
 export const SIGN_IN_ERROR = 'There was an error signing you in. Please SKIP below.';
-export const RESET_NO_USER = 'There is no user registered with the given email. Please try again with another email address.';
+export const RESET_NO_USER =
+  'There is no user registered with the given email. Please try again with another email address.';
 export const RESET_FAILED = 'Could not send password reset email at this time. Please try again later.';
 
 const TOKEN_KEY = 'jwt';

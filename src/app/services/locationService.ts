@@ -96,7 +96,10 @@ export class LocationService {
       };
       let asked: Promise<GeoReading>;
       try {
-        asked = this._geolocation.getCurrentPosition({ timeoutMs: READING_TIMEOUT_MS, enableHighAccuracy: highAccuracy });
+        asked = this._geolocation.getCurrentPosition({
+          timeoutMs: READING_TIMEOUT_MS,
+          enableHighAccuracy: highAccuracy,
+        });
       } catch {
         settle(null);
         return;

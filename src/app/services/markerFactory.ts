@@ -24,9 +24,20 @@ export const SHEET_HEIGHT = 2400;
 export const CELL_WIDTH = 372;
 export const CELL_HEIGHT = 479;
 /** Cell top by total number of chargers. */
-export const SPRITE_Y_BY_STATION_COUNT: Readonly<Record<number, number>> = Object.freeze({ 1: 61, 2: 666, 3: 1265, 4: 1862 });
+export const SPRITE_Y_BY_STATION_COUNT: Readonly<Record<number, number>> = Object.freeze({
+  1: 61,
+  2: 666,
+  3: 1265,
+  4: 1862,
+});
 /** Cell left by position P = in use + 1. */
-export const SPRITE_X_BY_POSITION: Readonly<Record<number, number>> = Object.freeze({ 1: 108, 2: 707, 3: 1312, 4: 1899, 5: 2507 });
+export const SPRITE_X_BY_POSITION: Readonly<Record<number, number>> = Object.freeze({
+  1: 108,
+  2: 707,
+  3: 1312,
+  4: 1899,
+  5: 2507,
+});
 /** Wanted pin height on screen; at 40 or less the fifth column would be cut. */
 export const PIN_HEIGHT = 47.6;
 export const PIN_WIDTH = 36.4;

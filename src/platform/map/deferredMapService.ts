@@ -1,15 +1,7 @@
 // The map component arrives asynchronously (a dynamic import, or the Google script),
 // while maps must be handed out at once. Maps, markers and calls made before it has
 // arrived are replayed on the real ones, in order, as soon as it does.
-import type {
-  MapLatLng,
-  MapMarker,
-  MapOptions,
-  MapService,
-  MapServiceLink,
-  MapView,
-  MarkerOptions,
-} from '../ports';
+import type { MapLatLng, MapMarker, MapOptions, MapService, MapServiceLink, MapView, MarkerOptions } from '../ports';
 import { MapAreaMissingError } from '../ports';
 
 /** An ordered chain of calls on a thing that exists later (or never). */

@@ -26,7 +26,11 @@ export function applyLightness(color: string, lightness: number): string {
   return `#${rgb.map((c) => channel(c).toString(16).padStart(2, '0')).join('')}`;
 }
 
-function ruleColor(styles: readonly MapStyleRule[], featureType: string, elementTypes: string[]): { color: string; weight?: number } | null {
+function ruleColor(
+  styles: readonly MapStyleRule[],
+  featureType: string,
+  elementTypes: string[],
+): { color: string; weight?: number } | null {
   for (const elementType of elementTypes) {
     const rule = styles.find((r) => r.featureType === featureType && r.elementType === elementType);
     if (!rule) continue;

@@ -2,7 +2,10 @@ import type { GeoReading, Geolocation, GeolocationOptions } from '../ports';
 
 /** The slice of `@capacitor/geolocation` used here; injected so tests pass a fake. */
 export interface GeolocationPlugin {
-  getCurrentPosition(options: { timeout: number; enableHighAccuracy: boolean }): Promise<{ coords: { latitude: number; longitude: number } }>;
+  getCurrentPosition(options: {
+    timeout: number;
+    enableHighAccuracy: boolean;
+  }): Promise<{ coords: { latitude: number; longitude: number } }>;
 }
 
 /** One reading through Capacitor, with only the time-out and the accuracy choice set. */

@@ -3,7 +3,9 @@ import type { EmailDraft, Launchers, NavigationRequest } from '../ports';
 import { directionsAddress } from '../web/launchers';
 
 export interface NativeLauncherPlugins {
-  browser: { open(options: { url: string; toolbarColor?: string; presentationStyle?: 'fullscreen' | 'popover' }): Promise<void> };
+  browser: {
+    open(options: { url: string; toolbarColor?: string; presentationStyle?: 'fullscreen' | 'popover' }): Promise<void>;
+  };
   appLauncher: {
     canOpenUrl(options: { url: string }): Promise<{ value: boolean }>;
     openUrl(options: { url: string }): Promise<{ completed: boolean }>;
@@ -16,7 +18,10 @@ export interface NativeLauncherPlugins {
 }
 
 export class NativeLaunchers implements Launchers {
-  constructor(private readonly _plugins: NativeLauncherPlugins, private readonly _window: Window = window) {}
+  constructor(
+    private readonly _plugins: NativeLauncherPlugins,
+    private readonly _window: Window = window,
+  ) {}
 
   async openSystemBrowser(url: string): Promise<void> {
     if (!isWebAddress(url)) return;
@@ -53,7 +58,10 @@ export class NativeLaunchers implements Launchers {
     const start = request.start?.join(',');
     const candidates =
       this._plugins.platform === 'ios'
-        ? [`comgooglemaps://?daddr=${destination}${start ? `&saddr=${start}` : ''}&directionsmode=driving`, `maps://?daddr=${destination}${start ? `&saddr=${start}` : ''}`]
+        ? [
+            `comgooglemaps://?daddr=${destination}${start ? `&saddr=${start}` : ''}&directionsmode=driving`,
+            `maps://?daddr=${destination}${start ? `&saddr=${start}` : ''}`,
+          ]
         : [`google.navigation:q=${destination}&mode=d`, `geo:0,0?q=${destination}`];
     for (const url of candidates) {
       try {

@@ -30,12 +30,16 @@ export class NativeLocationSettings implements LocationSettings {
   }
 
   async openLocationSettings(): Promise<void> {
-    await this._plugins.nativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices });
+    await this._plugins.nativeSettings.open({
+      optionAndroid: AndroidSettings.Location,
+      optionIOS: IOSSettings.LocationServices,
+    });
   }
 }
 
 function isLocationDisabled(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return typeof error === 'string' && LOCATION_DISABLED_TEXT.test(error);
+  if (typeof error !== 'object' || error === null)
+    return typeof error === 'string' && LOCATION_DISABLED_TEXT.test(error);
   const { code, message } = error as { code?: unknown; message?: unknown };
   return code === LOCATION_DISABLED_CODE || (typeof message === 'string' && LOCATION_DISABLED_TEXT.test(message));
 }

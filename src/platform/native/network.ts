@@ -13,7 +13,9 @@ export class NativeNetwork implements NetworkInformation {
 
   /** Reads the first status and follows changes; the platform-ready steps wait for it. */
   async init(): Promise<void> {
-    void this._plugin.addListener('networkStatusChange', (status) => (this._type = status.connectionType)).catch(() => undefined);
+    void this._plugin
+      .addListener('networkStatusChange', (status) => (this._type = status.connectionType))
+      .catch(() => undefined);
     try {
       this._type = (await this._plugin.getStatus()).connectionType;
     } catch {

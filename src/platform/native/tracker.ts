@@ -28,7 +28,10 @@ export class Ga4Tracker implements AnalyticsTracker {
 
   trackEvent(category: string, action: string, label: string): void {
     void this._plugin
-      .logEvent({ name: ga4EventName(action), params: { event_category: category, event_label: label, event_action: action } })
+      .logEvent({
+        name: ga4EventName(action),
+        params: { event_category: category, event_label: label, event_action: action },
+      })
       .catch(() => undefined);
   }
 

@@ -100,7 +100,10 @@ const slideUpEnter: Builder = (base) =>
     .easing('cubic-bezier(0.36,0.66,0.04,1)')
     .addAnimation([
       createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', '0.01', 'var(--backdrop-opacity)'),
-      createAnimation().addElement(part(base, '.modal-wrapper')).fromTo('transform', 'translateY(100%)', 'translateY(0%)').fromTo('opacity', '1', '1'),
+      createAnimation()
+        .addElement(part(base, '.modal-wrapper'))
+        .fromTo('transform', 'translateY(100%)', 'translateY(0%)')
+        .fromTo('opacity', '1', '1'),
     ]);
 
 const slideUpLeave: Builder = (base) =>
@@ -110,7 +113,9 @@ const slideUpLeave: Builder = (base) =>
     .easing('cubic-bezier(0.4,0,0.2,1)')
     .addAnimation([
       createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', 'var(--backdrop-opacity)', '0'),
-      createAnimation().addElement(part(base, '.modal-wrapper')).fromTo('transform', 'translateY(0%)', 'translateY(100%)'),
+      createAnimation()
+        .addElement(part(base, '.modal-wrapper'))
+        .fromTo('transform', 'translateY(0%)', 'translateY(100%)'),
     ]);
 
 const fadeIn: Builder = (base) =>
@@ -119,7 +124,10 @@ const fadeIn: Builder = (base) =>
     .duration(240)
     .addAnimation([
       createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', '0.01', 'var(--backdrop-opacity)'),
-      createAnimation().addElement(part(base, '.modal-wrapper')).fromTo('opacity', '0', '1').fromTo('transform', 'scale(1)', 'scale(1)'),
+      createAnimation()
+        .addElement(part(base, '.modal-wrapper'))
+        .fromTo('opacity', '0', '1')
+        .fromTo('transform', 'scale(1)', 'scale(1)'),
     ]);
 
 const fadeOut: Builder = (base) =>
@@ -144,7 +152,8 @@ const alerts: AlertController = {
 };
 
 const loadings: LoadingController = {
-  create: async (options) => (await loadingController.create(options)) as unknown as Awaited<ReturnType<LoadingController['create']>>,
+  create: async (options) =>
+    (await loadingController.create(options)) as unknown as Awaited<ReturnType<LoadingController['create']>>,
 };
 
 const modals: ModalController = {

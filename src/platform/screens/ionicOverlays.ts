@@ -26,7 +26,13 @@ export interface AlertButtonSpec {
 }
 
 export interface AlertController {
-  create(options: { header: string; message: string; buttons: AlertButtonSpec[]; cssClass?: string; backdropDismiss?: boolean }): Promise<OverlayElement>;
+  create(options: {
+    header: string;
+    message: string;
+    buttons: AlertButtonSpec[];
+    cssClass?: string;
+    backdropDismiss?: boolean;
+  }): Promise<OverlayElement>;
 }
 
 export interface LoadingController {
@@ -39,7 +45,12 @@ export const DEFAULT_CANCEL = 'Cancel';
 
 /** Escapes a text for Ionic's message field, which is read as (sanitised) markup. */
 export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
 }
 
 /** The message, then its list lines as a list: markup made from escaped text only. */
@@ -70,7 +81,11 @@ export class IonicDialogs implements Dialogs {
       message: messageMarkup(options.message, options.list),
       buttons: [
         { text: DEFAULT_CANCEL, role: 'cancel' },
-        { text: options.okText ?? DEFAULT_OK, role: 'confirm', ...(options.okAccent ? { cssClass: 'alert-button-accent' } : {}) },
+        {
+          text: options.okText ?? DEFAULT_OK,
+          role: 'confirm',
+          ...(options.okAccent ? { cssClass: 'alert-button-accent' } : {}),
+        },
       ],
     });
     const dismissed = alert.onDidDismiss();
@@ -114,7 +129,10 @@ export class IonicLoadingOverlay implements LoadingOverlay {
 
   private async _make(text?: string): Promise<(OverlayElement & { message?: string }) | null> {
     try {
-      const overlay = await this._loading.create({ spinner: 'crescent', ...(text !== undefined ? { message: escapeHtml(text) } : {}) });
+      const overlay = await this._loading.create({
+        spinner: 'crescent',
+        ...(text !== undefined ? { message: escapeHtml(text) } : {}),
+      });
       await overlay.present();
       return overlay;
     } catch {

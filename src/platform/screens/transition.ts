@@ -1,5 +1,9 @@
 /** Plays the change from one screen element to another; resolves when it has finished. */
-export type ScreenTransition = (entering: HTMLElement, leaving: HTMLElement, direction: 'forward' | 'back') => Promise<void>;
+export type ScreenTransition = (
+  entering: HTMLElement,
+  leaving: HTMLElement,
+  direction: 'forward' | 'back',
+) => Promise<void>;
 
 const DURATION_MS = 260;
 

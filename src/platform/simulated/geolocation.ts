@@ -2,7 +2,10 @@ import type { GeoReading, Geolocation, GeolocationOptions, LocationSettings } fr
 import { BrowserGeolocation } from '../web/geolocation';
 import type { SimulatedPhoneControls } from './controls';
 
-type LocationControls = Pick<SimulatedPhoneControls, 'geolocationMode' | 'locationEnabled' | 'locationSettingsFails' | 'handoffs'>;
+type LocationControls = Pick<
+  SimulatedPhoneControls,
+  'geolocationMode' | 'locationEnabled' | 'locationSettingsFails' | 'handoffs'
+>;
 
 /** The phone's position from the browser, unless the switches say the reading fails or never comes. */
 export class SimulatedGeolocation implements Geolocation {

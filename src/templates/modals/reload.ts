@@ -10,7 +10,9 @@ export function reloadNoticeLayout(close: () => void): TemplateResult {
     <ion-header>
       <ion-toolbar color="dark">
         <ion-buttons slot="start">
-          <ion-button aria-label="Back" @click=${close}><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
+          <ion-button aria-label="Back" @click=${close}
+            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+          ></ion-button>
         </ion-buttons>
         <ion-title>Error</ion-title>
       </ion-toolbar>

@@ -9,7 +9,13 @@ export interface AppServer {
   port: number;
   dataDir: string;
   /** Makes a path fail: answer a status, hang, or send a broken body. */
-  fault(rule: { path: string; method?: string; mode: 'status' | 'hang' | 'garbage'; status?: number; times?: number }): Promise<void>;
+  fault(rule: {
+    path: string;
+    method?: string;
+    mode: 'status' | 'hang' | 'garbage';
+    status?: number;
+    times?: number;
+  }): Promise<void>;
   clearFaults(): Promise<void>;
   /** Stops the server (the data folder stays until dispose). */
   stop(): Promise<void>;

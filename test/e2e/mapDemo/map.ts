@@ -39,7 +39,13 @@ const constant = { url: 'http://127.0.0.1:3001', routing: '/', ga: '' };
 
 const here: [number, number] = [37.3382, -121.8863];
 const sponsor = [{ company: 'Velkarra' }];
-const group = (kin: string, location: string, gps: [number, number], pair: [number, number], sponsored = false): StationGroup => ({
+const group = (
+  kin: string,
+  location: string,
+  gps: [number, number],
+  pair: [number, number],
+  sponsored = false,
+): StationGroup => ({
   kin,
   location,
   gps,

@@ -84,14 +84,17 @@ describe('login guard', () => {
     expect(dialogs.calls).toEqual([]);
   });
 
-  it.each(SCREEN_ROWS.filter((row) => !row.requiresLogin).map((row) => row.name))('%s is never stopped, whatever is stored', async (name) => {
-    const { guard, dialogs } = guardWith({ jwt: 'garbage' });
-    const c = change(name);
-    guard(c);
-    await flushPromises();
-    expect(c.cancelled).toBe(false);
-    expect(dialogs.calls).toEqual([]);
-  });
+  it.each(SCREEN_ROWS.filter((row) => !row.requiresLogin).map((row) => row.name))(
+    '%s is never stopped, whatever is stored',
+    async (name) => {
+      const { guard, dialogs } = guardWith({ jwt: 'garbage' });
+      const c = change(name);
+      guard(c);
+      await flushPromises();
+      expect(c.cancelled).toBe(false);
+      expect(dialogs.calls).toEqual([]);
+    },
+  );
 
   it('the prompt: its title, text, list, and "Log In" in the accent style', () => {
     expect(LOGIN_PROMPT).toEqual({
@@ -148,7 +151,13 @@ describe('login guard', () => {
 });
 
 describe('hand-off to the detail screen', () => {
-  const group = { kin: 'k1', location: 'Main St', gps: [1, 2], number_available: [1, 1], addressLine2: '' } as unknown as StationGroup;
+  const group = {
+    kin: 'k1',
+    location: 'Main St',
+    gps: [1, 2],
+    number_available: [1, 1],
+    addressLine2: '',
+  } as unknown as StationGroup;
 
   it('holds the very record and the handing screen, goes to details, and back to that screen', () => {
     const screens = new FakeNavigator();

@@ -124,7 +124,15 @@ describe('start-up sequence', () => {
     const done = startUp(run.deps);
     run.ready();
     await done;
-    expect(run.log).toEqual(['request hook', 'screen table', 'guard attached', 'first screen', 'analytics start', 'reporter attached', 'full screen']);
+    expect(run.log).toEqual([
+      'request hook',
+      'screen table',
+      'guard attached',
+      'first screen',
+      'analytics start',
+      'reporter attached',
+      'full screen',
+    ]);
   });
 
   it('installs the token hook: the stored token goes with the next request', async () => {

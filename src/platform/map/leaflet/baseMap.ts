@@ -44,7 +44,11 @@ const COUNTY_ZOOM = 8;
  * Draws the base map on `map` on a canvas of its own; resolves once the land and the
  * lines in view are drawn. Counties appear from zoom 8 on.
  */
-export async function drawBaseMap(map: L.Map, colors: BaseMapColors, loader: TopologyLoader = fetchTopology): Promise<void> {
+export async function drawBaseMap(
+  map: L.Map,
+  colors: BaseMapColors,
+  loader: TopologyLoader = fetchTopology,
+): Promise<void> {
   const renderer = L.canvas({ padding: 0.5, pane: 'basePane' });
   const line = (weight: number, opacity = 1): L.PathOptions => ({
     renderer,
@@ -73,7 +77,11 @@ export async function drawBaseMap(map: L.Map, colors: BaseMapColors, loader: Top
     }
     if (!counties) {
       const topology = await load(loader, countiesUrl);
-      const lines = mesh(topology, object(topology, 'counties'), (a, b) => a !== b && ((a.id as string) ?? '').slice(0, 2) === ((b.id as string) ?? '').slice(0, 2));
+      const lines = mesh(
+        topology,
+        object(topology, 'counties'),
+        (a, b) => a !== b && ((a.id as string) ?? '').slice(0, 2) === ((b.id as string) ?? '').slice(0, 2),
+      );
       counties = L.geoJSON(lines as MultiLineString, { style: () => line(colors.borderWeight * 0.6, 0.9) });
     }
     if (map.getZoom() >= COUNTY_ZOOM && !map.hasLayer(counties)) counties.addTo(map);

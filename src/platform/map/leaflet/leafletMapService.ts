@@ -224,7 +224,10 @@ export class LeafletMapService implements MapService {
       L.control.zoom({ position: 'topleft' }).addTo(leaflet);
     }
     // The credits are the map's own links, set once so they are never redrawn.
-    L.control.attribution({ position: 'bottomright', prefix: ATTRIBUTION_PREFIX }).addAttribution(ATTRIBUTION).addTo(leaflet);
+    L.control
+      .attribution({ position: 'bottomright', prefix: ATTRIBUTION_PREFIX })
+      .addAttribution(ATTRIBUTION)
+      .addTo(leaflet);
     leaflet.createPane('basePane').style.zIndex = '200';
 
     const view = new LeafletMapView(leaflet, element);
@@ -234,7 +237,8 @@ export class LeafletMapService implements MapService {
       .catch(() => element.setAttribute('data-base-map', 'failed'));
     // Inside ion-content the area has no size until the content has laid out.
     const content = element.closest('ion-content');
-    const defined = content && typeof customElements !== 'undefined' ? customElements.whenDefined('ion-content') : Promise.resolve();
+    const defined =
+      content && typeof customElements !== 'undefined' ? customElements.whenDefined('ion-content') : Promise.resolve();
     void Promise.resolve(defined)
       .then(nextFrame)
       .then(() => view.ready());

@@ -55,7 +55,12 @@ describe('highlight', () => {
     const { ctrl } = makeCtrl();
     ctrl.childEntered({ title: 'LOCATIONS' });
     ctrl.childEntered({ title: 'CONTACT US' });
-    expect(ctrl.styles).toEqual({ LOCATIONS: 'large', FAVORITES: 'large', 'CONTACT US': 'large bold', SPONSORS: 'large' });
+    expect(ctrl.styles).toEqual({
+      LOCATIONS: 'large',
+      FAVORITES: 'large',
+      'CONTACT US': 'large bold',
+      SPONSORS: 'large',
+    });
   });
 });
 

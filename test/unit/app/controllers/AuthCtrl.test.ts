@@ -253,15 +253,24 @@ describe('sign up', () => {
   it.each([
     ['a conflict', { message: 'nope' }],
     ['no reason (server fault, no connection)', undefined],
-  ])('ACCEPT refused (%s): overlay hidden, then "Error", the values stay, no station refetch', async (_case, reason) => {
-    const { ctrl, log, next } = setUp();
-    next.signUp = { fail: reason };
-    fillSignUp(ctrl, 'a@b.co', 'pw', 'pw');
-    log.length = 0;
-    await ctrl.accept();
-    expect(log).toEqual(['modal hide', 'loading show', 'signUp', 'loading hide', 'alert Error: There may already be a user with that email address.']);
-    expect(ctrl.signUpForm).toEqual({ email: 'a@b.co', password1: 'pw', password2: 'pw' });
-  });
+  ])(
+    'ACCEPT refused (%s): overlay hidden, then "Error", the values stay, no station refetch',
+    async (_case, reason) => {
+      const { ctrl, log, next } = setUp();
+      next.signUp = { fail: reason };
+      fillSignUp(ctrl, 'a@b.co', 'pw', 'pw');
+      log.length = 0;
+      await ctrl.accept();
+      expect(log).toEqual([
+        'modal hide',
+        'loading show',
+        'signUp',
+        'loading hide',
+        'alert Error: There may already be a user with that email address.',
+      ]);
+      expect(ctrl.signUpForm).toEqual({ email: 'a@b.co', password1: 'pw', password2: 'pw' });
+    },
+  );
 });
 
 describe('sign in', () => {
@@ -279,19 +288,26 @@ describe('sign in', () => {
   });
 
   it.each([
-    ["the server's text", { message: 'Please check your email and password.' }, 'Please check your email and password.'],
+    [
+      "the server's text",
+      { message: 'Please check your email and password.' },
+      'Please check your email and password.',
+    ],
     ['the general text', { message: SIGN_IN_ERROR }, 'There was an error signing you in. Please SKIP below.'],
     ['an unexpected reason', new Error('boom'), 'There was an error signing you in. Please SKIP below.'],
-  ])('failure with %s: "Invalid Info" after the overlay is hidden; the form keeps its values', async (_case, reason, text) => {
-    const { ctrl, log, next } = setUp();
-    next.signIn = { fail: reason };
-    ctrl.setField('signIn', 'email', 'd@e.co');
-    ctrl.setField('signIn', 'password', 'wrong');
-    log.length = 0;
-    await ctrl.signIn();
-    expect(log).toEqual(['loading show', 'signIn', 'loading hide', `alert Invalid Info: ${text}`]);
-    expect(ctrl.signInForm).toEqual({ email: 'd@e.co', password: 'wrong' });
-  });
+  ])(
+    'failure with %s: "Invalid Info" after the overlay is hidden; the form keeps its values',
+    async (_case, reason, text) => {
+      const { ctrl, log, next } = setUp();
+      next.signIn = { fail: reason };
+      ctrl.setField('signIn', 'email', 'd@e.co');
+      ctrl.setField('signIn', 'password', 'wrong');
+      log.length = 0;
+      await ctrl.signIn();
+      expect(log).toEqual(['loading show', 'signIn', 'loading hide', `alert Invalid Info: ${text}`]);
+      expect(ctrl.signInForm).toEqual({ email: 'd@e.co', password: 'wrong' });
+    },
+  );
 });
 
 describe('password reset', () => {
@@ -304,7 +320,12 @@ describe('password reset', () => {
     log.length = 0;
     const done = ctrl.sendReset();
     await flushPromises();
-    expect(log).toEqual(['loading show', 'resetPassword', 'loading hide', "alert We're On It!: Please check link@e.co for a reset link soon."]);
+    expect(log).toEqual([
+      'loading show',
+      'resetPassword',
+      'loading hide',
+      "alert We're On It!: Please check link@e.co for a reset link soon.",
+    ]);
     expect(ctrl.resetForm.email).toBe(' d@e.co ');
     dialogs.dismiss();
     await done;
@@ -332,8 +353,9 @@ describe('password reset', () => {
   it('the overlay stays until the answer comes', async () => {
     const { ctrl, log } = setUp();
     const pending = deferred<ResetAnswer>();
-    (ctrl as unknown as { _deps: { authFactory: { resetPassword: () => Promise<ResetAnswer> } } })._deps.authFactory.resetPassword = () =>
-      pending.promise;
+    (
+      ctrl as unknown as { _deps: { authFactory: { resetPassword: () => Promise<ResetAnswer> } } }
+    )._deps.authFactory.resetPassword = () => pending.promise;
     ctrl.setField('reset', 'email', 'd@e.co');
     log.length = 0;
     const done = ctrl.sendReset();
@@ -350,26 +372,29 @@ describe('one send at a time', () => {
     ['ACCEPT', 'signUp', 'signUp'],
     ['SIGN IN', 'signIn', 'signIn'],
     ['SEND EMAIL', 'reset', 'resetPassword'],
-  ] as const)('a second %s while the first is on its way sends nothing; once it is answered, it sends again', async (_label, form, call) => {
-    const { ctrl, log, next } = setUp();
-    const first = deferred<never>();
-    const key = form === 'reset' ? 'reset' : form;
-    next[key] = { pending: first.promise };
-    fillSignUp(ctrl, 'a@b.co', 'pw', 'pw');
-    ctrl.setField('signIn', 'email', 'a@b.co');
-    ctrl.setField('signIn', 'password', 'pw');
-    ctrl.setField('reset', 'email', 'a@b.co');
-    ctrl.show(form);
-    const press = () => (form === 'signUp' ? ctrl.accept() : form === 'signIn' ? ctrl.signIn() : ctrl.sendReset());
-    const sending = press();
-    await flushPromises();
-    const second = press();
-    await flushPromises();
-    expect(log.filter((line) => line === call)).toHaveLength(1);
-    first.reject(form === 'signIn' ? { message: 'Please check your email and password.' } : RESET_FAILED);
-    await Promise.all([sending, second]);
-    next[key] = { fail: RESET_FAILED };
-    await press();
-    expect(log.filter((line) => line === call)).toHaveLength(2);
-  });
+  ] as const)(
+    'a second %s while the first is on its way sends nothing; once it is answered, it sends again',
+    async (_label, form, call) => {
+      const { ctrl, log, next } = setUp();
+      const first = deferred<never>();
+      const key = form === 'reset' ? 'reset' : form;
+      next[key] = { pending: first.promise };
+      fillSignUp(ctrl, 'a@b.co', 'pw', 'pw');
+      ctrl.setField('signIn', 'email', 'a@b.co');
+      ctrl.setField('signIn', 'password', 'pw');
+      ctrl.setField('reset', 'email', 'a@b.co');
+      ctrl.show(form);
+      const press = () => (form === 'signUp' ? ctrl.accept() : form === 'signIn' ? ctrl.signIn() : ctrl.sendReset());
+      const sending = press();
+      await flushPromises();
+      const second = press();
+      await flushPromises();
+      expect(log.filter((line) => line === call)).toHaveLength(1);
+      first.reject(form === 'signIn' ? { message: 'Please check your email and password.' } : RESET_FAILED);
+      await Promise.all([sending, second]);
+      next[key] = { fail: RESET_FAILED };
+      await press();
+      expect(log.filter((line) => line === call)).toHaveLength(2);
+    },
+  );
 });

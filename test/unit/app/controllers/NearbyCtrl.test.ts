@@ -7,7 +7,14 @@ import { FakeMapView } from '../../../support/fakeMap';
 import { deferred, FakeDialogs, flushPromises, type Deferred } from '../../../support/fakes';
 
 function group(kin: string, pair: [number, number] = [1, 3]): StationGroup {
-  return { kin, location: `Lot ${kin}`, gps: [33.9, -118.1], number_available: pair, addressLine2: 'Los Angeles, CA 90001', distance: 1.2 };
+  return {
+    kin,
+    location: `Lot ${kin}`,
+    gps: [33.9, -118.1],
+    number_available: pair,
+    addressLine2: 'Los Angeles, CA 90001',
+    distance: 1.2,
+  };
 }
 
 class FakeNotice implements ModalHandle {
@@ -53,7 +60,12 @@ function build(options: { online?: boolean | null } = {}): Harness {
   const notice = new FakeNotice();
   const positions: Harness['positions'] = [];
   const stations: Harness['stations'] = [];
-  const state = { accuracy: 'high' as string | undefined, signedIn: false, online: options.online ?? true, needsFetch: false };
+  const state = {
+    accuracy: 'high' as string | undefined,
+    signedIn: false,
+    online: options.online ?? true,
+    needsFetch: false,
+  };
   let resumeListener: () => void = () => undefined;
   const loading: LoadingOverlay = {
     show: async (text) => void log.push(`loading show ${text}`),
@@ -115,7 +127,18 @@ function build(options: { online?: boolean | null } = {}): Harness {
     createReloadNotice: async () => notice,
     redraw: () => void log.push('redraw'),
   };
-  return { ctrl: undefined as unknown as NearbyCtrl, deps, log, dialogs, maps, notice, positions, stations, state, resume: () => resumeListener() };
+  return {
+    ctrl: undefined as unknown as NearbyCtrl,
+    deps,
+    log,
+    dialogs,
+    maps,
+    notice,
+    positions,
+    stations,
+    state,
+    resume: () => resumeListener(),
+  };
 }
 
 /** Builds the screen and runs the entry that created it, as the screen layer does. */
@@ -148,23 +171,27 @@ describe('initialisation', () => {
     expect(h.dialogs.calls).toEqual([]);
   });
 
-  it.each([['low'], ['cached'], [undefined]])('accuracy %s shows the warning with "Pellora Stations"', async (accuracy) => {
-    const h = build();
-    h.state.accuracy = accuracy;
-    h.positions.push(P);
-    h.stations.push([group('a')]);
-    create(h);
-    await flushPromises();
-    expect(h.dialogs.calls).toEqual([
-      {
-        kind: 'alert',
-        options: {
-          title: 'Accuracy Warning',
-          message: 'We tried to find your closest Pellora Stations, but had to estimate. Please check the settings on your GPS.',
+  it.each([['low'], ['cached'], [undefined]])(
+    'accuracy %s shows the warning with "Pellora Stations"',
+    async (accuracy) => {
+      const h = build();
+      h.state.accuracy = accuracy;
+      h.positions.push(P);
+      h.stations.push([group('a')]);
+      create(h);
+      await flushPromises();
+      expect(h.dialogs.calls).toEqual([
+        {
+          kind: 'alert',
+          options: {
+            title: 'Accuracy Warning',
+            message:
+              'We tried to find your closest Pellora Stations, but had to estimate. Please check the settings on your GPS.',
+          },
         },
-      },
-    ]);
-  });
+      ]);
+    },
+  );
 
   it('GPS OFF: overlay hidden, no map, "Enable GPS" without a message, then the reload notice', async () => {
     const h = build();
@@ -286,7 +313,14 @@ describe('refresh', () => {
     const settled = vi.fn();
     h.ctrl.refreshLocation().then(settled, settled);
     expect(h.dialogs.calls).toEqual([
-      { kind: 'alert', options: { title: 'Internet Disconnected', message: 'The internet is disconnected on your device.', button: 'Close App' } },
+      {
+        kind: 'alert',
+        options: {
+          title: 'Internet Disconnected',
+          message: 'The internet is disconnected on your device.',
+          button: 'Close App',
+        },
+      },
     ]);
     expect(h.log).toEqual([]);
     h.dialogs.dismiss();
@@ -359,7 +393,10 @@ describe('pins, header and footer', () => {
     h.state.online = false;
     h.ctrl.navToDetails();
     expect(h.dialogs.calls).toEqual([
-      { kind: 'alert', options: { title: 'Internet Disconnected', message: "Couldn't show more details without a network." } },
+      {
+        kind: 'alert',
+        options: { title: 'Internet Disconnected', message: "Couldn't show more details without a network." },
+      },
     ]);
     expect(g.footer).toBe(true);
   });
@@ -394,7 +431,21 @@ describe('enter, resume and the reload notice', () => {
 
   it.each([
     [false, ['getLocation', 'dot 34,-118 on map 0']],
-    [true, ['getLocation', 'redraw', 'loading show Finding stations near you.', 'getLocation', 'dot 34,-118 on map 0', 'createMap 35,-119 10 map false', 'getStations 35,-119', 'dot 35,-119 on map 1', 'pins 1 on map 1', 'loading hide']],
+    [
+      true,
+      [
+        'getLocation',
+        'redraw',
+        'loading show Finding stations near you.',
+        'getLocation',
+        'dot 34,-118 on map 0',
+        'createMap 35,-119 10 map false',
+        'getStations 35,-119',
+        'dot 35,-119 on map 1',
+        'pins 1 on map 1',
+        'loading hide',
+      ],
+    ],
   ])('entering again with needsFetch %s', async (needsFetch, expected) => {
     const h = build();
     h.positions.push(P);
@@ -415,24 +466,40 @@ describe('enter, resume and the reload notice', () => {
 
   it.each([
     [false, ['getLocation', 'dot 34,-118 on map 0']],
-    [true, ['getLocation', 'loading show Finding stations near you.', 'getLocation', 'dot 34,-118 on map 0', 'createMap 35,-119 10 map false', 'getStations 35,-119', 'dot 35,-119 on map 1', 'pins 1 on map 1', 'loading hide']],
-  ])('resume with needsFetch %s refreshes, initialises only when a fetch is due, and leaves the footer open', async (needsFetch, expected) => {
-    const h = build();
-    h.positions.push(P);
-    h.stations.push([group('a')]);
-    create(h);
-    await flushPromises();
-    const g = group('a');
-    h.ctrl.openFooter(g);
-    h.log.length = 0;
-    h.state.needsFetch = needsFetch;
-    h.positions.push([34, -118], [35, -119]);
-    h.stations.push([group('b')]);
-    h.resume();
-    await flushPromises();
-    expect(h.log).toEqual(expected);
-    expect([g.header, g.footer]).toEqual([true, true]);
-  });
+    [
+      true,
+      [
+        'getLocation',
+        'loading show Finding stations near you.',
+        'getLocation',
+        'dot 34,-118 on map 0',
+        'createMap 35,-119 10 map false',
+        'getStations 35,-119',
+        'dot 35,-119 on map 1',
+        'pins 1 on map 1',
+        'loading hide',
+      ],
+    ],
+  ])(
+    'resume with needsFetch %s refreshes, initialises only when a fetch is due, and leaves the footer open',
+    async (needsFetch, expected) => {
+      const h = build();
+      h.positions.push(P);
+      h.stations.push([group('a')]);
+      create(h);
+      await flushPromises();
+      const g = group('a');
+      h.ctrl.openFooter(g);
+      h.log.length = 0;
+      h.state.needsFetch = needsFetch;
+      h.positions.push([34, -118], [35, -119]);
+      h.stations.push([group('b')]);
+      h.resume();
+      await flushPromises();
+      expect(h.log).toEqual(expected);
+      expect([g.header, g.footer]).toEqual([true, true]);
+    },
+  );
 
   it('resume runs whatever the first-load flag says', async () => {
     const h = build();

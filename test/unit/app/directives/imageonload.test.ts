@@ -30,7 +30,10 @@ describe('imageonload', () => {
     const host = document.createElement('div');
     const loaded: string[] = [];
     const items = [{ name: 'a' }, { name: 'b' }];
-    render(html`${items.map((item) => html`<img src=${item.name} ${imageonload((c: { name: string }) => loaded.push(c.name), item)} />`)}`, host);
+    render(
+      html`${items.map((item) => html`<img src=${item.name} ${imageonload((c: { name: string }) => loaded.push(c.name), item)} />`)}`,
+      host,
+    );
     const [first, second] = host.querySelectorAll('img');
     second!.dispatchEvent(new Event('load'));
     first!.dispatchEvent(new Event('load'));
@@ -41,7 +44,10 @@ describe('imageonload', () => {
     const host = document.createElement('div');
     const loaded: string[] = [];
     const draw = (items: { name: string }[]) =>
-      render(html`${items.map((item) => html`<img src=${item.name} ${imageonload((c: { name: string }) => loaded.push(c.name), item)} />`)}`, host);
+      render(
+        html`${items.map((item) => html`<img src=${item.name} ${imageonload((c: { name: string }) => loaded.push(c.name), item)} />`)}`,
+        host,
+      );
     const first = { name: 'a.png' };
     draw([first]);
     const img = host.querySelector('img')!;

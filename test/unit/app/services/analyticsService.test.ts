@@ -74,7 +74,11 @@ describe('analytics start and screen views', () => {
     expect(cancelled.cancelled).toBe(true);
     expect(hits.hits).toEqual(['start G-TEST', 'view app.nearby', 'view app.favorites', 'view app.auth']);
     // the guard ran before the reporter on each change
-    expect(guardSaw).toEqual(['app.nearby (views so far: 0)', 'app.favorites (views so far: 2)', 'app.auth (views so far: 3)']);
+    expect(guardSaw).toEqual([
+      'app.nearby (views so far: 0)',
+      'app.favorites (views so far: 2)',
+      'app.auth (views so far: 3)',
+    ]);
   });
 
   it('without a tracker logs the one warning and reports nothing all run', () => {

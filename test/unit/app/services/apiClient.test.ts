@@ -77,7 +77,9 @@ describe('body', () => {
       location: [33.95, -118.2],
     });
     const [request] = transport.requests;
-    expect(request?.body).toBe('{"name":"Ada","phone":null,"time":"2026-12-22T18:42:18.005Z","location":[33.95,-118.2]}');
+    expect(request?.body).toBe(
+      '{"name":"Ada","phone":null,"time":"2026-12-22T18:42:18.005Z","location":[33.95,-118.2]}',
+    );
     expect(request?.headers['Content-Type']).toMatch(/^application\/json/);
   });
 
@@ -147,7 +149,12 @@ describe('outcomes', () => {
   it.each<[string, ScriptedAnswer, number | null, string]>([
     ['199', { status: 199, body: 'early' }, 199, 'early'],
     ['300', { status: 300, body: 'moved' }, 300, 'moved'],
-    ['401 with the server text', { status: 401, body: 'Please check your email and password.' }, 401, 'Please check your email and password.'],
+    [
+      '401 with the server text',
+      { status: 401, body: 'Please check your email and password.' },
+      401,
+      'Please check your email and password.',
+    ],
     ['500', { status: 500, body: 'Server Error' }, 500, 'Server Error'],
     ['no answer', 'no answer', null, ''],
     ['a time-out', 'timeout', null, ''],

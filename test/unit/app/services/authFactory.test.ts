@@ -35,22 +35,25 @@ describe('sign-up and sign-in success', () => {
   it.each([
     ['signUp', '/user/create', SIGN_UP, 201],
     ['signIn', '/user/authenticate', SIGN_IN, 200],
-  ] as const)('%s sends the form unchanged, stores the token, holds the user and sets the analytics id', async (op, path, form, status) => {
-    const { kv, transport, auth, userIds } = setup();
-    transport.answer({ status, body: { token: TOKEN_42 } });
+  ] as const)(
+    '%s sends the form unchanged, stores the token, holds the user and sets the analytics id',
+    async (op, path, form, status) => {
+      const { kv, transport, auth, userIds } = setup();
+      transport.answer({ status, body: { token: TOKEN_42 } });
 
-    await expect(op === 'signUp' ? auth.signUp(SIGN_UP) : auth.signIn(SIGN_IN)).resolves.toBeUndefined();
+      await expect(op === 'signUp' ? auth.signUp(SIGN_UP) : auth.signIn(SIGN_IN)).resolves.toBeUndefined();
 
-    const [request] = transport.requests;
-    expect(request?.method).toBe('POST');
-    expect(request?.url).toBe(`https://api.test${path}`);
-    expect(JSON.parse(request?.body ?? '')).toEqual(form);
-    expect(request?.headers.Authorization).toBeUndefined();
-    expect(kv.entries.get('jwt')).toBe(TOKEN_42);
-    expect(auth.checkUserAuth()).toBe(true);
-    expect(auth.getUser()).toMatchObject({ id: 42, email: 'ada@example.com' });
-    expect(userIds).toEqual([42]);
-  });
+      const [request] = transport.requests;
+      expect(request?.method).toBe('POST');
+      expect(request?.url).toBe(`https://api.test${path}`);
+      expect(JSON.parse(request?.body ?? '')).toEqual(form);
+      expect(request?.headers.Authorization).toBeUndefined();
+      expect(kv.entries.get('jwt')).toBe(TOKEN_42);
+      expect(auth.checkUserAuth()).toBe(true);
+      expect(auth.getUser()).toMatchObject({ id: 42, email: 'ada@example.com' });
+      expect(userIds).toEqual([42]);
+    },
+  );
 
   it('a new sign-in replaces the stored token and the user, and later requests carry it', async () => {
     const { kv, transport, auth, api, userIds } = setup({ jwt: TOKEN_42 });
@@ -67,12 +70,22 @@ describe('sign-up and sign-in success', () => {
 
   it('the analytics user id goes to the tracker only while the device bridge is present', async () => {
     const seen: string[] = [];
-    const tracker: AnalyticsTracker = { start() {}, trackView() {}, trackEvent() {}, setUserId: (id) => void seen.push(id) };
+    const tracker: AnalyticsTracker = {
+      start() {},
+      trackView() {},
+      trackEvent() {},
+      setUserId: (id) => void seen.push(id),
+    };
     for (const bridge of [true, false]) {
       const device = new FakeDevice({ bridge });
       const analytics = new AnalyticsService(device, tracker, TEST_CONSTANT, new RecordingLogger());
       const transport = new FakeHttpTransport().answer({ status: 200, body: { token: TOKEN_42 } });
-      const auth = new AuthFactory(new LocalStorageFactory(new FakeKeyValueStore()), new ApiClient(transport, TEST_CONSTANT), new JwtDecodeAdapter(), analytics);
+      const auth = new AuthFactory(
+        new LocalStorageFactory(new FakeKeyValueStore()),
+        new ApiClient(transport, TEST_CONSTANT),
+        new JwtDecodeAdapter(),
+        analytics,
+      );
       await auth.signIn(SIGN_IN);
     }
     expect(seen).toEqual(['42']);
@@ -107,7 +120,11 @@ describe('sign-up failures', () => {
 
 describe('sign-in failures', () => {
   it.each<[string, ScriptedAnswer, string]>([
-    ['401 shows the server text unchanged', { status: 401, body: 'Please check your email and password.' }, 'Please check your email and password.'],
+    [
+      '401 shows the server text unchanged',
+      { status: 401, body: 'Please check your email and password.' },
+      'Please check your email and password.',
+    ],
     ['500 shows the generic text', { status: 500, body: 'Server Error' }, SIGN_IN_ERROR],
     ['403 shows the generic text', { status: 403, body: 'Forbidden' }, SIGN_IN_ERROR],
     ['no answer shows the generic text', 'no answer', SIGN_IN_ERROR],
@@ -128,7 +145,10 @@ describe('sign-in failures', () => {
 
   it('a failed sign-in leaves an existing session as it was', async () => {
     const { kv, transport, auth } = setup();
-    transport.answer({ status: 200, body: { token: TOKEN_42 } }, { status: 401, body: 'Please check your email and password.' });
+    transport.answer(
+      { status: 200, body: { token: TOKEN_42 } },
+      { status: 401, body: 'Please check your email and password.' },
+    );
     await auth.signIn(SIGN_IN);
 
     await expect(auth.signIn({ email: 'other@example.com', password: 'x' })).rejects.toBeDefined();

@@ -96,13 +96,16 @@ describe('isStored', () => {
 });
 
 describe('clearStorage', () => {
-  const everything = Object.fromEntries(APP_KEYS.map((key) => [key, key === 'jwt' || key === 'lastFetch' || key === 'accuracy' ? 'x' : '[]']));
+  const everything = Object.fromEntries(
+    APP_KEYS.map((key) => [key, key === 'jwt' || key === 'lastFetch' || key === 'accuracy' ? 'x' : '[]']),
+  );
 
   it('with "jwt" removes only the token', () => {
     const { store } = setup(everything);
     store.clearStorage('jwt');
     expect(store.isStored('jwt')).toBe(false);
-    for (const key of ['stations', 'favorites', 'sponsors', 'currentLocation']) expect(store.getObject(key)).toEqual([]);
+    for (const key of ['stations', 'favorites', 'sponsors', 'currentLocation'])
+      expect(store.getObject(key)).toEqual([]);
   });
 
   it('without a key removes every key of the app', () => {

@@ -45,20 +45,23 @@ describe('a device reading', () => {
   it.each([
     ['on', true, 'high'],
     ['off', false, 'low'],
-  ] as const)('with the location setting %s asks with the matching accuracy and stores the pair, then the level', async (_name, enabled, level) => {
-    const { kv, geolocation, settings, location } = setup();
-    settings.enabled = enabled;
-    geolocation.readings.push(READING);
+  ] as const)(
+    'with the location setting %s asks with the matching accuracy and stores the pair, then the level',
+    async (_name, enabled, level) => {
+      const { kv, geolocation, settings, location } = setup();
+      settings.enabled = enabled;
+      geolocation.readings.push(READING);
 
-    await expect(location.getLocation()).resolves.toEqual([34.0522, -118.2437]);
+      await expect(location.getLocation()).resolves.toEqual([34.0522, -118.2437]);
 
-    expect(geolocation.requests).toEqual([{ timeoutMs: 8000, enableHighAccuracy: enabled }]);
-    expect(location.getAccuracy()).toBe(level);
-    expect(location.getCachedLocation()).toEqual([34.0522, -118.2437]);
-    expect(kv.writes).toEqual(['set currentLocation', 'set accuracy']);
-    expect(kv.entries.get('currentLocation')).toBe('[34.0522,-118.2437]');
-    expect(kv.entries.get('accuracy')).toBe(level);
-  });
+      expect(geolocation.requests).toEqual([{ timeoutMs: 8000, enableHighAccuracy: enabled }]);
+      expect(location.getAccuracy()).toBe(level);
+      expect(location.getCachedLocation()).toEqual([34.0522, -118.2437]);
+      expect(kv.writes).toEqual(['set currentLocation', 'set accuracy']);
+      expect(kv.entries.get('currentLocation')).toBe('[34.0522,-118.2437]');
+      expect(kv.entries.get('accuracy')).toBe(level);
+    },
+  );
 
   it('waits for the platform to be ready before asking anything', async () => {
     const { device, geolocation, settings, location } = setup({ ready: false });

@@ -38,23 +38,127 @@ function setup(bridge = true) {
 describe('the map skin', () => {
   it('hands over the 15 rules in order, each with its settings in order', () => {
     const { factory } = setup();
-    const skin = factory.getSkin().map((r) => [r.featureType, r.elementType, r.stylers.map((s) => Object.entries(s)[0])]);
+    const skin = factory
+      .getSkin()
+      .map((r) => [r.featureType, r.elementType, r.stylers.map((s) => Object.entries(s)[0])]);
     expect(skin).toEqual([
-      ['all', 'labels.text.fill', [['saturation', 36], ['color', '#333333'], ['lightness', 40]]],
-      ['all', 'labels.text.stroke', [['visibility', 'on'], ['color', '#ffffff'], ['lightness', 16]]],
+      [
+        'all',
+        'labels.text.fill',
+        [
+          ['saturation', 36],
+          ['color', '#333333'],
+          ['lightness', 40],
+        ],
+      ],
+      [
+        'all',
+        'labels.text.stroke',
+        [
+          ['visibility', 'on'],
+          ['color', '#ffffff'],
+          ['lightness', 16],
+        ],
+      ],
       ['all', 'labels.icon', [['visibility', 'off']]],
-      ['administrative', 'geometry.fill', [['color', '#fefefe'], ['lightness', 20]]],
-      ['administrative', 'geometry.stroke', [['color', '#fefefe'], ['lightness', 17], ['weight', 1.2]]],
-      ['landscape', 'geometry', [['color', '#f5f5f5'], ['lightness', 20]]],
-      ['poi', 'geometry', [['color', '#f5f5f5'], ['lightness', 21]]],
-      ['poi.park', 'geometry', [['color', '#dedede'], ['lightness', 21]]],
-      ['road.highway', 'geometry.fill', [['color', '#1e1e1e'], ['lightness', 70]]],
-      ['road.highway', 'geometry.stroke', [['color', '#ffffff'], ['lightness', 29], ['weight', 0.2]]],
-      ['road.arterial', 'geometry', [['color', '#ffffff'], ['lightness', 18]]],
-      ['road.local', 'geometry', [['color', '#ffffff'], ['lightness', 16]]],
-      ['transit', 'geometry', [['color', '#f2f2f2'], ['lightness', 19]]],
-      ['water', 'geometry', [['color', '#9cd8d8'], ['lightness', 17]]],
-      ['water', 'geometry.fill', [['visibility', 'on'], ['color', '#9cd8d8']]],
+      [
+        'administrative',
+        'geometry.fill',
+        [
+          ['color', '#fefefe'],
+          ['lightness', 20],
+        ],
+      ],
+      [
+        'administrative',
+        'geometry.stroke',
+        [
+          ['color', '#fefefe'],
+          ['lightness', 17],
+          ['weight', 1.2],
+        ],
+      ],
+      [
+        'landscape',
+        'geometry',
+        [
+          ['color', '#f5f5f5'],
+          ['lightness', 20],
+        ],
+      ],
+      [
+        'poi',
+        'geometry',
+        [
+          ['color', '#f5f5f5'],
+          ['lightness', 21],
+        ],
+      ],
+      [
+        'poi.park',
+        'geometry',
+        [
+          ['color', '#dedede'],
+          ['lightness', 21],
+        ],
+      ],
+      [
+        'road.highway',
+        'geometry.fill',
+        [
+          ['color', '#1e1e1e'],
+          ['lightness', 70],
+        ],
+      ],
+      [
+        'road.highway',
+        'geometry.stroke',
+        [
+          ['color', '#ffffff'],
+          ['lightness', 29],
+          ['weight', 0.2],
+        ],
+      ],
+      [
+        'road.arterial',
+        'geometry',
+        [
+          ['color', '#ffffff'],
+          ['lightness', 18],
+        ],
+      ],
+      [
+        'road.local',
+        'geometry',
+        [
+          ['color', '#ffffff'],
+          ['lightness', 16],
+        ],
+      ],
+      [
+        'transit',
+        'geometry',
+        [
+          ['color', '#f2f2f2'],
+          ['lightness', 19],
+        ],
+      ],
+      [
+        'water',
+        'geometry',
+        [
+          ['color', '#9cd8d8'],
+          ['lightness', 17],
+        ],
+      ],
+      [
+        'water',
+        'geometry.fill',
+        [
+          ['visibility', 'on'],
+          ['color', '#9cd8d8'],
+        ],
+      ],
     ]);
     // every setting is a single pair
     expect(factory.getSkin().every((r) => r.stylers.every((s) => Object.keys(s).length === 1))).toBe(true);
@@ -64,7 +168,7 @@ describe('the map skin', () => {
     const { factory } = setup();
     expect(factory.getSkin()).toBe(factory.getSkin());
     expect(() => (factory.getSkin() as unknown[]).push('x')).toThrow();
-    expect(() => ((factory.getSkin()[0]?.stylers[0] ?? {}) as Record<string, unknown>).saturation = 0).toThrow();
+    expect(() => (((factory.getSkin()[0]?.stylers[0] ?? {}) as Record<string, unknown>).saturation = 0)).toThrow();
   });
 });
 

@@ -19,7 +19,13 @@ class Device extends FakeDevice {
 }
 
 function group(overrides: Partial<StationGroup> = {}): StationGroup {
-  return { kin: '001-0001-001', location: 'Velkarra Plaza', gps: [37.5, -122.1], number_available: [1, 2], ...overrides };
+  return {
+    kin: '001-0001-001',
+    location: 'Velkarra Plaza',
+    gps: [37.5, -122.1],
+    number_available: [1, 2],
+    ...overrides,
+  };
 }
 
 const SPONSORS = [{ company: 'Velkarra' }];
@@ -67,7 +73,11 @@ describe('the pin picture', () => {
 
   it('draws a signed-out pin at 36.4 x 47.6 on its bottom centre, whatever the availability', () => {
     const { factory } = setup();
-    for (const pair of [[0, 4], [4, 4], [1, 1]] as Array<[number, number]>) {
+    for (const pair of [
+      [0, 4],
+      [4, 4],
+      [1, 1],
+    ] as Array<[number, number]>) {
       expect(factory.pictureFor(group({ number_available: pair }))).toEqual({
         kind: 'picture',
         url: '../img/pin drop.png',
@@ -106,7 +116,11 @@ describe('the pin picture', () => {
     (pair) => {
       const { factory } = setup({ signedIn: true });
       const picture: MarkerPicture = factory.pictureFor(group({ number_available: pair, app_sponsors: SPONSORS }));
-      expect(picture).toEqual({ kind: 'picture', url: '../img/pin drop - sponsor.png', scaledSize: { width: 36.4, height: 47.6 } });
+      expect(picture).toEqual({
+        kind: 'picture',
+        url: '../img/pin drop - sponsor.png',
+        scaledSize: { width: 36.4, height: 47.6 },
+      });
     },
   );
 
@@ -116,7 +130,10 @@ describe('the pin picture', () => {
     factory.createMarkers([group()], m, scope);
     auth.signedIn = true;
     factory.createMarkers([group()], m, scope);
-    expect(m.markers.map((k) => (k.options.icon as MarkerPicture).url)).toEqual(['../img/pin drop.png', '../img/pin sprites.png']);
+    expect(m.markers.map((k) => (k.options.icon as MarkerPicture).url)).toEqual([
+      '../img/pin drop.png',
+      '../img/pin sprites.png',
+    ]);
   });
 });
 
@@ -135,8 +152,14 @@ describe('createMarkers', () => {
     expect(m.markers.every((k) => k.positions.length === 1)).toBe(true);
     vi.advanceTimersByTime(1);
     expect(m.markers.map((k) => k.positions)).toEqual([
-      [{ lat: 0, lng: 0 }, { lat: 1, lng: 2 }],
-      [{ lat: 0, lng: 0 }, { lat: 3, lng: 4 }],
+      [
+        { lat: 0, lng: 0 },
+        { lat: 1, lng: 2 },
+      ],
+      [
+        { lat: 0, lng: 0 },
+        { lat: 3, lng: 4 },
+      ],
     ]);
   });
 
@@ -151,7 +174,10 @@ describe('createMarkers', () => {
     first.markers[0]?.tap();
     // taps now pan the map of the latest call
     expect(first.calls).toEqual([]);
-    expect(second.calls).toEqual([['panTo', { lat: 37.5, lng: -122.1 }], ['setZoom', 10]]);
+    expect(second.calls).toEqual([
+      ['panTo', { lat: 37.5, lng: -122.1 }],
+      ['setZoom', 10],
+    ]);
   });
 
   it('a tap reports the marker event, pans, zooms to 10 and then opens the footer, even at zoom 10 already', () => {
@@ -175,7 +201,16 @@ describe('createMarkers', () => {
       ['panTo', { lat: 37.5, lng: -122.1 }],
       ['setZoom', 10],
     ]);
-    expect(events).toEqual(['analytics', 'panTo', 'setZoom', 'openFooter', 'analytics', 'panTo', 'setZoom', 'openFooter']);
+    expect(events).toEqual([
+      'analytics',
+      'panTo',
+      'setZoom',
+      'openFooter',
+      'analytics',
+      'panTo',
+      'setZoom',
+      'openFooter',
+    ]);
     expect(scope.opened[0]).toBe(g);
   });
 });

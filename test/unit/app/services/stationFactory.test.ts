@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ENABLE_NETWORK_TEXT,
-  NO_FETCH,
-  StationFactory,
-} from '../../../../src/app/services/stationFactory';
+import { ENABLE_NETWORK_TEXT, NO_FETCH, StationFactory } from '../../../../src/app/services/stationFactory';
 import { ApiClient } from '../../../../src/app/services/apiClient';
 import { LocalStorageFactory } from '../../../../src/app/services/localStorageFactory';
 import type { SessionUser } from '../../../../src/app/services/authFactory';
@@ -21,7 +17,14 @@ const START = new Date('2026-12-22T18:42:18.250Z');
 const HERE: Coordinates = [33.95, -118.2];
 
 function group(kin: string, location = `Lot ${kin}`) {
-  return { kin, location, gps: [33.9, -118.3], number_available: [1, 2], addressLine2: 'Los Angeles, CA 90001', ids: [kin] };
+  return {
+    kin,
+    location,
+    gps: [33.9, -118.3],
+    number_available: [1, 2],
+    addressLine2: 'Los Angeles, CA 90001',
+    ids: [kin],
+  };
 }
 const THREE = [group('001-0001-001'), group('001-0001-002'), group('001-0001-003')];
 const TWO = [group('002-0002-001'), group('002-0002-002')];
@@ -108,7 +111,9 @@ describe('a successful fetch', () => {
         await stations.getStations(HERE);
 
         const text = kv.entries.get('lastFetch') ?? '';
-        expect(text).toMatch(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)$/);
+        expect(text).toMatch(
+          /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)$/,
+        );
         expect(new Date(text).getTime()).toBe(Date.UTC(2026, 11, 2, 18, 42, 18));
       } finally {
         process.env.TZ = saved;
@@ -120,7 +125,9 @@ describe('a successful fetch', () => {
     const saved = process.env.TZ;
     process.env.TZ = 'UTC';
     try {
-      expect(new Date('2026-12-22T18:42:18Z').toString()).toBe('Tue Dec 22 2026 18:42:18 GMT+0000 (Coordinated Universal Time)');
+      expect(new Date('2026-12-22T18:42:18Z').toString()).toBe(
+        'Tue Dec 22 2026 18:42:18 GMT+0000 (Coordinated Universal Time)',
+      );
     } finally {
       process.env.TZ = saved;
     }
@@ -208,29 +215,35 @@ describe('a failed fetch', () => {
     ['a JSON answer that does not parse', { status: 200, body: '[{"kin":', contentType: 'application/json' }],
   ];
 
-  it.each(failures)('%s with a stored copy resolves with that copy, writes nothing, and takes its time', async (_name, answer) => {
-    const { kv, transport, stations } = setup({ stored: storedCopy });
-    transport.answer(answer);
+  it.each(failures)(
+    '%s with a stored copy resolves with that copy, writes nothing, and takes its time',
+    async (_name, answer) => {
+      const { kv, transport, stations } = setup({ stored: storedCopy });
+      transport.answer(answer);
 
-    await expect(stations.getStations(HERE)).resolves.toEqual(STORED);
+      await expect(stations.getStations(HERE)).resolves.toEqual(STORED);
 
-    expect(kv.writes).toEqual([]);
-    expect(stations.whenWasLastFetch()?.getTime()).toBe(new Date(STORED_AT).getTime());
-  });
+      expect(kv.writes).toEqual([]);
+      expect(stations.whenWasLastFetch()?.getTime()).toBe(new Date(STORED_AT).getTime());
+    },
+  );
 
-  it.each(failures)('%s with nothing stored rejects with "NO FETCH" and leaves the held list alone', async (_name, answer) => {
-    const { kv, transport, stations } = setup();
-    transport.answer({ status: 200, body: THREE }, answer);
-    const held = await stations.getStations(HERE);
-    kv.entries.clear(); // as if the copy had never been written
-    stations.overrideFetch();
+  it.each(failures)(
+    '%s with nothing stored rejects with "NO FETCH" and leaves the held list alone',
+    async (_name, answer) => {
+      const { kv, transport, stations } = setup();
+      transport.answer({ status: 200, body: THREE }, answer);
+      const held = await stations.getStations(HERE);
+      kv.entries.clear(); // as if the copy had never been written
+      stations.overrideFetch();
 
-    await expect(stations.getStations(HERE)).rejects.toBe(NO_FETCH);
+      await expect(stations.getStations(HERE)).rejects.toBe(NO_FETCH);
 
-    expect(stations.whenWasLastFetch()?.getTime()).toBe(START.getTime());
-    vi.advanceTimersByTime(1000);
-    await expect(stations.getStations(HERE)).resolves.toBe(held);
-  });
+      expect(stations.whenWasLastFetch()?.getTime()).toBe(START.getTime());
+      vi.advanceTimersByTime(1000);
+      await expect(stations.getStations(HERE)).resolves.toBe(held);
+    },
+  );
 
   it.each([
     ['not JSON', { stations: '[{oops', lastFetch: STORED_AT }],
@@ -243,7 +256,9 @@ describe('a failed fetch', () => {
 
   it('while no fetch has succeeded in this run, every call asks the server again, even with a copy stored moments ago', async () => {
     // a fresh stored time: only the group count, untouched by a restore, makes the next call ask again
-    const { transport, stations } = setup({ stored: { ...storedCopy, lastFetch: new Date(START.getTime() - 10000).toString() } });
+    const { transport, stations } = setup({
+      stored: { ...storedCopy, lastFetch: new Date(START.getTime() - 10000).toString() },
+    });
     transport.answer('no answer', 'no answer', { status: 200, body: THREE });
 
     await expect(stations.getStations(HERE)).resolves.toEqual(STORED);
@@ -336,15 +351,18 @@ describe('findOneGroup', () => {
   it.each([
     ['fresh', 1000],
     ['stale', 300001],
-  ])('finds a held group by its key without a request, as the same record, while the list is %s', async (_name, later) => {
-    const { transport, stations } = setup();
-    transport.answer({ status: 200, body: THREE });
-    const held = await stations.getStations(HERE);
-    vi.advanceTimersByTime(later);
+  ])(
+    'finds a held group by its key without a request, as the same record, while the list is %s',
+    async (_name, later) => {
+      const { transport, stations } = setup();
+      transport.answer({ status: 200, body: THREE });
+      const held = await stations.getStations(HERE);
+      vi.advanceTimersByTime(later);
 
-    await expect(stations.findOneGroup('001-0001-002')).resolves.toBe(held[1]);
-    expect(transport.requests).toHaveLength(1);
-  });
+      await expect(stations.findOneGroup('001-0001-002')).resolves.toBe(held[1]);
+      expect(transport.requests).toHaveLength(1);
+    },
+  );
 
   it('rejects with no reason when no held group has the key', async () => {
     const { transport, stations } = setup();
@@ -354,9 +372,21 @@ describe('findOneGroup', () => {
   });
 
   it.each<[string, Record<string, string>, ScriptedAnswer, string, unknown]>([
-    ['fetches without a position when nothing is held', {}, { status: 200, body: THREE }, '001-0001-003', { value: THREE[2] }],
+    [
+      'fetches without a position when nothing is held',
+      {},
+      { status: 200, body: THREE },
+      '001-0001-003',
+      { value: THREE[2] },
+    ],
     ['a restored list counts', storedCopy, 'no answer', '009-0009-009', { value: STORED[0] }],
-    ['no match in the fetched list rejects with no reason', {}, { status: 200, body: THREE }, 'nope', { reason: undefined }],
+    [
+      'no match in the fetched list rejects with no reason',
+      {},
+      { status: 200, body: THREE },
+      'nope',
+      { reason: undefined },
+    ],
     ['no list at all rejects with false', {}, 'no answer', '001-0001-001', { reason: false }],
   ])('%s', async (_name, stored, answer, kin, expected) => {
     const { transport, stations } = setup({ stored });
@@ -379,7 +409,9 @@ describe('enableNetwork', () => {
 
     await flushPromises();
     expect(settled).toBe(false);
-    expect(dialogs.calls).toEqual([{ kind: 'alert', options: { title: 'Enable Network', message: ENABLE_NETWORK_TEXT } }]);
+    expect(dialogs.calls).toEqual([
+      { kind: 'alert', options: { title: 'Enable Network', message: ENABLE_NETWORK_TEXT } },
+    ]);
     expect(ENABLE_NETWORK_TEXT).toBe(
       "We tried to find your closest Pellora stations, but couldn't do it without network data. Please enable WiFi or a data connection.",
     );

@@ -5,7 +5,14 @@ import { FakeMapService } from '../../../support/fakeMap';
 import { deferred, flushPromises } from '../../../support/fakes';
 
 const OPTIONS = { center: { lat: 1, lng: 2 }, zoom: 10 } as MapOptions;
-const DOT = { kind: 'circle', fillColor: '#000000', fillOpacity: 1, strokeColor: '#000000', strokeWeight: 1, scale: 1 } as const;
+const DOT = {
+  kind: 'circle',
+  fillColor: '#000000',
+  fillOpacity: 1,
+  strokeColor: '#000000',
+  strokeWeight: 1,
+  scale: 1,
+} as const;
 
 function setup() {
   document.body.innerHTML = '<div id="map"></div><div id="other"></div>';
@@ -23,7 +30,13 @@ describe('maps made before the map component has arrived', () => {
     map.onceIdle(() => idle.push('once'));
     map.panTo({ lat: 3, lng: 4 });
     map.setZoom(12);
-    const marker = map.addMarker({ position: { lat: 0, lng: 0 }, icon: DOT, animation: 'drop', draggable: false, clickable: true });
+    const marker = map.addMarker({
+      position: { lat: 0, lng: 0 },
+      icon: DOT,
+      animation: 'drop',
+      draggable: false,
+      clickable: true,
+    });
     marker.setPosition({ lat: 5, lng: 6 });
     expect(map.getCenter()).toEqual({ lat: 3, lng: 4 });
     expect(map.getZoom()).toBe(12);
@@ -34,8 +47,14 @@ describe('maps made before the map component has arrived', () => {
     await flushPromises();
     const drawn = real.maps[0];
     expect(drawn?.area).toBe(document.getElementById('map'));
-    expect(drawn?.calls).toEqual([['panTo', { lat: 3, lng: 4 }], ['setZoom', 12]]);
-    expect(drawn?.markers[0]?.positions).toEqual([{ lat: 0, lng: 0 }, { lat: 5, lng: 6 }]);
+    expect(drawn?.calls).toEqual([
+      ['panTo', { lat: 3, lng: 4 }],
+      ['setZoom', 12],
+    ]);
+    expect(drawn?.markers[0]?.positions).toEqual([
+      { lat: 0, lng: 0 },
+      { lat: 5, lng: 6 },
+    ]);
     drawn?.idle();
     drawn?.idle();
     expect(idle).toEqual(['once']);
@@ -53,7 +72,13 @@ describe('maps made before the map component has arrived', () => {
     const seen: string[] = [];
     const stop = first.onIdle(() => seen.push('idle'));
     stop();
-    const dot = first.addMarker({ position: { lat: 0, lng: 0 }, icon: DOT, animation: null, draggable: false, clickable: false });
+    const dot = first.addMarker({
+      position: { lat: 0, lng: 0 },
+      icon: DOT,
+      animation: null,
+      draggable: false,
+      clickable: false,
+    });
     dot.setMap(second);
     load.resolve(real);
     await flushPromises();
@@ -67,7 +92,9 @@ describe('maps made before the map component has arrived', () => {
     const { load, service } = setup();
     const map = service.createMap('map', OPTIONS);
     map.panTo({ lat: 3, lng: 4 });
-    map.addMarker({ position: { lat: 0, lng: 0 }, icon: DOT, animation: null, draggable: false, clickable: false }).setPosition({ lat: 1, lng: 1 });
+    map
+      .addMarker({ position: { lat: 0, lng: 0 }, icon: DOT, animation: null, draggable: false, clickable: false })
+      .setPosition({ lat: 1, lng: 1 });
     load.reject(new Error('offline'));
     await expect(service.ready()).rejects.toThrow('offline');
     await flushPromises();

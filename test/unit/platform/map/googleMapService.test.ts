@@ -166,13 +166,20 @@ describe('the Google map adapter', () => {
 
   it('gives the sprite geometry, the drop animation and the circle symbol as Google objects', () => {
     const { service, created } = setup();
-    const markers = new MarkerFactory(new FakeDevice(), { checkUserAuth: () => true }, { trackEvent: () => undefined }, {
-      url: '',
-      routing: '',
-      ga: '',
-    });
+    const markers = new MarkerFactory(
+      new FakeDevice(),
+      { checkUserAuth: () => true },
+      { trackEvent: () => undefined },
+      {
+        url: '',
+        routing: '',
+        ga: '',
+      },
+    );
     const map = service.createMap('map', { center: { lat: 0, lng: 0 }, zoom: 10 } as never);
-    markers.createMarkers([{ kin: 'k', location: 'Harbor Lot', gps: [1, 2], number_available: [2, 3] }], map, { openFooter: () => undefined });
+    markers.createMarkers([{ kin: 'k', location: 'Harbor Lot', gps: [1, 2], number_available: [2, 3] }], map, {
+      openFooter: () => undefined,
+    });
     markers.setLocationMarker([3, 4], map);
 
     const d = 479 / 47.6;
@@ -183,7 +190,13 @@ describe('the Google map adapter', () => {
     expect(icon.origin).toMatchObject({ x: 707 / d, y: 1265 / d });
     expect(icon.size).toMatchObject({ width: 372 / d, height: 479 / d });
     expect(icon.anchor).toMatchObject({ x: 186 / d, y: 479 / d });
-    expect(pin).toMatchObject({ animation: 2, draggable: false, clickable: true, title: 'Harbor Lot', position: { lat: 0, lng: 0 } });
+    expect(pin).toMatchObject({
+      animation: 2,
+      draggable: false,
+      clickable: true,
+      title: 'Harbor Lot',
+      position: { lat: 0, lng: 0 },
+    });
 
     expect(created.markers[1]?.options).toMatchObject({
       icon: { path: 0, fillColor: '#28a1d9', fillOpacity: 1, strokeColor: '#404f5b', strokeWeight: 2, scale: 7 },
@@ -228,7 +241,13 @@ describe('the Google map adapter', () => {
     const { service, created } = setup();
     const first = service.createMap('map', { center: { lat: 0, lng: 0 }, zoom: 10 } as never);
     const second = service.createMap('detailMap', { center: { lat: 0, lng: 0 }, zoom: 15 } as never);
-    const marker = first.addMarker({ position: { lat: 0, lng: 0 }, icon: LOCATION_DOT, animation: null, draggable: true, clickable: true });
+    const marker = first.addMarker({
+      position: { lat: 0, lng: 0 },
+      icon: LOCATION_DOT,
+      animation: null,
+      draggable: true,
+      clickable: true,
+    });
     // the Nexus pins are made draggable through this flag
     expect(created.markers[0]?.options).toMatchObject({ draggable: true, clickable: true });
     const seen: string[] = [];
@@ -247,7 +266,8 @@ describe('the Google map adapter', () => {
     const { service } = setup();
     const map = service.createMap('map', { center: { lat: 0, lng: 0 }, zoom: 10 } as never);
     const area = document.getElementById('map') as HTMLElement;
-    area.innerHTML = '<div><a href="https://maps.example/logo" target="_blank"><img alt="logo"></a></div><a href="https://maps.example/terms">Terms</a>';
+    area.innerHTML =
+      '<div><a href="https://maps.example/logo" target="_blank"><img alt="logo"></a></div><a href="https://maps.example/terms">Terms</a>';
     const links = map.serviceLinks();
     expect(links.map((l) => l.href)).toEqual(['https://maps.example/logo', 'https://maps.example/terms']);
     let tapped = 0;
@@ -256,6 +276,11 @@ describe('the Google map adapter', () => {
     const anchor = area.querySelector('a') as HTMLAnchorElement;
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     anchor.dispatchEvent(click);
-    expect([anchor.getAttribute('href'), anchor.hasAttribute('target'), click.defaultPrevented, tapped]).toEqual(['#', false, true, 1]);
+    expect([anchor.getAttribute('href'), anchor.hasAttribute('target'), click.defaultPrevented, tapped]).toEqual([
+      '#',
+      false,
+      true,
+      1,
+    ]);
   });
 });

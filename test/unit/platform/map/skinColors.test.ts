@@ -51,7 +51,11 @@ describe('the offline pin picture', () => {
   });
 
   it('keeps quotes in an address from breaking out of the CSS value', () => {
-    const style = pictureStyle({ kind: 'picture', url: 'img/a") ; x: url("b.png', scaledSize: { width: 1, height: 1 } });
+    const style = pictureStyle({
+      kind: 'picture',
+      url: 'img/a") ; x: url("b.png',
+      scaledSize: { width: 1, height: 1 },
+    });
     expect(style.backgroundImage).not.toContain('")  ;');
     expect(style.backgroundImage.match(/"/g)).toHaveLength(2);
   });

@@ -35,7 +35,12 @@ describe('native device', () => {
     await device.statusBar?.styleDefault();
     device.exitApp();
     await Promise.resolve();
-    expect(plugins.calls).toEqual(['accessoryBar visible=false', 'scroll disabled=true', 'statusBar DEFAULT', 'exitApp']);
+    expect(plugins.calls).toEqual([
+      'accessoryBar visible=false',
+      'scroll disabled=true',
+      'statusBar DEFAULT',
+      'exitApp',
+    ]);
   });
 
   it('has no keyboard or status bar facility where the platform lacks them', () => {
@@ -101,7 +106,13 @@ describe('GA4 tracker', () => {
     expect(calls).toEqual([
       ['enabled', { enabled: true }],
       ['screen', { screenName: 'app.nearby' }],
-      ['event', { name: 'un_favorited_station', params: { event_category: 'User', event_label: 'Harbor Lot', event_action: 'un-favorited station' } }],
+      [
+        'event',
+        {
+          name: 'un_favorited_station',
+          params: { event_category: 'User', event_label: 'Harbor Lot', event_action: 'un-favorited station' },
+        },
+      ],
       ['user', { userId: '42' }],
     ]);
   });
@@ -119,7 +130,12 @@ describe('GA4 tracker', () => {
     const failing = async (): Promise<void> => {
       throw new Error('no network');
     };
-    const tracker = new Ga4Tracker({ setCurrentScreen: failing, logEvent: failing, setUserId: failing, setEnabled: failing });
+    const tracker = new Ga4Tracker({
+      setCurrentScreen: failing,
+      logEvent: failing,
+      setUserId: failing,
+      setEnabled: failing,
+    });
     expect(() => {
       tracker.start('G');
       tracker.trackView('x');
@@ -130,7 +146,10 @@ describe('GA4 tracker', () => {
   });
 });
 
-function launcherPlugins(platform: 'android' | 'ios', openable: string[]): NativeLauncherPlugins & { opened: string[] } {
+function launcherPlugins(
+  platform: 'android' | 'ios',
+  openable: string[],
+): NativeLauncherPlugins & { opened: string[] } {
   const opened: string[] = [];
   return {
     opened,
@@ -143,7 +162,10 @@ function launcherPlugins(platform: 'android' | 'ios', openable: string[]): Nativ
         return { completed: true };
       },
     },
-    email: { hasAccount: async () => ({ hasAccount: true }), open: async (options) => void opened.push(`email ${JSON.stringify(options)}`) },
+    email: {
+      hasAccount: async () => ({ hasAccount: true }),
+      open: async (options) => void opened.push(`email ${JSON.stringify(options)}`),
+    },
   };
 }
 
@@ -162,7 +184,9 @@ describe('native launchers', () => {
     const plugins = launcherPlugins('android', []);
     await new NativeLaunchers(plugins).navigate({ destination: [33.9, -118.1] });
     expect(plugins.opened).toHaveLength(1);
-    expect(plugins.opened[0]).toMatch(/^browser https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=33\.9%2C-118\.1/);
+    expect(plugins.opened[0]).toMatch(
+      /^browser https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=33\.9%2C-118\.1/,
+    );
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://x', ''])('never opens %j', async (url) => {

@@ -49,9 +49,11 @@ describe('dialogs', () => {
   it('alert: title, escaped text, one button with the default OK; resolves only when dismissed', async () => {
     const { controller, made } = alerts();
     let done = false;
-    const shown = new IonicDialogs(controller).alert({ title: 'Invalid Info', message: '<img src=x onerror=alert(1)> & "x"' }).then(() => {
-      done = true;
-    });
+    const shown = new IonicDialogs(controller)
+      .alert({ title: 'Invalid Info', message: '<img src=x onerror=alert(1)> & "x"' })
+      .then(() => {
+        done = true;
+      });
     await flushPromises();
     expect(made[0]!.options).toMatchObject({
       header: 'Invalid Info',
@@ -78,7 +80,12 @@ describe('dialogs', () => {
     [undefined, false],
   ])('confirm dismissed with role %s resolves %s', async (role, answer) => {
     const { controller, made } = alerts();
-    const result = new IonicDialogs(controller).confirm({ title: 'Please Log In', message: 'M', okText: 'Log In', okAccent: true });
+    const result = new IonicDialogs(controller).confirm({
+      title: 'Please Log In',
+      message: 'M',
+      okText: 'Log In',
+      okAccent: true,
+    });
     await flushPromises();
     expect(made[0]!.options.buttons).toEqual([
       { text: 'Cancel', role: 'cancel' },
@@ -176,7 +183,8 @@ describe('loading overlay', () => {
 
 describe('modals', () => {
   function modals() {
-    const made: { options: Parameters<ModalController['create']>[0]; overlay: FakeOverlay & { removed: boolean } }[] = [];
+    const made: { options: Parameters<ModalController['create']>[0]; overlay: FakeOverlay & { removed: boolean } }[] =
+      [];
     const controller: ModalController = {
       create: async (options) => {
         const overlay = Object.assign(new FakeOverlay(), {
@@ -195,7 +203,10 @@ describe('modals', () => {
   it('renders its content, shows with its animation, and tells each hide', async () => {
     const { controller, made } = modals();
     let label = 'first';
-    const handle = await new IonicModals(controller).create({ render: () => html`<p>${label}</p>`, animation: 'slide-up' });
+    const handle = await new IonicModals(controller).create({
+      render: () => html`<p>${label}</p>`,
+      animation: 'slide-up',
+    });
     let hidden = 0;
     handle.onHidden(() => hidden++);
     await handle.show();

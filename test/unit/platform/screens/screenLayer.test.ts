@@ -26,7 +26,9 @@ async function started(hash = ''): Promise<ScreenLayer> {
 }
 
 function visibleScreens(): string[] {
-  return [...root.querySelectorAll<HTMLElement>('.screen')].filter((el) => !el.hidden).map((el) => el.dataset.screen ?? '');
+  return [...root.querySelectorAll<HTMLElement>('.screen')]
+    .filter((el) => !el.hidden)
+    .map((el) => el.dataset.screen ?? '');
 }
 
 beforeEach(() => {
@@ -97,7 +99,12 @@ describe('change-start notification', () => {
     layer.onChangeStart((c) => heard.push(`second ${c.from}->${c.to}`));
     await layer.start();
     await layer.go('app.map');
-    expect(heard).toEqual(['first null->app.home', 'second null->app.home', 'first app.home->app.map', 'second app.home->app.map']);
+    expect(heard).toEqual([
+      'first null->app.home',
+      'second null->app.home',
+      'first app.home->app.map',
+      'second app.home->app.map',
+    ]);
   });
 
   it('a cancel by the first listener stops the change; the second still hears it, cancelled', async () => {
@@ -216,7 +223,11 @@ describe('history', () => {
     const layer = await started();
     await layer.go('app.talk');
     const offers: { priority: number; handler: () => void }[] = [];
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => offers.push({ priority, handler }) } }));
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: () => void) => offers.push({ priority, handler }) },
+      }),
+    );
     expect(offers.map((offer) => offer.priority)).toEqual([0]);
     offers[0]!.handler();
     await flushPromises();
@@ -231,7 +242,11 @@ describe('history', () => {
     layer.register(t.table, 'app/home');
     await layer.start();
     const press = () =>
-      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (_priority: number, handler: () => void) => handler() } }));
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: { register: (_priority: number, handler: () => void) => handler() },
+        }),
+      );
     press();
     await layer.go('app.talk');
     press();
@@ -251,7 +266,7 @@ describe('history', () => {
     expect(layer.shown).toBe('app.talk');
   });
 
-  it('the title bar\'s back button calls the layer\'s back step', async () => {
+  it("the title bar's back button calls the layer's back step", async () => {
     const layer = await started();
     await layer.go('app.talk');
     root.querySelector<HTMLButtonElement>('.back')?.click();
@@ -344,7 +359,13 @@ describe('screen events and lifetimes', () => {
     expect(layer.shown).toBe('app.map');
     expect(layer.history).toEqual(['app.map']);
     expect(heard.slice(-2)).toEqual(['app.talk->app.home', 'app.talk->app.map']);
-    expect(t.log).toEqual(['beforeEnter app.home', 'create app.map', 'beforeEnter app.map', 'enter app.map', 'frame enter app.map']);
+    expect(t.log).toEqual([
+      'beforeEnter app.home',
+      'create app.map',
+      'beforeEnter app.map',
+      'enter app.map',
+      'frame enter app.map',
+    ]);
     expect(visibleScreens()).toEqual(['app.map']);
   });
 

@@ -11,7 +11,10 @@ describe('simulated geolocation', () => {
     const browser = new FakeGeolocation();
     browser.readings.push({ latitude: 3, longitude: 4 });
 
-    await expect(new SimulatedGeolocation(controls, browser).getCurrentPosition(OPTIONS)).resolves.toEqual({ latitude: 3, longitude: 4 });
+    await expect(new SimulatedGeolocation(controls, browser).getCurrentPosition(OPTIONS)).resolves.toEqual({
+      latitude: 3,
+      longitude: 4,
+    });
     expect(browser.requests).toEqual([OPTIONS]);
   });
 

@@ -1,11 +1,14 @@
 import type { Dialogs, LoadingOverlay, MapService, Modals } from '../platform/ports';
 import type { Platform } from '../platform/platform';
+import type { SideMenu } from '../platform/screens/types';
 import type { Constant, DeploymentSettings } from './config';
 import type { Logger } from './logger';
+import type { AppNavigator } from './routes';
 import { AnalyticsService } from './services/analyticsService';
 import { ApiClient } from './services/apiClient';
 import { AuthFactory } from './services/authFactory';
 import { AvailabilityFactory } from './services/availabilityFactory';
+import { DetailFactory } from './services/detailFactory';
 import { LocalStorageFactory } from './services/localStorageFactory';
 import { LocationService } from './services/locationService';
 import { MapFactory } from './services/mapFactory';
@@ -19,86 +22,121 @@ export interface Overlays {
   readonly modals: Modals;
 }
 
+export interface ContainerDeps {
+  readonly platform: Platform;
+  readonly constant: Constant;
+  readonly settings: DeploymentSettings;
+  readonly overlays: Overlays;
+  readonly logger: Logger;
+  /** The screen layer, as the app's controllers and services may use it. */
+  readonly navigator: AppNavigator;
+  readonly menu: SideMenu;
+  readonly mapService: () => MapService;
+}
+
 /**
  * The app's units: each service is created at its first use and kept for the run.
  * Built once by main.ts; tests build units directly with fakes instead.
  */
 export class Container {
-  private readonly _made = new Map<string, unknown>();
+  readonly platform: Platform;
+  readonly constant: Constant;
+  readonly settings: DeploymentSettings;
+  readonly overlays: Overlays;
+  readonly logger: Logger;
+  readonly navigator: AppNavigator;
+  readonly menu: SideMenu;
 
-  constructor(
-    readonly platform: Platform,
-    readonly constant: Constant,
-    readonly settings: DeploymentSettings,
-    readonly overlays: Overlays,
-    readonly logger: Logger,
-    private readonly _mapService: () => MapService,
-  ) {}
+  private _apiClient?: ApiClient;
+  private _localStorageFactory?: LocalStorageFactory;
+  private _analyticsService?: AnalyticsService;
+  private _authFactory?: AuthFactory;
+  private _stationFactory?: StationFactory;
+  private _locationService?: LocationService;
+  private _mapFactory?: MapFactory;
+  private _markerFactory?: MarkerFactory;
+  private _availabilityFactory?: AvailabilityFactory;
+  private _detailFactory?: DetailFactory;
 
-  private _once<T>(name: string, make: () => T): T {
-    if (!this._made.has(name)) this._made.set(name, make());
-    return this._made.get(name) as T;
+  constructor(private readonly _deps: ContainerDeps) {
+    this.platform = _deps.platform;
+    this.constant = _deps.constant;
+    this.settings = _deps.settings;
+    this.overlays = _deps.overlays;
+    this.logger = _deps.logger;
+    this.navigator = _deps.navigator;
+    this.menu = _deps.menu;
   }
 
   get apiClient(): ApiClient {
-    return this._once('apiClient', () => new ApiClient(this.platform.http, this.constant));
+    return (this._apiClient ??= new ApiClient(this.platform.http, this.constant));
   }
 
   get localStorageFactory(): LocalStorageFactory {
-    return this._once('localStorageFactory', () => new LocalStorageFactory(this.platform.store));
+    return (this._localStorageFactory ??= new LocalStorageFactory(this.platform.store));
   }
 
   get analyticsService(): AnalyticsService {
-    return this._once(
-      'analyticsService',
-      () => new AnalyticsService(this.platform.device, this.platform.tracker, this.constant, this.logger),
-    );
+    return (this._analyticsService ??= new AnalyticsService(
+      this.platform.device,
+      this.platform.tracker,
+      this.constant,
+      this.logger,
+    ));
   }
 
   get authFactory(): AuthFactory {
-    return this._once(
-      'authFactory',
-      () => new AuthFactory(this.localStorageFactory, this.apiClient, this.platform.jwt, this.analyticsService),
-    );
+    return (this._authFactory ??= new AuthFactory(
+      this.localStorageFactory,
+      this.apiClient,
+      this.platform.jwt,
+      this.analyticsService,
+    ));
   }
 
   get stationFactory(): StationFactory {
-    return this._once(
-      'stationFactory',
-      () => new StationFactory(this.localStorageFactory, this.apiClient, this.authFactory, this.overlays.dialogs),
-    );
+    return (this._stationFactory ??= new StationFactory(
+      this.localStorageFactory,
+      this.apiClient,
+      this.authFactory,
+      this.overlays.dialogs,
+    ));
   }
 
   get locationService(): LocationService {
-    return this._once(
-      'locationService',
-      () =>
-        new LocationService(
-          this.platform.device,
-          this.platform.geolocation,
-          this.platform.locationSettings,
-          this.localStorageFactory,
-          this.overlays.dialogs,
-          this.logger,
-        ),
-    );
+    return (this._locationService ??= new LocationService(
+      this.platform.device,
+      this.platform.geolocation,
+      this.platform.locationSettings,
+      this.localStorageFactory,
+      this.overlays.dialogs,
+      this.logger,
+    ));
   }
 
   get mapFactory(): MapFactory {
-    return this._once(
-      'mapFactory',
-      () => new MapFactory(this._mapService(), this.platform.device, this.platform.launchers),
-    );
+    return (this._mapFactory ??= new MapFactory(
+      this._deps.mapService(),
+      this.platform.device,
+      this.platform.launchers,
+    ));
   }
 
   get markerFactory(): MarkerFactory {
-    return this._once(
-      'markerFactory',
-      () => new MarkerFactory(this.platform.device, this.authFactory, this.analyticsService, this.constant),
-    );
+    return (this._markerFactory ??= new MarkerFactory(
+      this.platform.device,
+      this.authFactory,
+      this.analyticsService,
+      this.constant,
+    ));
   }
 
   get availabilityFactory(): AvailabilityFactory {
-    return this._once('availabilityFactory', () => new AvailabilityFactory());
+    return (this._availabilityFactory ??= new AvailabilityFactory());
+  }
+
+  /** The hand-off to the detail screen, shared by every screen that hands a group over. */
+  get detailFactory(): DetailFactory {
+    return (this._detailFactory ??= new DetailFactory(this.navigator));
   }
 }

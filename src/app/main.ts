@@ -3,7 +3,6 @@
 import '../styles/app.css';
 import '../styles/map.css';
 import '../styles/wheel.css';
-import '../styles/nearby.css';
 import { Capacitor } from '@capacitor/core';
 import { loadMapService } from '../platform/map/loadMapService';
 import type { MapService } from '../platform/ports';
@@ -14,7 +13,8 @@ import { createWebPlatform } from '../platform/web';
 import { buildConstant, buildDeploymentSettings, profileFromMode } from './config';
 import { Container } from './container';
 import { consoleLogger } from './logger';
-import { composeScreens, FALLBACK_ADDRESS } from './routes';
+import { FALLBACK_ADDRESS } from './routes';
+import { composeScreens } from './screens/compose';
 import { startUp } from './startup';
 
 async function choosePlatform(params: URLSearchParams): Promise<Platform> {
@@ -40,8 +40,17 @@ async function main(): Promise<void> {
   const overlays = createIonicOverlays();
   // The phone's back button on a screen with no back entry leaves the app, as phone apps do.
   const layer = createScreenLayer(root, { onBackAtRoot: () => platform.device.exitApp() });
-  const container = new Container(platform, constant, settings, overlays, consoleLogger, () => mapService);
-  const { table, loginGuard } = composeScreens({ container, screens: layer, menu: ionicMenu });
+  const container = new Container({
+    platform,
+    constant,
+    settings,
+    overlays,
+    logger: consoleLogger,
+    navigator: layer,
+    menu: ionicMenu,
+    mapService: () => mapService,
+  });
+  const { table, loginGuard } = composeScreens(container);
 
   void startUp({
     constant,

@@ -1,194 +1,115 @@
-import type { TemplateResult } from 'lit';
-import type { ConfirmOptions, Dialogs, JwtDecoder } from '../platform/ports';
-import {
-  defineFrame,
-  defineScreen,
-  type ScreenContext,
-  type ScreenController,
-  type ScreenDefinition,
-  type ScreenLifetime,
-  type ScreenTable,
-} from '../platform/screens/screenTable';
-import type { ChangeStartListener, ScreenChange, ScreenNavigator, SideMenu } from '../platform/screens/types';
-import { AppCtrl } from './controllers/AppCtrl';
-import { AuthCtrl } from './controllers/AuthCtrl';
-import type { Container } from './container';
-import { isExpired } from './model/tokenClaims';
-import { DetailFactory } from './services/detailFactory';
-import type { LocalStorageFactory } from './services/localStorageFactory';
-import { authLayout } from '../templates/auth';
-import { menuLayout } from '../templates/menu';
-import { termsLayout } from '../templates/modals/terms';
-import { PlaceholderCtrl, placeholderLayout } from '../templates/placeholder';
-import { nearbyScreen } from './nearbyScreen';
+// The screen table: every screen's name, address, title, lifetime, login need, its side
+// menu entry if it has one, and the module that wires it. Nothing else lives here.
+import type { ScreenLifetime } from '../platform/screens/screenTable';
+import type { ScreenNavigator } from '../platform/screens/types';
+import type { ScreenWiringModule } from './screens/wiring';
 
 /** Every unknown address, and the empty one the app starts with, leads here: the sign-in screen. */
 export const FALLBACK_ADDRESS = 'app/auth';
 
-export type ScreenName = 'app.auth' | 'app.nearby' | 'app.detail' | 'app.contact' | 'app.sponsors' | 'app.favorites';
+/** A menu entry's icon: an ionicons name, or a picture of our own. */
+export type MenuIcon =
+  { readonly kind: 'icon'; readonly name: string } | { readonly kind: 'picture'; readonly src: string };
 
 export interface ScreenRow {
-  readonly name: ScreenName;
-  readonly address: string;
+  readonly name: `app.${string}`;
+  readonly address: `/app/${string}`;
+  /** The title bar's title; null: no title bar (the sign-in screen). */
   readonly title: string | null;
   readonly lifetime: ScreenLifetime;
   readonly requiresLogin: boolean;
+  /** The screen's entry in the side menu, labelled by its title, in table order. */
+  readonly menu?: MenuIcon;
 }
 
 /** The screens inside the frame "app" at "/app". */
-export const SCREEN_ROWS: readonly ScreenRow[] = [
-  { name: 'app.auth', address: '/app/auth', title: null, lifetime: 'retained', requiresLogin: false },
-  { name: 'app.nearby', address: '/app/nearby', title: 'LOCATIONS', lifetime: 'retained', requiresLogin: false },
-  { name: 'app.detail', address: '/app/detail', title: 'LOCATION INFO', lifetime: 'rebuilt', requiresLogin: false },
-  { name: 'app.contact', address: '/app/contact', title: 'CONTACT US', lifetime: 'retained', requiresLogin: false },
-  { name: 'app.sponsors', address: '/app/sponsors', title: 'SPONSORS', lifetime: 'rebuilt', requiresLogin: false },
-  { name: 'app.favorites', address: '/app/favorites', title: 'FAVORITES', lifetime: 'retained', requiresLogin: true },
-];
+export const SCREEN_ROWS = [
+  {
+    name: 'app.auth',
+    address: '/app/auth',
+    title: null,
+    lifetime: 'retained',
+    requiresLogin: false,
+  },
+  {
+    name: 'app.nearby',
+    address: '/app/nearby',
+    title: 'LOCATIONS',
+    lifetime: 'retained',
+    requiresLogin: false,
+    menu: { kind: 'icon', name: 'location' },
+  },
+  {
+    name: 'app.detail',
+    address: '/app/detail',
+    title: 'LOCATION INFO',
+    lifetime: 'rebuilt',
+    requiresLogin: false,
+  },
+  {
+    name: 'app.favorites',
+    address: '/app/favorites',
+    title: 'FAVORITES',
+    lifetime: 'retained',
+    requiresLogin: true,
+    menu: { kind: 'icon', name: 'heart' },
+  },
+  {
+    name: 'app.contact',
+    address: '/app/contact',
+    title: 'CONTACT US',
+    lifetime: 'retained',
+    requiresLogin: false,
+    menu: { kind: 'icon', name: 'call' },
+  },
+  {
+    name: 'app.sponsors',
+    address: '/app/sponsors',
+    title: 'SPONSORS',
+    lifetime: 'rebuilt',
+    requiresLogin: false,
+    menu: { kind: 'picture', src: 'img/sponsors-icon.png' },
+  },
+] as const satisfies readonly ScreenRow[];
 
-/* ------------------------------------------------------------ the guard */
+type Row = (typeof SCREEN_ROWS)[number];
 
-/** The "Please Log In" prompt; the detail screen's heart shows the same one. */
-export const LOGIN_PROMPT: ConfirmOptions = Object.freeze({
-  title: 'Please Log In',
-  message: 'This feature is only available to users who log in. Create an account to:',
-  list: Object.freeze(['- See realtime station availability', '- Save your favorite locations']),
-  okText: 'Log In',
-  okAccent: true,
-});
-
-export interface LoginGuardDeps {
-  store: Pick<LocalStorageFactory, 'get'>;
-  jwt: JwtDecoder;
-  dialogs: Dialogs;
-  screens: Pick<ScreenNavigator, 'go' | 'makeBackCurrent'>;
-  requiresLogin(name: string): boolean;
-  now?: () => number;
-}
+/** "app.nearby": a name that is not in the table does not compile. */
+export type ScreenName = Row['name'];
+/** "/app/nearby" */
+export type ScreenAddress = Row['address'];
+/** The screen layer as the app's controllers see it: only the table's names and addresses. */
+export type AppNavigator = ScreenNavigator<ScreenName, ScreenAddress>;
 
 /**
- * Stands in front of every change: a screen marked `requiresLogin` needs a stored
- * token that has not expired. It reads the store itself (the session service counts
- * an expired token as signed in) and decides at once; the prompt's answer comes later.
+ * Each screen's wiring module, loaded at its first entry with the components it uses. Its
+ * type is stated rather than read off the modules, which themselves use the screen names.
  */
-export function createLoginGuard(deps: LoginGuardDeps): ChangeStartListener {
-  const now = deps.now ?? Date.now;
-  return (change: ScreenChange) => {
-    if (!deps.requiresLogin(change.to)) return;
-    if (hasLiveToken(deps.store.get('jwt'), deps.jwt, now())) return;
-    change.cancel();
-    void askToLogIn(deps, change.from);
-  };
+export const SCREEN_WIRING: Readonly<Record<ScreenName, () => Promise<ScreenWiringModule>>> = {
+  'app.auth': () => import('./screens/auth'),
+  'app.nearby': () => import('./screens/nearby'),
+  'app.detail': () => import('./screens/detail'),
+  'app.favorites': () => import('./screens/favorites'),
+  'app.contact': () => import('./screens/contact'),
+  'app.sponsors': () => import('./screens/sponsors'),
+};
+
+export function requiresLogin(name: string): boolean {
+  return SCREEN_ROWS.some((row) => row.name === name && row.requiresLogin);
 }
 
-function hasLiveToken(token: string | undefined, jwt: JwtDecoder, nowMs: number): boolean {
-  if (!token) return false;
-  try {
-    return !isExpired(jwt.decode(token), nowMs);
-  } catch {
-    // A token we cannot read is no session worth the screen.
-    return false;
-  }
+type MenuRow = Extract<Row, { menu: MenuIcon }>;
+
+export interface MenuEntry {
+  /** The entry's label is its screen's title, which is also how the menu marks the current screen. */
+  readonly label: MenuRow['title'];
+  readonly address: MenuRow['address'];
+  readonly icon: MenuIcon;
 }
 
-async function askToLogIn(deps: LoginGuardDeps, from: string | null): Promise<void> {
-  const logIn = await deps.dialogs.confirm(LOGIN_PROMPT).catch(() => false);
-  if (logIn) {
-    await deps.screens.go('app.auth', { noBack: true });
-    return;
-  }
-  deps.screens.makeBackCurrent();
-  // With nothing on show yet (the app opened at a guarded address) the sign-in screen is home.
-  await deps.screens.go(from ?? 'app.auth');
-}
+/** The side menu's entries, in table order. */
+export const MENU_ENTRIES: readonly MenuEntry[] = SCREEN_ROWS.filter((row): row is MenuRow => 'menu' in row).map(
+  (row) => ({ label: row.title, address: row.address, icon: row.menu }),
+);
 
-/* ------------------------------------------------------ the composition */
-
-interface ScreenParts<C extends ScreenController> {
-  controller(context: ScreenContext): C;
-  layout(controller: C): TemplateResult;
-  titleButtons?(controller: C): TemplateResult;
-}
-
-function row(name: ScreenName): ScreenRow {
-  const found = SCREEN_ROWS.find((screen) => screen.name === name);
-  if (!found) throw new Error(`No screen ${name}`);
-  return found;
-}
-
-function screen<C extends ScreenController>(name: ScreenName, parts: ScreenParts<C>): ScreenDefinition {
-  return defineScreen<C>({ ...row(name), ...parts });
-}
-
-function placeholder(name: ScreenName): ScreenDefinition {
-  return screen(name, { controller: () => new PlaceholderCtrl(row(name).title ?? ''), layout: placeholderLayout });
-}
-
-export interface ScreenCompositionDeps {
-  container: Container;
-  screens: ScreenNavigator;
-  menu: SideMenu;
-}
-
-export interface ScreenComposition {
-  table: ScreenTable;
-  loginGuard: ChangeStartListener;
-  detailFactory: DetailFactory;
-}
-
-/** The screen table with its controllers and layouts, the guard, and the hand-off. */
-export function composeScreens({ container, screens, menu }: ScreenCompositionDeps): ScreenComposition {
-  const { dialogs, loading, modals } = container.overlays;
-  const detailFactory = new DetailFactory(screens);
-
-  const frame = defineFrame({
-    name: 'app',
-    address: '/app',
-    controller: (context) =>
-      new AppCtrl({
-        authFactory: container.authFactory,
-        stationFactory: container.stationFactory,
-        screens,
-        menu,
-        tagline: container.settings.tagline,
-        redraw: context.redraw,
-      }),
-    layout: menuLayout,
-  });
-
-  const table: ScreenTable = {
-    frame,
-    screens: [
-      screen('app.auth', {
-        controller: (context) =>
-          new AuthCtrl({
-            authFactory: container.authFactory,
-            stationFactory: container.stationFactory,
-            dialogs,
-            loading,
-            modals,
-            screens,
-            menu,
-            termsLayout: (ctrl) => termsLayout(ctrl, container.settings.supportEmail),
-            redraw: context.redraw,
-          }),
-        layout: authLayout,
-      }),
-      // Until their own screens land, these show their title only.
-      screen('app.nearby', nearbyScreen(container, detailFactory)),
-      placeholder('app.detail'),
-      placeholder('app.contact'),
-      placeholder('app.sponsors'),
-      placeholder('app.favorites'),
-    ],
-  };
-
-  const loginGuard = createLoginGuard({
-    store: container.localStorageFactory,
-    jwt: container.platform.jwt,
-    dialogs,
-    screens,
-    requiresLogin: (name) => SCREEN_ROWS.some((entry) => entry.name === name && entry.requiresLogin),
-  });
-
-  return { table, loginGuard, detailFactory };
-}
+export type MenuLabel = MenuEntry['label'];

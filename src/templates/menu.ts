@@ -1,6 +1,7 @@
 import '../styles/app.css';
 import { html, nothing, type TemplateResult } from 'lit';
-import { MENU_ENTRIES, type AppCtrl, type MenuEntry } from '../app/controllers/AppCtrl';
+import type { AppCtrl } from '../app/controllers/AppCtrl';
+import { MENU_ENTRIES, type MenuEntry } from '../app/routes';
 import type { FrameChrome } from '../platform/screens/screenTable';
 import { MENU_ID } from '../platform/screens/types';
 
@@ -56,12 +57,12 @@ function titleBar(ctrl: AppCtrl, chrome: FrameChrome): TemplateResult {
           ${
             chrome.showBack
               ? html`<ion-button class="title-back" aria-label="Back" @click=${() => chrome.back()}>
-                  <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+                  <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
                 </ion-button>`
               : nothing
           }
           <ion-button class="title-menu" aria-label="Menu" @click=${() => ctrl.toggleMenu()}>
-            <ion-icon slot="icon-only" name="menu"></ion-icon>
+            <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>${chrome.title}</ion-title>

@@ -2,19 +2,11 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp } from './harness';
+import { eventually, newEmail } from './harness/journeys';
 
 const app = useBrowserApp();
-// Server answers (password hashing) and overlay animations take their time on a busy machine.
-const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
 // The simulated phone with a real position: the map then needs no accuracy warning over it.
 const PHONE = { device: 'simulated', geolocation: { latitude: 34.02, longitude: -118.49 } } as const;
-let counter = 0;
-
-/** A fresh address for each sign-up, so tests sharing the file's server never collide. */
-function newEmail(): string {
-  counter += 1;
-  return `driver${Date.now()}${counter}@example.com`;
-}
 
 function screen(page: Page) {
   return page.locator('.screen[data-screen="app.auth"]');

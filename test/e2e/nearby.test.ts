@@ -1,54 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { useBrowserApp } from './harness';
+import {
+  dismissAccuracyWarning,
+  isStationList,
+  signUp,
+  skipToMap,
+  tapPin,
+  uniqueNamed,
+  type Group,
+} from './harness/journeys';
 
 const app = useBrowserApp();
-
-interface Group {
-  kin: string;
-  location: string;
-  gps: [number, number];
-  number_available: [number, number];
-  app_sponsors?: unknown[];
-  distance: number;
-}
-
-const isStationList = (response: Response): boolean =>
-  new URL(response.url()).pathname === '/map/stations' && response.request().method() === 'GET';
-
-/** Outside a phone the position is the fixed development one, always an estimate: the warning is dismissed. */
-async function dismissAccuracyWarning(page: Page): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: 'Accuracy Warning' });
-  await alert.waitFor({ timeout: 15000 });
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
-/** Skips the sign-in screen and waits for the pins of the first station answer. */
-async function skipToMap(page: Page, options: { estimate?: boolean } = { estimate: true }): Promise<Group[]> {
-  const answer = page.waitForResponse(isStationList);
-  await page.getByText('SKIP', { exact: true }).click();
-  const groups = (await (await answer).json()) as Group[];
-  await expect.poll(() => page.locator('.pellora-pin').count(), { timeout: 15000 }).toBe(groups.length);
-  if (options.estimate) await dismissAccuracyWarning(page);
-  return groups;
-}
-
-async function signUp(page: Page, email: string): Promise<void> {
-  const form = page.locator('form[name="signUp"]');
-  await form.getByLabel('Email').fill(email);
-  await form.getByLabel('Password', { exact: true }).fill('correct horse');
-  await form.getByLabel('Retype Password').fill('correct horse');
-  await form.locator('ion-button.auth-send').click();
-  await page.locator('ion-modal').getByRole('button', { name: 'ACCEPT' }).click();
-}
-
-/** Pins overlap at zoom 10; each is a keyboard button, so tap it as a keyboard user would. */
-async function tapPin(page: Page, name: string): Promise<void> {
-  const pin = page.getByRole('button', { name, exact: true }).first();
-  await pin.focus();
-  await page.keyboard.press('Enter');
-}
 
 /** The pin's bottom centre (its anchor), in page pixels. */
 async function pinAnchor(page: Page, name: string): Promise<{ x: number; y: number }> {
@@ -83,14 +46,6 @@ async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = await page.locator('#map').boundingBox();
   if (!box) throw new Error('no map');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-function uniqueNamed(groups: Group[], predicate: (group: Group) => boolean): Group {
-  const counts = new Map<string, number>();
-  for (const group of groups) counts.set(group.location, (counts.get(group.location) ?? 0) + 1);
-  const found = groups.find((group) => counts.get(group.location) === 1 && predicate(group));
-  if (!found) throw new Error('no such group in the sample data');
-  return found;
 }
 
 describe('nearby map in the web build', () => {

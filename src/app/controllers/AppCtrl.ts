@@ -1,34 +1,20 @@
 import type { FrameController } from '../../platform/screens/screenTable';
-import type { ScreenNavigator, SideMenu } from '../../platform/screens/types';
+import type { SideMenu } from '../../platform/screens/types';
+import { MENU_ENTRIES, type AppNavigator, type MenuEntry, type MenuLabel } from '../routes';
 
 export interface AppDeps {
   authFactory: { logOut(): void };
   stationFactory: { overrideFetch(): void };
-  screens: Pick<ScreenNavigator, 'go' | 'goToAddress'>;
+  screens: Pick<AppNavigator, 'go' | 'goToAddress'>;
   menu: Pick<SideMenu, 'toggle' | 'close'>;
   /** The network's tagline, in capitals (a deployment setting). */
   tagline: string;
   redraw(): void;
 }
 
-export type MenuLabel = 'LOCATIONS' | 'FAVORITES' | 'CONTACT US' | 'SPONSORS';
 export type EntryStyle = 'large' | 'large bold';
 
-export interface MenuEntry {
-  readonly label: MenuLabel;
-  readonly address: string;
-  /** An ionicons name, or a picture of our own. */
-  readonly icon: { kind: 'icon'; name: string } | { kind: 'picture'; src: string };
-}
-
 export const MENU_NAME = 'PELLORA CHARGING';
-
-export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { label: 'LOCATIONS', address: '/app/nearby', icon: { kind: 'icon', name: 'location' } },
-  { label: 'FAVORITES', address: '/app/favorites', icon: { kind: 'icon', name: 'heart' } },
-  { label: 'CONTACT US', address: '/app/contact', icon: { kind: 'icon', name: 'call' } },
-  { label: 'SPONSORS', address: '/app/sponsors', icon: { kind: 'picture', src: 'img/sponsors-icon.png' } },
-];
 
 /** The frame around every screen: the side menu with its entries and LOG OUT. */
 export class AppCtrl implements FrameController {

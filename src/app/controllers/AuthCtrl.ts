@@ -1,6 +1,7 @@
 import type { TemplateResult } from 'lit';
 import type { Dialogs, LoadingOverlay, ModalHandle, Modals } from '../../platform/ports';
-import type { ScreenNavigator, SideMenu } from '../../platform/screens/types';
+import type { SideMenu } from '../../platform/screens/types';
+import type { AppNavigator } from '../routes';
 import type { ResetAnswer, SignInForm, SignUpForm } from '../services/authFactory';
 
 export interface AuthDeps {
@@ -14,7 +15,7 @@ export interface AuthDeps {
   dialogs: Dialogs;
   loading: LoadingOverlay;
   modals: Modals;
-  screens: Pick<ScreenNavigator, 'go'>;
+  screens: Pick<AppNavigator, 'go'>;
   menu: Pick<SideMenu, 'setSwipeGesture'>;
   /** Draws the terms modal for this screen. */
   termsLayout(ctrl: AuthCtrl): TemplateResult;

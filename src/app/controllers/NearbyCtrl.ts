@@ -3,6 +3,7 @@ import type { Coordinates } from '../model/Coordinates';
 import type { StationGroup } from '../model/StationGroup';
 import { checkForInternetConnection } from '../services/connectivity';
 import type { MarkerReceiver } from '../services/markerFactory';
+import type { DetailFactory } from '../services/detailFactory';
 
 export interface NearbyDeps {
   locationService: {
@@ -22,7 +23,7 @@ export interface NearbyDeps {
   };
   availabilityFactory: { getWheelClass(pair: readonly [number, number]): string };
   authFactory: { checkUserAuth(): boolean };
-  detailFactory: { transitionToDetails(group: StationGroup, from: string): void };
+  detailFactory: Pick<DetailFactory, 'transitionToDetails'>;
   network: NetworkInformation | null;
   device: Pick<Device, 'exitApp' | 'onResume'>;
   dialogs: Dialogs;

@@ -1,5 +1,5 @@
-import type { ScreenNavigator } from '../../platform/screens/types';
 import type { StationGroup } from '../model/StationGroup';
+import type { AppNavigator, ScreenName } from '../routes';
 
 /**
  * The hand-off to the detail screen: the very record the handing screen shows (never
@@ -8,11 +8,11 @@ import type { StationGroup } from '../model/StationGroup';
  */
 export class DetailFactory {
   private _group: StationGroup | null = null;
-  private _from = '';
+  private _from: ScreenName | null = null;
 
-  constructor(private readonly _screens: Pick<ScreenNavigator, 'go'>) {}
+  constructor(private readonly _screens: Pick<AppNavigator, 'go'>) {}
 
-  transitionToDetails(group: StationGroup, from: string): void {
+  transitionToDetails(group: StationGroup, from: ScreenName): void {
     this._group = group;
     this._from = from;
     void this._screens.go('app.detail');
@@ -26,6 +26,6 @@ export class DetailFactory {
   /** Back to the handing screen by an ordinary change (the login guard may stop it). */
   transitionBack(): void {
     // Nothing handed over yet (the detail address typed in by hand): the map is home.
-    void this._screens.go(this._from || 'app.nearby');
+    void this._screens.go(this._from ?? 'app.nearby');
   }
 }

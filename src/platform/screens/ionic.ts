@@ -1,5 +1,5 @@
-// Ionic without a framework: its styles, its settings, the components the frame and
-// the sign-in screen use, and the adapters for its overlays and menu.
+// Ionic without a framework: its styles, its settings, the components the frame and the
+// overlays use, the way each screen adds its own, and the adapters for overlays and menu.
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -22,11 +22,9 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
@@ -62,8 +60,6 @@ export function setUpIonic(): void {
     defineIcon,
     defineContent,
     defineFooter,
-    defineInput,
-    defineNote,
     defineAlert,
     defineLoading,
     defineModal,
@@ -71,6 +67,20 @@ export function setUpIonic(): void {
     define();
   }
   addIcons({ 'arrow-back': arrowBack, call, heart, location, menu });
+}
+
+/** What a screen's layout uses of Ionic beyond the frame: its components and its icons. */
+export interface IonicComponents {
+  /** `defineCustomElement` of each component, from "@ionic/core/components/ion-<name>.js". */
+  readonly elements?: readonly (() => void)[];
+  /** Icon name to icon, from "ionicons/icons". */
+  readonly icons?: Readonly<Record<string, string>>;
+}
+
+/** A screen's components and icons, before its first build; defining one twice is harmless. */
+export function useIonicComponents(components: IonicComponents): void {
+  for (const define of components.elements ?? []) define();
+  if (components.icons) addIcons({ ...components.icons });
 }
 
 export const ionicMenu: SideMenu = {

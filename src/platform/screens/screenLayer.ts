@@ -51,6 +51,7 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
   private readonly _transition: ScreenTransition;
   private readonly _listeners: ChangeStartListener[] = [];
   private readonly _mounted = new Map<string, MountedScreen>();
+  private readonly _prepared = new Set<string>();
   private readonly _content: HTMLElement;
   private _screens = new Map<string, ScreenDefinition>();
   private _frame: FrameDefinition | null = null;
@@ -224,6 +225,12 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     const definition = this._screens.get(name);
     if (!definition) return;
     const existing = this._mounted.get(name);
+    // Only a screen with a preparation still to run waits here; the others change at once.
+    const unprepared = !existing && definition.prepare !== undefined && !this._prepared.has(name);
+    if (unprepared && !(await this._prepareSafely(definition))) {
+      this._syncAddress();
+      return;
+    }
     const entering = existing ?? this._mountSafely(definition);
     // A screen that cannot be built is not entered; the one on show stays.
     if (!entering) {
@@ -259,6 +266,18 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
 
     this._safely(() => entering.controller.entered?.());
     this._safely(() => this._frameController?.childEntered?.({ name, title: definition.title }));
+  }
+
+  /** A screen's one-time preparation (its module and components); false when it failed. */
+  private async _prepareSafely(definition: ScreenDefinition): Promise<boolean> {
+    try {
+      await definition.prepare?.();
+      this._prepared.add(definition.name);
+      return true;
+    } catch (error) {
+      this._onError(error);
+      return false;
+    }
   }
 
   private _mountSafely(definition: ScreenDefinition): MountedScreen | null {
@@ -342,7 +361,7 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
         title: definition?.title ?? null,
         showBack: this._history.length > 1,
         back: () => this._onBack(),
-        buttons: shown && definition?.titleButtons ? definition.titleButtons(shown.controller) : null,
+        buttons: shown && definition?.titleButtons ? (definition.titleButtons(shown.controller) ?? null) : null,
         content: this._content,
       }),
       this._root,

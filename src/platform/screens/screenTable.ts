@@ -24,7 +24,15 @@ export interface ScreenContext {
   redraw(): void;
 }
 
-export interface ScreenDefinition<C extends ScreenController = ScreenController> {
+/** What makes a screen: its controller, its layout and its own title-bar buttons. */
+export interface ScreenParts<C extends ScreenController = ScreenController> {
+  controller(context: ScreenContext): C;
+  layout(controller: C): TemplateResult;
+  /** The screen's own buttons on the right of the title bar; null for none. */
+  titleButtons?(controller: C): TemplateResult | null;
+}
+
+export interface ScreenDefinition<C extends ScreenController = ScreenController> extends ScreenParts<C> {
   /** "app.nearby" */
   readonly name: string;
   /** "/app/nearby" */
@@ -33,10 +41,11 @@ export interface ScreenDefinition<C extends ScreenController = ScreenController>
   readonly title: string | null;
   readonly lifetime: ScreenLifetime;
   readonly requiresLogin: boolean;
-  controller(context: ScreenContext): C;
-  layout(controller: C): TemplateResult;
-  /** The screen's own buttons on the right of the title bar. */
-  titleButtons?(controller: C): TemplateResult;
+  /**
+   * Runs once, before the screen is first built, and may take time (a module loaded on
+   * demand with the screen's components). A screen whose preparation fails is not entered.
+   */
+  prepare?(): Promise<void>;
 }
 
 /** What the frame's layout is given to draw around the current screen. */

@@ -29,12 +29,15 @@ export interface ChangeOptions {
   animate?: boolean;
 }
 
-/** What controllers may ask of the screen layer. */
-export interface ScreenNavigator {
+/**
+ * What controllers may ask of the screen layer. The app narrows the names and addresses
+ * to its own table, so that a mistyped screen name fails to compile.
+ */
+export interface ScreenNavigator<Name extends string = string, Address extends string = string> {
   /** Changes to a named screen ("app.nearby"); resolves once the change has run or was stopped. */
-  go(name: string, options?: ChangeOptions): Promise<void>;
+  go(name: Name, options?: ChangeOptions): Promise<void>;
   /** Changes to the screen at an address ("/app/contact"); an unknown one leads to the fallback. */
-  goToAddress(address: string, options?: ChangeOptions): Promise<void>;
+  goToAddress(address: Address, options?: ChangeOptions): Promise<void>;
   /** Makes the back entry the current history entry; what is shown stays as it is. */
   makeBackCurrent(): void;
 }

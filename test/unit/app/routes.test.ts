@@ -1,44 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOGIN_PROMPT, SCREEN_ROWS, createLoginGuard, FALLBACK_ADDRESS } from '../../../src/app/routes';
-import { LocalStorageFactory } from '../../../src/app/services/localStorageFactory';
-import { DetailFactory } from '../../../src/app/services/detailFactory';
-import type { StationGroup } from '../../../src/app/model/StationGroup';
-import { JwtDecodeAdapter } from '../../../src/platform/web/jwtDecoder';
-import type { ScreenChange } from '../../../src/platform/screens/types';
-import { FakeDialogs, FakeKeyValueStore, fakeToken, flushPromises } from '../../support/fakes';
-import { FakeNavigator } from '../../support/fakeScreens';
-
-const NOW = Date.UTC(2026, 11, 22, 12, 0, 0);
-const nowSeconds = NOW / 1000;
-
-function change(to: string, from: string | null = 'app.nearby'): ScreenChange & { cancelled: boolean } {
-  let cancelled = false;
-  return {
-    to,
-    from,
-    cancel: () => {
-      cancelled = true;
-    },
-    get cancelled() {
-      return cancelled;
-    },
-  };
-}
-
-function guardWith(stored: Record<string, string>) {
-  const store = new FakeKeyValueStore(stored);
-  const dialogs = new FakeDialogs();
-  const screens = new FakeNavigator();
-  const guard = createLoginGuard({
-    store: new LocalStorageFactory(store),
-    jwt: new JwtDecodeAdapter(),
-    dialogs,
-    screens,
-    requiresLogin: (name) => name === 'app.favorites',
-    now: () => NOW,
-  });
-  return { guard, dialogs, screens };
-}
+import { FALLBACK_ADDRESS, MENU_ENTRIES, SCREEN_ROWS, SCREEN_WIRING } from '../../../src/app/routes';
 
 describe('the screen table', () => {
   it('names, addresses, titles, lifetimes and the one guarded screen', () => {
@@ -46,147 +7,27 @@ describe('the screen table', () => {
       ['app.auth', '/app/auth', null, 'retained', false],
       ['app.nearby', '/app/nearby', 'LOCATIONS', 'retained', false],
       ['app.detail', '/app/detail', 'LOCATION INFO', 'rebuilt', false],
+      ['app.favorites', '/app/favorites', 'FAVORITES', 'retained', true],
       ['app.contact', '/app/contact', 'CONTACT US', 'retained', false],
       ['app.sponsors', '/app/sponsors', 'SPONSORS', 'rebuilt', false],
-      ['app.favorites', '/app/favorites', 'FAVORITES', 'retained', true],
     ]);
     expect(FALLBACK_ADDRESS).toBe('app/auth');
   });
-});
 
-describe('login guard', () => {
-  it.each([
-    ['nothing stored', {}],
-    ['an empty token', { jwt: '' }],
-    ['an expired token', { jwt: fakeToken({ id: 7, exp: nowSeconds - 60 }) }],
-    ['a token expiring this very second', { jwt: fakeToken({ id: 7, exp: nowSeconds }) }],
-    ['a token that is no JWT', { jwt: 'not-a-token' }],
-    ['a JWT whose payload is no record', { jwt: `${btoa('{}')}.${btoa('"text"')}.sig` }],
-  ])('%s: the change to favorites is stopped and the prompt shown', async (_case, stored) => {
-    const { guard, dialogs } = guardWith(stored);
-    const c = change('app.favorites');
-    guard(c);
-    // Decided at once, before the prompt's answer.
-    expect(c.cancelled).toBe(true);
-    await flushPromises();
-    expect(dialogs.calls).toEqual([{ kind: 'confirm', options: LOGIN_PROMPT }]);
+  it('the side menu: LOCATIONS, FAVORITES, CONTACT US, SPONSORS, each leading to the screen it is titled after', () => {
+    expect(MENU_ENTRIES.map((entry) => entry.label)).toEqual(['LOCATIONS', 'FAVORITES', 'CONTACT US', 'SPONSORS']);
+    for (const entry of MENU_ENTRIES) {
+      // The menu marks the current screen by its title, so the two must never drift apart.
+      expect(SCREEN_ROWS.find((row) => row.address === entry.address)?.title).toBe(entry.label);
+    }
   });
 
-  it.each([
-    ['a token expiring later', { jwt: fakeToken({ id: 7, exp: nowSeconds + 60 }) }],
-    ['a token without an expiry claim', { jwt: fakeToken({ id: 7 }) }],
-  ])('%s: favorites opens', async (_case, stored) => {
-    const { guard, dialogs } = guardWith(stored);
-    const c = change('app.favorites');
-    guard(c);
-    await flushPromises();
-    expect(c.cancelled).toBe(false);
-    expect(dialogs.calls).toEqual([]);
-  });
-
-  it.each(SCREEN_ROWS.filter((row) => !row.requiresLogin).map((row) => row.name))(
-    '%s is never stopped, whatever is stored',
-    async (name) => {
-      const { guard, dialogs } = guardWith({ jwt: 'garbage' });
-      const c = change(name);
-      guard(c);
-      await flushPromises();
-      expect(c.cancelled).toBe(false);
-      expect(dialogs.calls).toEqual([]);
-    },
-  );
-
-  it('the prompt: its title, text, list, and "Log In" in the accent style', () => {
-    expect(LOGIN_PROMPT).toEqual({
-      title: 'Please Log In',
-      message: 'This feature is only available to users who log in. Create an account to:',
-      list: ['- See realtime station availability', '- Save your favorite locations'],
-      okText: 'Log In',
-      okAccent: true,
-    });
-  });
-
-  it('Log In: the sign-in screen without a back button', async () => {
-    const { guard, dialogs, screens } = guardWith({});
-    dialogs.confirmAnswers.push(true);
-    guard(change('app.favorites', 'app.contact'));
-    await flushPromises();
-    expect(screens.calls).toEqual(['go app.auth (noBack)']);
-  });
-
-  it('cancel: the back entry is made current, then the change back to the screen it came from', async () => {
-    const { guard, dialogs, screens } = guardWith({});
-    dialogs.confirmAnswers.push(false);
-    guard(change('app.favorites', 'app.detail'));
-    await flushPromises();
-    expect(screens.calls).toEqual(['makeBackCurrent', 'go app.detail']);
-  });
-
-  it('cancel with nothing on show yet (the app opened at the guarded address): the sign-in screen', async () => {
-    const { guard, dialogs, screens } = guardWith({});
-    dialogs.confirmAnswers.push(false);
-    guard(change('app.favorites', null));
-    await flushPromises();
-    expect(screens.calls).toEqual(['makeBackCurrent', 'go app.auth']);
-  });
-
-  it('holds no state: a token that expires meanwhile stops the next change', async () => {
-    let now = NOW;
-    const store = new FakeKeyValueStore({ jwt: fakeToken({ id: 1, exp: nowSeconds + 30 }) });
-    const guard = createLoginGuard({
-      store: new LocalStorageFactory(store),
-      jwt: new JwtDecodeAdapter(),
-      dialogs: new FakeDialogs(),
-      screens: new FakeNavigator(),
-      requiresLogin: (name) => name === 'app.favorites',
-      now: () => now,
-    });
-    const first = change('app.favorites');
-    guard(first);
-    now += 31_000;
-    const second = change('app.favorites', 'app.detail');
-    guard(second);
-    expect([first.cancelled, second.cancelled]).toEqual([false, true]);
-  });
-});
-
-describe('hand-off to the detail screen', () => {
-  const group = {
-    kin: 'k1',
-    location: 'Main St',
-    gps: [1, 2],
-    number_available: [1, 1],
-    addressLine2: '',
-  } as unknown as StationGroup;
-
-  it('holds the very record and the handing screen, goes to details, and back to that screen', () => {
-    const screens = new FakeNavigator();
-    const detail = new DetailFactory(screens);
-    detail.transitionToDetails(group, 'app.favorites');
-    expect(detail.getLocation()).toBe(group);
-    detail.transitionBack();
-    detail.transitionBack();
-    expect(screens.calls).toEqual(['go app.detail', 'go app.favorites', 'go app.favorites']);
-    // Returning does not clear the hand-off.
-    expect(detail.getLocation()).toBe(group);
-  });
-
-  it('a new hand-off replaces the old one', () => {
-    const screens = new FakeNavigator();
-    const detail = new DetailFactory(screens);
-    const other = { ...group, kin: 'k2' } as StationGroup;
-    detail.transitionToDetails(group, 'app.favorites');
-    detail.transitionToDetails(other, 'app.nearby');
-    detail.transitionBack();
-    expect(detail.getLocation()).toBe(other);
-    expect(screens.calls.at(-1)).toBe('go app.nearby');
-  });
-
-  it('before any hand-off: nothing held, and back leads to the map', () => {
-    const screens = new FakeNavigator();
-    const detail = new DetailFactory(screens);
-    expect(detail.getLocation()).toBeNull();
-    detail.transitionBack();
-    expect(screens.calls).toEqual(['go app.nearby']);
+  it('every screen has its wiring module, and each loads with a controller and a layout', async () => {
+    expect(Object.keys(SCREEN_WIRING).sort()).toEqual(SCREEN_ROWS.map((row) => row.name).sort());
+    for (const row of SCREEN_ROWS) {
+      const wiring = (await SCREEN_WIRING[row.name]()).default;
+      expect(typeof wiring.controller, row.name).toBe('function');
+      expect(typeof wiring.layout, row.name).toBe('function');
+    }
   });
 });

@@ -399,6 +399,64 @@ describe('screen events and lifetimes', () => {
     expect(layer.shown).toBe('app.map');
   });
 
+  it('a screen with a preparation (its module) is built only once that has finished, and prepared once', async () => {
+    const loading = deferred<void>();
+    let prepared = 0;
+    const table = {
+      ...t.table,
+      screens: t.table.screens.map((screen) =>
+        screen.name === 'app.talk'
+          ? {
+              ...screen,
+              prepare: () => {
+                prepared++;
+                return loading.promise;
+              },
+            }
+          : screen,
+      ),
+    };
+    window.history.replaceState(null, '', '/');
+    const layer = makeLayer();
+    layer.register(table, 'app/home');
+    await layer.start();
+    const going = layer.go('app.talk');
+    await flushPromises();
+    expect(t.controllers.has('app.talk')).toBe(false);
+    expect(layer.shown).toBe('app.home');
+    loading.resolve();
+    await going;
+    expect(layer.shown).toBe('app.talk');
+    await layer.go('app.home');
+    await layer.go('app.talk');
+    expect(prepared).toBe(1);
+  });
+
+  it('a screen whose preparation fails is not entered, the fault is reported, and the next entry tries again', async () => {
+    let attempts = 0;
+    const table = {
+      ...t.table,
+      screens: t.table.screens.map((screen) =>
+        screen.name === 'app.talk'
+          ? {
+              ...screen,
+              prepare: () => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve()),
+            }
+          : screen,
+      ),
+    };
+    window.history.replaceState(null, '', '/');
+    const layer = makeLayer();
+    layer.register(table, 'app/home');
+    await layer.start();
+    await layer.go('app.talk');
+    expect(layer.shown).toBe('app.home');
+    expect(faults).toEqual([new Error('offline')]);
+    faults = [];
+    await layer.go('app.talk');
+    expect(layer.shown).toBe('app.talk');
+  });
+
   it('a change asked for while another plays waits for it', async () => {
     const playing = deferred<void>();
     window.history.replaceState(null, '', '/');

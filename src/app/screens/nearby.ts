@@ -1,0 +1,44 @@
+import '../../styles/nearby.css';
+import { html } from 'lit';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { arrowForward, cog, locate } from 'ionicons/icons';
+import { nearbyLayout } from '../../templates/nearby';
+import { reloadNoticeLayout } from '../../templates/modals/reload';
+import { NearbyCtrl } from '../controllers/NearbyCtrl';
+import { defineWiring } from './wiring';
+
+/** The nearby map: the footer's floating button, the reload notice, the locate button. */
+export default defineWiring<NearbyCtrl>({
+  components: { elements: [defineFabButton], icons: { 'arrow-forward': arrowForward, cog, locate } },
+  controller: (app, context) => {
+    const { dialogs, loading, modals } = app.overlays;
+    return new NearbyCtrl({
+      locationService: app.locationService,
+      stationFactory: app.stationFactory,
+      mapFactory: app.mapFactory,
+      markerFactory: app.markerFactory,
+      availabilityFactory: app.availabilityFactory,
+      authFactory: app.authFactory,
+      detailFactory: app.detailFactory,
+      network: app.platform.network,
+      device: app.platform.device,
+      dialogs,
+      loading,
+      createReloadNotice: async () => {
+        const notice = await modals.create({
+          render: () => reloadNoticeLayout(() => void notice.hide()),
+          animation: 'slide-up',
+          cssClass: 'reload-notice-modal',
+        });
+        return notice;
+      },
+      redraw: () => context.redraw(),
+    });
+  },
+  layout: nearbyLayout,
+  titleButtons: (ctrl) => html`
+    <ion-button aria-label="Locate me" @click=${() => void ctrl.refreshLocation().catch(() => undefined)}>
+      <ion-icon slot="icon-only" name="locate" aria-hidden="true"></ion-icon>
+    </ion-button>
+  `,
+});

@@ -1,0 +1,126 @@
+// The journeys every browser test file makes on its way to what it tests, and the checks
+// each screen and state it reaches must pass. Test files use these instead of copies.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, Response } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** A station group as the server sends it, with the members the journeys read. */
+export interface Group {
+  kin: string;
+  location: string;
+  gps: [number, number];
+  number_available: [number, number];
+  app_sponsors?: { company: string; banner_url?: string; banner_click_url?: string }[];
+  distance: number;
+  favorite?: boolean;
+  thumbnail?: string;
+  images?: string[];
+  addressLine1?: string;
+  addressLine2?: string;
+  ids?: number[];
+}
+
+/** Server answers (password hashing) and overlay animations take their time on a busy machine. */
+export const eventually = <T>(read: () => Promise<T> | T, timeout = 10_000) => expect.poll(read, { timeout });
+
+export const isStationList = (response: Response): boolean =>
+  new URL(response.url()).pathname === '/map/stations' && response.request().method() === 'GET';
+
+let emails = 0;
+
+/** A fresh address for each sign-up, so tests sharing a file's server never collide. */
+export function newEmail(): string {
+  emails += 1;
+  return `driver${Date.now()}${emails}@example.com`;
+}
+
+/** Outside a phone the position is the fixed development one, always an estimate: the warning is dismissed. */
+export async function dismissAccuracyWarning(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: 'Accuracy Warning' });
+  await alert.waitFor({ timeout: 15000 });
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Waits for the pins of the next station answer; dismisses the accuracy warning unless told not to. */
+export async function waitForPins(page: Page, answer: Promise<Response>, estimate = true): Promise<Group[]> {
+  const groups = (await (await answer).json()) as Group[];
+  await eventually(() => page.locator('.pellora-pin').count(), 15000).toBe(groups.length);
+  if (estimate) await dismissAccuracyWarning(page);
+  return groups;
+}
+
+/** Skips the sign-in screen and waits for the pins of the first station answer. */
+export async function skipToMap(page: Page, options: { estimate?: boolean } = {}): Promise<Group[]> {
+  const answer = page.waitForResponse(isStationList);
+  await page.getByText('SKIP', { exact: true }).click();
+  return waitForPins(page, answer, options.estimate ?? true);
+}
+
+/** Signs up a new driver from the sign-in screen (terms accepted); gives the address used. */
+export async function signUp(page: Page, email = newEmail(), password = 'correct horse'): Promise<string> {
+  const form = page.locator('form[name="signUp"]');
+  await form.getByLabel('Email').fill(email);
+  await form.getByLabel('Password', { exact: true }).fill(password);
+  await form.getByLabel('Retype Password').fill(password);
+  await form.locator('ion-button.auth-send').click();
+  await page.locator('ion-modal').getByRole('button', { name: 'ACCEPT' }).click();
+  return email;
+}
+
+/** Signs up and waits for the map's pins, signed in. */
+export async function signUpToMap(page: Page, options: { estimate?: boolean } = {}): Promise<Group[]> {
+  const answer = page.waitForResponse(isStationList);
+  await signUp(page);
+  return waitForPins(page, answer, options.estimate ?? true);
+}
+
+/** Pins overlap at zoom 10; each is a keyboard button, so tap it as a keyboard user would. */
+export async function tapPin(page: Page, name: string): Promise<void> {
+  const pin = page.getByRole('button', { name, exact: true }).first();
+  await pin.focus();
+  await page.keyboard.press('Enter');
+}
+
+/** A group whose name no other group shares, so that its pin can be found by name. */
+export function uniqueNamed(groups: Group[], predicate: (group: Group) => boolean): Group {
+  const counts = new Map<string, number>();
+  for (const group of groups) counts.set(group.location, (counts.get(group.location) ?? 0) + 1);
+  const found = groups.find((group) => counts.get(group.location) === 1 && predicate(group));
+  if (!found) throw new Error('no such group in the sample data');
+  return found;
+}
+
+/** Taps the group's pin and then its footer: the detail screen opens. */
+export async function openDetails(page: Page, group: Group): Promise<void> {
+  await tapPin(page, group.location);
+  const footer = page.locator('.nearby-footer');
+  await eventually(() => footer.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
+  await footer.click();
+  await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/detail');
+}
+
+/** Opens a side menu entry by its label. */
+export async function openMenuEntry(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const entry = page.locator('ion-menu').getByRole('link', { name: label });
+  await entry.waitFor();
+  await entry.click();
+}
+
+/**
+ * What every screen and state a test reaches must pass: no component left undefined (one
+ * that was never registered draws nothing and says nothing), and no serious or critical
+ * axe violation on the whole page.
+ */
+export async function expectSoundPage(page: Page, state: string): Promise<void> {
+  const undefinedTags = await page.evaluate(() =>
+    [...document.querySelectorAll(':not(:defined)')].map((el) => el.tagName.toLowerCase()),
+  );
+  expect(undefinedTags.join(', '), `${state}: elements left undefined`).toBe('');
+  const results = await new AxeBuilder({ page }).analyze();
+  const grave = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  expect(grave.join('\n'), `${state}: serious or critical axe violations`).toBe('');
+}

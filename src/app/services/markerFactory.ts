@@ -1,6 +1,7 @@
 import type { Constant } from '../config';
 import type { Coordinates } from '../model/Coordinates';
 import { hasTabledAvailability, isSponsored, type StationGroup } from '../model/StationGroup';
+import { AnalyticsEvents } from './analyticsService';
 import type { Device, MapLatLng, MapMarker, MapView, MarkerCircle, MarkerPicture } from '../../platform/ports';
 
 export type MarkerAnimation = 'drop';
@@ -165,7 +166,7 @@ export class MarkerFactory {
 
     if (!map && scope) {
       marker.onTap(() => {
-        this._analytics.trackEvent('Map Marker', 'clicked', station.location);
+        this._analytics.trackEvent(...AnalyticsEvents.markerClicked(station.location));
         const current = this._map;
         if (current) {
           current.panTo(marker.getPosition());

@@ -1,10 +1,5 @@
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
@@ -12,6 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from './data/database.js';
 import { StationStore } from './data/stations.js';
 import { AccountStore } from './data/accounts.js';
+import { FavoriteStore } from './data/favorites.js';
+import { SponsorStore } from './data/sponsors.js';
+import { ReportStore } from './data/reports.js';
+import type { AppContext } from './context.js';
+import { BODY_LIMIT_BYTES, parseQuery, useJsonBodies, useTextErrors } from './http.js';
 import { DEFAULT_SEED_GROUPS } from './config.js';
 import { loadOrCreateSecret } from './auth/secret.js';
 import { TokenService, bearerToken } from './auth/tokens.js';
@@ -22,6 +22,7 @@ import { stationRoutes } from './routes/stations.js';
 import { favoriteRoutes } from './routes/favorites.js';
 import { sponsorRoutes } from './routes/sponsors.js';
 import { reportRoutes } from './routes/reports.js';
+import { okAnswer } from './schemas.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -39,19 +40,6 @@ export interface BuildOptions {
   logger?: boolean | { level: string };
 }
 
-export interface AppContext {
-  stations: StationStore;
-  accounts: AccountStore;
-  tokens: TokenService;
-  scryptCost: ScryptCost;
-  rateLimitMax: number;
-  now: () => number;
-  /** The signed-in user's id from the bearer token, if valid and the user still exists. */
-  userOf(request: FastifyRequest): Promise<number | undefined>;
-}
-
-export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
-export const BODY_LIMIT_BYTES = 16 * 1024;
 const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url));
 
 // The app's own origins: the dev server and test servers on any loopback port, and Capacitor's web views.
@@ -61,33 +49,6 @@ const DEFAULT_ORIGINS = [
   'capacitor://localhost',
   'https://localhost',
 ];
-
-export function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply.code(status).type('text/plain; charset=utf-8').send(text);
-}
-
-const NUMBER_TEXT = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
-
-/** Query texts that read as numbers become numbers; a repeated key becomes a list. */
-export function parseQuery(query: string): Record<string, unknown> {
-  const result: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
-  for (const [key, text] of new URLSearchParams(query)) {
-    const value = NUMBER_TEXT.test(text) ? Number(text) : text;
-    const previous = result[key];
-    if (previous === undefined) result[key] = value;
-    else if (Array.isArray(previous)) previous.push(value);
-    else result[key] = [previous, value];
-  }
-  return result;
-}
-
-/** Rejects JSON that tries to reach an object's prototype. */
-function safeJsonParse(text: string): unknown {
-  return JSON.parse(text, (key, value: unknown) => {
-    if (key === '__proto__' || key === 'constructor') throw new SyntaxError('forbidden member name');
-    return value;
-  });
-}
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -108,9 +69,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const tokens = new TokenService(loadOrCreateSecret(options.dataDir, options.jwtSecret), now);
   const accounts = new AccountStore(db, now);
+  const mediaUrl = (path: string) => `${publicUrl}/media/${path}`;
   const context: AppContext = {
-    stations: new StationStore(db, (path) => `${publicUrl}/media/${path}`, now),
+    stations: new StationStore(db, mediaUrl, now),
     accounts,
+    favorites: new FavoriteStore(db, now),
+    sponsors: new SponsorStore(db, mediaUrl),
+    reports: new ReportStore(db, now),
     tokens,
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     rateLimitMax: options.rateLimitMax ?? 10,
@@ -121,30 +86,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   };
 
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    request.rawBody = text;
-    try {
-      done(null, text === '' ? undefined : safeJsonParse(text));
-    } catch {
-      const error = new Error('Body is not valid JSON.') as FastifyError;
-      error.statusCode = 400;
-      done(error, undefined);
-    }
-  });
-  app.decorateRequest('rawBody', '');
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) return sendText(reply, 400, `Invalid request: ${error.message}.`.slice(0, 300));
-    const status = error.statusCode ?? 500;
-    if (status === 413) return sendText(reply, 413, 'Request body is too large.');
-    if (status === 429) return sendText(reply, 429, TOO_MANY_ATTEMPTS);
-    if (status >= 400 && status < 500) return sendText(reply, status, error.message || 'Bad request.');
-    request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
-    return sendText(reply, 500, 'Server error.');
-  });
-  app.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'Not found.'));
+  useJsonBodies(app);
+  useTextErrors(app);
 
   await app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_ORIGINS,
@@ -163,18 +106,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxAge: '1h',
   });
 
-  app.get('/health', async () => ({ ok: true }));
-  await app.register(accountRoutes(context));
-  await app.register(stationRoutes(context));
-  await app.register(favoriteRoutes(context));
-  await app.register(sponsorRoutes(context, publicUrl));
-  await app.register(reportRoutes(context));
-  return app;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The JSON body exactly as it arrived. */
-    rawBody: string;
+  const routes = app.withTypeProvider<JsonSchemaToTsProvider>();
+  routes.get('/health', { schema: { response: { 200: okAnswer } } }, async () => ({ ok: true }) as const);
+  for (const plugin of [accountRoutes, stationRoutes, favoriteRoutes, sponsorRoutes, reportRoutes]) {
+    await routes.register(plugin(context));
   }
+  return app;
 }

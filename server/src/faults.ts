@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { ServerResponse } from 'node:http';
 import { faultBody, type FaultBody } from './schemas.js';
-import { sendText } from './app.js';
+import { sendText } from './http.js';
 
 interface FaultRule extends FaultBody {
   remaining: number;
@@ -10,7 +11,8 @@ interface FaultRule extends FaultBody {
 const SWITCH_PATH = '/__test/faults';
 
 /** Test-only: lets a test make a path answer an error, hang, or send a broken body. */
-export function registerFaultSwitch(app: FastifyInstance): void {
+export function registerFaultSwitch(server: FastifyInstance): void {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   let rules: FaultRule[] = [];
   const hanging = new Set<ServerResponse>();
 
@@ -38,7 +40,7 @@ export function registerFaultSwitch(app: FastifyInstance): void {
     hanging.clear();
   });
 
-  app.post<{ Body: FaultBody }>(SWITCH_PATH, { schema: { body: faultBody } }, async (request, reply) => {
+  app.post(SWITCH_PATH, { schema: { body: faultBody } }, async (request, reply) => {
     const { path, method, mode, status, times } = request.body;
     rules = rules.filter((rule) => !(rule.path === path && rule.method === method));
     rules.push({

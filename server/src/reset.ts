@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { configFromEnv } from './config.js';
 import { DATABASE_FILE, openDatabase } from './data/database.js';
+import { StationStore } from './data/stations.js';
 import { SECRET_FILE } from './auth/secret.js';
 
 // Recreates the sample data. The generated signing secret goes too: the new users reuse the
@@ -11,6 +12,6 @@ for (const file of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm
   rmSync(join(config.dataDir, file), { force: true });
 }
 const db = openDatabase(config.dataDir, { groups: config.seedGroups });
-const { count } = db.prepare<[], { count: number }>('SELECT count(*) AS count FROM groups').get() ?? { count: 0 };
+const count = new StationStore(db, (path) => path, Date.now).groupCount();
 db.close();
 console.log(`Pellora data recreated in ${config.dataDir}: ${count} station groups`);

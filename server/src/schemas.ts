@@ -1,4 +1,7 @@
-// JSON schemas of every request: bounded, closed to extra members, coordinates in range.
+// JSON schemas of every request and answer. Requests are bounded, closed to extra members and
+// range-checked; the routes' types are derived from these schemas, never written again.
+import type { FromSchema } from 'json-schema-to-ts';
+import { EMAIL_MAX_LENGTH, EMAIL_PATTERN } from '../../src/app/model/emailRule.js';
 
 const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
 const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
@@ -11,11 +14,8 @@ export const coordinates = {
   additionalItems: false,
 } as const;
 
-// The rule browsers apply to <input type=email>, which the app checks with too: an address the
-// app lets a driver send must reach the account logic (401, "No user.") instead of a 400.
-export const EMAIL_PATTERN =
-  "^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$";
-const email = { type: 'string', pattern: EMAIL_PATTERN, minLength: 3, maxLength: 254 } as const;
+// The app's own form rule: an address the app lets a driver send reaches the account logic.
+const email = { type: 'string', pattern: EMAIL_PATTERN, maxLength: EMAIL_MAX_LENGTH } as const;
 const password = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const userId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 
@@ -100,34 +100,115 @@ export const faultBody = {
   },
 } as const;
 
-export interface SignUpBody {
-  email: string;
-  password1: string;
-  password2: string;
-}
-export interface SignInBody {
-  email: string;
-  password: string;
-}
-export interface ResetBody {
-  email: string;
-}
-export interface StationsQuery {
-  id?: number;
-  userCoords?: [number, number];
-}
-export interface FavoritesQuery {
-  id: number;
-  userCoords: [number, number];
-}
-export interface FavoriteBody {
-  userId: number;
-  group: number[];
-}
-export interface FaultBody {
-  path: string;
-  method?: string;
-  mode: 'status' | 'hang' | 'garbage';
-  status?: number;
-  times?: number;
-}
+// Answers. Error answers are short plain texts and have no schema.
+
+const text = { type: 'string' } as const;
+
+export const tokenAnswer = {
+  type: 'object',
+  required: ['token'],
+  additionalProperties: false,
+  properties: { token: text },
+} as const;
+
+export const resetAnswer = {
+  type: 'object',
+  required: ['email'],
+  additionalProperties: false,
+  properties: { email: text },
+} as const;
+
+export const okAnswer = {
+  type: 'object',
+  required: ['ok'],
+  additionalProperties: false,
+  properties: { ok: { type: 'boolean', const: true } },
+} as const;
+
+export const reportAnswer = {
+  type: 'object',
+  required: ['id'],
+  additionalProperties: false,
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const;
+
+export const stationSponsor = {
+  type: 'object',
+  required: ['company', 'banner_click_url'],
+  additionalProperties: false,
+  // banner_url: absent, empty or an address; the app treats absent and empty alike.
+  properties: { company: text, banner_url: text, banner_click_url: text },
+} as const;
+
+const freeAndTotal = {
+  type: 'array',
+  items: [
+    { type: 'integer', minimum: 0, maximum: 4 },
+    { type: 'integer', minimum: 1, maximum: 4 },
+  ],
+  minItems: 2,
+  maxItems: 2,
+  additionalItems: false,
+} as const;
+
+/** One station group, in the order its members are sent. */
+export const stationGroup = {
+  type: 'object',
+  required: [
+    'kin',
+    'location',
+    'gps',
+    'number_available',
+    'addressLine1',
+    'addressLine2',
+    'address',
+    'distance',
+    'favorite',
+    'ids',
+  ],
+  additionalProperties: false,
+  properties: {
+    kin: text,
+    location: text,
+    gps: coordinates,
+    number_available: freeAndTotal,
+    app_sponsors: { type: 'array', maxItems: 1, items: stationSponsor },
+    addressLine1: text,
+    addressLine2: text,
+    address: text,
+    /** Miles, two decimals. */
+    distance: { type: 'number', minimum: 0 },
+    favorite: { type: 'boolean' },
+    ids: { type: 'array', minItems: 1, maxItems: 4, items: { type: 'integer', minimum: 1 } },
+    thumbnail: text,
+    images: { type: 'array', items: text },
+    sponsor: text,
+    nearby_stores: text,
+  },
+} as const;
+
+export const stationGroupList = { type: 'array', items: stationGroup } as const;
+
+/** One entry of the sponsors screen; a missing link stays missing and an empty one empty. */
+export const sponsor = {
+  type: 'object',
+  required: ['company', 'logo_url', 'logo_click_url'],
+  additionalProperties: false,
+  properties: {
+    company: text,
+    logo_url: text,
+    logo_click_url: text,
+    website_url: text,
+    twitter_url: text,
+    facebook_url: text,
+    instagram_url: text,
+  },
+} as const;
+
+export const sponsorList = { type: 'array', items: sponsor } as const;
+
+export type StationSponsorRecord = FromSchema<typeof stationSponsor>;
+export type StationGroupRecord = FromSchema<typeof stationGroup>;
+export type SponsorRecord = FromSchema<typeof sponsor>;
+export type FavoriteBody = FromSchema<typeof favoriteBody>;
+export type FaultBody = FromSchema<typeof faultBody>;

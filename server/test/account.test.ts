@@ -4,6 +4,7 @@ import { claimsOf, headerOf, signUp, testServer, bearer, DEV_QUERY } from './hel
 import { hashPassword, parseHash, verifyPassword, DEFAULT_SCRYPT_COST } from '../src/auth/passwords.js';
 import { AccountStore } from '../src/data/accounts.js';
 import { openDatabase } from '../src/data/database.js';
+import { isWellFormedEmail } from '../../src/app/model/emailRule.js';
 
 describe('sign up', () => {
   it('answers 201 with an HS256 token whose id is the new user, expiring in 30 days', async () => {
@@ -224,14 +225,32 @@ describe('account input', () => {
     },
   );
 
-  it.each(['user@-example.com', 'no-at-sign', 'a@b@c', ' lead@example.com'])(
-    'answers 400 for %j, which the app refuses too',
-    async (email) => {
-      const { app } = await testServer();
-      const response = await app.inject({ method: 'POST', url: '/user/sendResetPasswordEmail', payload: { email } });
-      expect(response.statusCode).toBe(400);
-    },
-  );
+  // One rule for the app's forms and the server: on every address they must agree.
+  it.each([
+    ['driver@example.com', true],
+    ['driver@example', true],
+    ["o'neil+ev@sub.example.com", true],
+    ['first..last@example.com', true],
+    ['a@b', true],
+    [`${'a'.repeat(64)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(61)}`, true],
+    [`${'a'.repeat(64)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(62)}`, false],
+    ['user@-example.com', false],
+    ['user@example-.com', false],
+    ['no-at-sign', false],
+    ['a@b@c', false],
+    [' lead@example.com', false],
+    ['trail@example.com ', false],
+    ['dri ver@example.com', false],
+    ['driver@example..com', false],
+    ['drïver@example.com', false],
+    ['driver@exämple.com', false],
+    ['', false],
+  ])('the app and the server agree that %j is well formed: %s', async (email, wellFormed) => {
+    expect(isWellFormedEmail(email)).toBe(wellFormed);
+    const { app } = await testServer();
+    const response = await app.inject({ method: 'POST', url: '/user/sendResetPasswordEmail', payload: { email } });
+    expect(response.statusCode).toBe(wellFormed ? 404 : 400);
+  });
 
   it('ignores a bearer token on sign-in: the password decides', async () => {
     const { app } = await testServer();

@@ -1,11 +1,11 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../src/config.js';
-import { freePort } from './freePort.js';
+import { freePort, launchAppServer } from '../../test/support/serverProcess.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -18,44 +18,18 @@ function tempDir(): string {
   return dir;
 }
 
-/** Starts main.ts, waits for its listening line, and gives a stop function. */
-async function start(
-  env: Record<string, string>,
-): Promise<{ output: () => string; stop: () => Promise<number | null> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', () => undefined);
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line:\n${stdout}`)), 20_000);
-    child.stdout.on('data', () => {
-      if (stdout.includes('listening on http://')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${stdout}`)));
-  });
-  return {
-    output: () => stdout,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', (code) => resolve(code));
-        child.kill('SIGTERM');
-      }),
-  };
+/** main.ts on `port` with the given settings, once it prints its listening line. */
+function start(port: number, env: Record<string, string>) {
+  return launchAppServer({ port, env, timeoutMs: 20_000 });
 }
 
 describe('server process', () => {
   it('starts on the given host and port, prints one listening line, answers, and keeps its secret owner-only', async () => {
     const dataDir = tempDir();
     const port = await freePort();
-    const server = await start({ API_PORT: String(port), API_HOST: '127.0.0.1', DATA_DIR: dataDir });
+    const server = await start(port, { DATA_DIR: dataDir });
     const lines = server
-      .output()
+      .stdout()
       .split('\n')
       .filter((line) => line.includes('listening on'));
     expect(lines).toEqual([`Pellora app server listening on http://127.0.0.1:${port}`]);
@@ -71,7 +45,7 @@ describe('server process', () => {
     expect(secret.trim().length).toBeGreaterThanOrEqual(32);
 
     // A restart keeps the data and the secret, so tokens stay valid.
-    const again = await start({ API_PORT: String(port), DATA_DIR: dataDir });
+    const again = await start(port, { DATA_DIR: dataDir });
     expect(readFileSync(secretFile, 'utf8')).toBe(secret);
     await again.stop();
   });
@@ -79,7 +53,7 @@ describe('server process', () => {
   it('recreates the data and drops the generated secret on reset', async () => {
     const dataDir = tempDir();
     const port = await freePort();
-    const server = await start({ API_PORT: String(port), DATA_DIR: dataDir });
+    const server = await start(port, { DATA_DIR: dataDir });
     const signUp = await fetch(`http://127.0.0.1:${port}/user/create`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

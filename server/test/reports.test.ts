@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bearer, signUp, testServer } from './helpers.js';
 import { openDatabase } from '../src/data/database.js';
-import { BODY_LIMIT_BYTES } from '../src/app.js';
+import { BODY_LIMIT_BYTES } from '../src/http.js';
 
 const REPORT = {
   type_of_report: 'Report an Issue',

@@ -1,30 +1,7 @@
 import type { Db } from './database.js';
 import { boundingBox, distanceMiles, roundMiles, type Coordinates } from './geo.js';
 import { freeCount } from './availability.js';
-
-export interface StationSponsorRecord {
-  company: string;
-  banner_url?: string;
-  banner_click_url: string;
-}
-
-export interface StationGroupRecord {
-  kin: string;
-  location: string;
-  gps: Coordinates;
-  number_available: [number, number];
-  app_sponsors?: StationSponsorRecord[];
-  addressLine1: string;
-  addressLine2: string;
-  address: string;
-  distance: number;
-  favorite: boolean;
-  ids: number[];
-  thumbnail?: string;
-  images?: string[];
-  sponsor?: string;
-  nearby_stores?: string;
-}
+import type { StationGroupRecord, StationSponsorRecord } from '../schemas.js';
 
 interface GroupRow {
   id: number;
@@ -94,11 +71,11 @@ export class StationStore {
   private readonly _byIds;
   // Records never change but for free count, distance and flag: keep the rest ready.
   private readonly _cache = new Map<number, FixedParts>();
-  private readonly _favoriteIds;
   private readonly _groupsOfStations;
+  private readonly _groupCount;
 
   constructor(
-    readonly database: Db,
+    database: Db,
     private readonly _mediaUrl: (path: string) => string,
     private readonly _now: () => number,
   ) {
@@ -126,21 +103,22 @@ export class StationStore {
       `SELECT ${GROUP_COLUMNS} FROM groups g LEFT JOIN station_sponsors s ON s.id = g.station_sponsor_id
        WHERE g.id IN (SELECT value FROM json_each(?))`,
     );
-    this._favoriteIds = database.prepare<[number], { group_id: number }>(
-      'SELECT group_id FROM favorites WHERE user_id = ?',
-    );
-    this._groupsOfStations = database.prepare<[string], { group_id: number }>(
-      'SELECT DISTINCT group_id FROM stations WHERE id IN (SELECT value FROM json_each(?))',
-    );
+    this._groupsOfStations = database
+      .prepare<[string], number>('SELECT DISTINCT group_id FROM stations WHERE id IN (SELECT value FROM json_each(?))')
+      .pluck();
+    this._groupCount = database.prepare<[], number>('SELECT count(*) FROM groups').pluck();
   }
 
-  /** The groups nearest `center`, sorted by distance, within the search radius and count cap. */
-  near(center: Coordinates, userId: number | undefined): StationGroupRecord[] {
-    return JSON.parse(this.nearJson(center, userId)) as StationGroupRecord[];
+  /**
+   * The groups nearest `center`, sorted by distance, within the search radius and count cap;
+   * `favorite` is true for the groups in `favorites` (a signed-in user's), false for every other.
+   */
+  near(center: Coordinates, favorites?: ReadonlySet<number>): StationGroupRecord[] {
+    return JSON.parse(this.nearJson(center, favorites)) as StationGroupRecord[];
   }
 
   /** As `near`, as the JSON text of the answer. */
-  nearJson(center: Coordinates, userId: number | undefined): string {
+  nearJson(center: Coordinates, favorites?: ReadonlySet<number>): string {
     let found: Array<{ id: number; distance: number }> = [];
     for (const miles of SEARCH_STEPS_MILES) {
       const box = boundingBox(center, miles);
@@ -155,32 +133,25 @@ export class StationStore {
     }
     found.sort((a, b) => a.distance - b.distance || a.id - b.id);
     const nearest = found.slice(0, MAX_GROUPS);
-    const favorites = userId === undefined ? undefined : this.favoriteGroupIds(userId);
     const fixed = this._fixed(nearest.map((entry) => entry.id));
     return `[${nearest.map(({ id, distance }) => this._recordJson(fixed.get(id)!, distance, favorites)).join(',')}]`;
   }
 
-  /** The user's favorite groups, each with its distance from `center`, nearest first. */
-  favoritesOf(userId: number, center: Coordinates): StationGroupRecord[] {
-    return JSON.parse(this.favoritesJson(userId, center)) as StationGroupRecord[];
-  }
-
-  /** As `favoritesOf`, as the JSON text of the answer. */
-  favoritesJson(userId: number, center: Coordinates): string {
-    const favorites = this.favoriteGroupIds(userId);
+  /** The JSON text of the given favorite groups, each with its distance from `center`, nearest first. */
+  favoritesJson(favorites: ReadonlySet<number>, center: Coordinates): string {
     const entries = [...this._fixed([...favorites]).values()]
       .map((fixed) => ({ fixed, distance: roundMiles(distanceMiles(center, [fixed.lat, fixed.lng])) }))
       .sort((a, b) => a.distance - b.distance || a.fixed.kin.localeCompare(b.fixed.kin));
     return `[${entries.map(({ fixed, distance }) => this._recordJson(fixed, distance, favorites)).join(',')}]`;
   }
 
-  favoriteGroupIds(userId: number): Set<number> {
-    return new Set(this._favoriteIds.all(userId).map((row) => row.group_id));
-  }
-
   /** Groups that the given station ids belong to. */
   groupsOfStations(stationIds: readonly number[]): number[] {
-    return this._groupsOfStations.all(JSON.stringify(stationIds)).map((row) => row.group_id);
+    return this._groupsOfStations.all(JSON.stringify(stationIds));
+  }
+
+  groupCount(): number {
+    return this._groupCount.get() ?? 0;
   }
 
   /** The unchanging parts of the groups' records, from the cache or read in one query. */
@@ -213,7 +184,7 @@ export class StationStore {
   }
 
   // Answers are a few hundred records; gluing ready JSON beats building and serialising objects.
-  private _recordJson(fixed: FixedParts, miles: number, favorites: Set<number> | undefined): string {
+  private _recordJson(fixed: FixedParts, miles: number, favorites: ReadonlySet<number> | undefined): string {
     const free = freeCount(fixed.id, fixed.phase, fixed.total, this._now());
     // Every group carries the member; only a signed-in user's favorites are true.
     const favorite = `,"favorite":${favorites ? favorites.has(fixed.id) : false}`;

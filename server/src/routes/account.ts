@@ -1,15 +1,15 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../app.js';
-import { sendText, TOO_MANY_ATTEMPTS } from '../app.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext, RoutePlugin } from '../context.js';
+import { sendText, TOO_MANY_ATTEMPTS } from '../http.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { normalizeEmail } from '../data/accounts.js';
-import { resetBody, signInBody, signUpBody, type ResetBody, type SignInBody, type SignUpBody } from '../schemas.js';
+import { resetAnswer, resetBody, signInBody, signUpBody, tokenAnswer } from '../schemas.js';
 
 export const WRONG_CREDENTIALS = 'Please check your email and password.';
 export const NO_USER = 'No user.';
 
-export function accountRoutes(context: AppContext) {
-  return async function register(app: FastifyInstance): Promise<void> {
+export function accountRoutes(context: AppContext): RoutePlugin {
+  return async function register(app) {
     const { accounts, tokens } = context;
     // Compared against when the address is unknown, so a miss costs as much time as a wrong password.
     const decoyHash = hashPassword('decoy password', context.scryptCost);
@@ -39,9 +39,9 @@ export function accountRoutes(context: AppContext) {
       };
     };
 
-    app.post<{ Body: SignUpBody }>(
+    app.post(
       '/user/create',
-      { schema: { body: signUpBody }, ...limits() },
+      { schema: { body: signUpBody, response: { 201: tokenAnswer } }, ...limits() },
       async (request, reply) => {
         const { email, password1, password2 } = request.body;
         if (password1 !== password2) return sendText(reply, 400, "Passwords don't match.");
@@ -55,9 +55,9 @@ export function accountRoutes(context: AppContext) {
       },
     );
 
-    app.post<{ Body: SignInBody }>(
+    app.post(
       '/user/authenticate',
-      { schema: { body: signInBody }, ...limits() },
+      { schema: { body: signInBody, response: { 200: tokenAnswer } }, ...limits() },
       async (request, reply) => {
         const { email, password } = request.body;
         const user = accounts.findByEmail(email);
@@ -67,9 +67,9 @@ export function accountRoutes(context: AppContext) {
       },
     );
 
-    app.post<{ Body: ResetBody }>(
+    app.post(
       '/user/sendResetPasswordEmail',
-      { schema: { body: resetBody }, ...limits() },
+      { schema: { body: resetBody, response: { 200: resetAnswer } }, ...limits() },
       async (request, reply) => {
         const user = accounts.findByEmail(request.body.email);
         if (!user) return sendText(reply, 404, NO_USER);

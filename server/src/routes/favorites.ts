@@ -1,16 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../app.js';
-import { sendText } from '../app.js';
-import { favoriteBody, favoritesQuery, type FavoriteBody, type FavoritesQuery } from '../schemas.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext, RoutePlugin } from '../context.js';
+import { sendJsonText, sendText } from '../http.js';
+import { favoriteBody, favoritesQuery, okAnswer, stationGroupList, type FavoriteBody } from '../schemas.js';
 
-export function favoriteRoutes(context: AppContext) {
-  return async function register(app: FastifyInstance): Promise<void> {
-    const { stations } = context;
-    const db = stations.database;
-    const add = db.prepare<[number, number, string]>(
-      'INSERT OR IGNORE INTO favorites (user_id, group_id, created_at) VALUES (?, ?, ?)',
-    );
-    const remove = db.prepare<[number, number]>('DELETE FROM favorites WHERE user_id = ? AND group_id = ?');
+export function favoriteRoutes(context: AppContext): RoutePlugin {
+  return async function register(app) {
+    const { favorites, stations } = context;
 
     /** The token's user when it matches `claimed`; otherwise the reply is already sent. */
     async function authorize(
@@ -30,39 +25,41 @@ export function favoriteRoutes(context: AppContext) {
       return userId;
     }
 
-    app.get<{ Querystring: FavoritesQuery }>(
+    app.get(
       '/favorites',
-      { schema: { querystring: favoritesQuery } },
+      { schema: { querystring: favoritesQuery, response: { 200: stationGroupList } } },
       async (request, reply) => {
         const userId = await authorize(request, reply, request.query.id);
         if (userId === undefined) return reply;
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(stations.favoritesJson(userId, request.query.userCoords));
+        return sendJsonText(reply, stations.favoritesJson(favorites.groupIdsOf(userId), request.query.userCoords));
       },
     );
 
-    const change =
-      (apply: (userId: number, groupId: number) => void) =>
-      async (request: FastifyRequest<{ Body: FavoriteBody }>, reply: FastifyReply) => {
-        const userId = await authorize(request, reply, request.body.userId);
-        if (userId === undefined) return reply;
-        const groupIds = stations.groupsOfStations(request.body.group);
-        // The app sends a group's `ids` unchanged, so they all name one group.
-        if (groupIds.length !== 1) return sendText(reply, 404, 'No such station group.');
-        apply(userId, groupIds[0]!);
-        return { ok: true };
-      };
+    /** The one group named by the body's station ids, for its user; undefined once refused. */
+    async function groupOf(request: FastifyRequest, reply: FastifyReply, body: FavoriteBody) {
+      const userId = await authorize(request, reply, body.userId);
+      if (userId === undefined) return undefined;
+      const groupIds = stations.groupsOfStations(body.group);
+      // The app sends a group's `ids` unchanged, so they all name one group.
+      if (groupIds.length !== 1) {
+        sendText(reply, 404, 'No such station group.');
+        return undefined;
+      }
+      return { userId, groupId: groupIds[0]! };
+    }
 
-    app.post<{ Body: FavoriteBody }>(
-      '/favorites',
-      { schema: { body: favoriteBody } },
-      change((userId, groupId) => add.run(userId, groupId, new Date(context.now()).toISOString())),
-    );
-    app.patch<{ Body: FavoriteBody }>(
-      '/favorites',
-      { schema: { body: favoriteBody } },
-      change((userId, groupId) => remove.run(userId, groupId)),
-    );
+    const schema = { body: favoriteBody, response: { 200: okAnswer } } as const;
+    app.post('/favorites', { schema }, async (request, reply) => {
+      const target = await groupOf(request, reply, request.body);
+      if (!target) return reply;
+      favorites.add(target.userId, target.groupId);
+      return { ok: true } as const;
+    });
+    app.patch('/favorites', { schema }, async (request, reply) => {
+      const target = await groupOf(request, reply, request.body);
+      if (!target) return reply;
+      favorites.remove(target.userId, target.groupId);
+      return { ok: true } as const;
+    });
   };
 }

@@ -1,33 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app.js';
+import type { AppContext, RoutePlugin } from '../context.js';
+import { sponsorList } from '../schemas.js';
 
-interface SponsorRow {
-  company: string;
-  logo_path: string;
-  logo_click_url: string;
-  website_url: string | null;
-  twitter_url: string | null;
-  facebook_url: string | null;
-  instagram_url: string | null;
-}
-
-export function sponsorRoutes(context: AppContext, publicUrl: string) {
-  return async function register(app: FastifyInstance): Promise<void> {
-    const list = context.stations.database.prepare<[], SponsorRow>(
-      `SELECT company, logo_path, logo_click_url, website_url, twitter_url, facebook_url, instagram_url
-       FROM sponsors ORDER BY position`,
-    );
-    app.get('/sponsors', async () =>
-      list.all().map((row) => ({
-        company: row.company,
-        logo_url: `${publicUrl}/media/${row.logo_path}`,
-        logo_click_url: row.logo_click_url,
-        // A missing link stays missing; an empty one stays empty: the screen treats both as hidden.
-        ...(row.website_url !== null ? { website_url: row.website_url } : {}),
-        ...(row.twitter_url !== null ? { twitter_url: row.twitter_url } : {}),
-        ...(row.facebook_url !== null ? { facebook_url: row.facebook_url } : {}),
-        ...(row.instagram_url !== null ? { instagram_url: row.instagram_url } : {}),
-      })),
-    );
+export function sponsorRoutes(context: AppContext): RoutePlugin {
+  return async function register(app) {
+    app.get('/sponsors', { schema: { response: { 200: sponsorList } } }, async () => context.sponsors.list());
   };
 }

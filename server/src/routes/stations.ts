@@ -1,28 +1,23 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app.js';
+import type { AppContext, RoutePlugin } from '../context.js';
 import type { Coordinates } from '../data/geo.js';
-import { stationsQuery, type StationsQuery } from '../schemas.js';
+import { sendJsonText } from '../http.js';
+import { stationGroupList, stationsQuery } from '../schemas.js';
 
 /** Where the app's development builds stand; also where a request without a position is answered for. */
 export const DEVELOPMENT_POSITION: Coordinates = [33.95, -118.2];
 
-export function stationRoutes(context: AppContext) {
-  return async function register(app: FastifyInstance): Promise<void> {
-    app.get<{ Querystring: StationsQuery }>(
+export function stationRoutes(context: AppContext): RoutePlugin {
+  return async function register(app) {
+    app.get(
       '/map/stations',
-      { schema: { querystring: stationsQuery } },
+      { schema: { querystring: stationsQuery, response: { 200: stationGroupList } } },
       async (request, reply) => {
         const { id, userCoords } = request.query;
         // The app sends whatever token it holds, expired ones included, and must still get its map:
         // anything but a valid token of this very id is answered as for a signed-out driver.
-        let userId: number | undefined;
-        if (id !== undefined) {
-          const tokenUser = await context.userOf(request);
-          if (tokenUser === id) userId = id;
-        }
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(context.stations.nearJson(userCoords ?? DEVELOPMENT_POSITION, userId));
+        let favorites: Set<number> | undefined;
+        if (id !== undefined && (await context.userOf(request)) === id) favorites = context.favorites.groupIdsOf(id);
+        return sendJsonText(reply, context.stations.nearJson(userCoords ?? DEVELOPMENT_POSITION, favorites));
       },
     );
   };

@@ -3,6 +3,7 @@ import type { Dialogs, LoadingOverlay, ModalHandle, Modals } from '../../platfor
 import type { SideMenu } from '../../platform/screens/types';
 import type { AppNavigator } from '../routes';
 import type { ResetAnswer, SignInForm, SignUpForm } from '../services/authFactory';
+import { isWellFormedEmail } from '../model/emailRule';
 
 export interface AuthDeps {
   authFactory: {
@@ -33,13 +34,9 @@ export const RESET_ERROR_TITLE = 'Error';
 const SIGN_IN_FALLBACK = 'There was an error signing you in. Please SKIP below.';
 const RESET_FALLBACK = 'Could not send password reset email at this time. Please try again later.';
 
-// The rule browsers apply to <input type=email>.
-const EMAIL_RULE =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
 /** An e-mail field's value: taken without surrounding spaces, and well formed. */
 export function isEmail(value: string): boolean {
-  return EMAIL_RULE.test(value.trim());
+  return isWellFormedEmail(value.trim());
 }
 
 /** The sign-in screen: sign up (after the terms), sign in, reset a password, or skip. */

@@ -1,8 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort, launchAppServer, type AppServerProcess } from '../../support/serverProcess';
 
 export interface AppServer {
   url: string;
@@ -24,67 +23,32 @@ export interface AppServer {
   dispose(): Promise<void>;
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
-/** The real local app server on a free port with a temp data folder and the fault switch on. */
+/**
+ * The real local app server on a free port with a temp data folder and the fault switch on.
+ * The limits are raised far past what a test file sends; `extraEnv` can set them back.
+ */
 export async function startAppServer(extraEnv: Record<string, string> = {}): Promise<AppServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'pellora-e2e-data-'));
   const url = `http://127.0.0.1:${port}`;
-  let child: ChildProcess | null = null;
+  const env = {
+    DATA_DIR: dataDir,
+    PELLORA_TEST_FAULTS: '1',
+    RATE_LIMIT_MAX: '1000',
+    ...extraEnv,
+  };
+  let running: AppServerProcess | null = null;
 
   const launch = async (): Promise<void> => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        API_PORT: String(port),
-        API_HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        PELLORA_TEST_FAULTS: '1',
-        RATE_LIMIT_MAX: '1000',
-        ...extraEnv,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child = proc;
-    let output = '';
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`app server did not start:\n${output}`)), 60000);
-      const onData = (chunk: Buffer): void => {
-        output += chunk.toString();
-        if (output.includes('listening on http://')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      };
-      proc.stdout?.on('data', onData);
-      proc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      proc.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`app server exited with ${code}:\n${output}`));
-      });
-    });
+    running = await launchAppServer({ port, env });
   };
 
   const stop = async (): Promise<void> => {
-    const proc = child;
-    child = null;
-    if (!proc || proc.exitCode !== null) return;
-    await new Promise<void>((resolve) => {
-      proc.once('exit', () => resolve());
-      proc.kill('SIGTERM');
-      setTimeout(() => proc.kill('SIGKILL'), 5000).unref();
-    });
+    const server = running;
+    running = null;
+    await server?.stop();
   };
 
   const faultCall = async (method: 'POST' | 'DELETE', body?: unknown): Promise<void> => {

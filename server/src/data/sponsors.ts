@@ -1,0 +1,41 @@
+import type { Db } from './database.js';
+import type { SponsorRecord } from '../schemas.js';
+
+interface SponsorRow {
+  company: string;
+  logo_path: string;
+  logo_click_url: string;
+  website_url: string | null;
+  twitter_url: string | null;
+  facebook_url: string | null;
+  instagram_url: string | null;
+}
+
+/** The sponsors screen's list. */
+export class SponsorStore {
+  private readonly _list;
+
+  constructor(
+    db: Db,
+    private readonly _mediaUrl: (path: string) => string,
+  ) {
+    this._list = db.prepare<[], SponsorRow>(
+      `SELECT company, logo_path, logo_click_url, website_url, twitter_url, facebook_url, instagram_url
+       FROM sponsors ORDER BY position`,
+    );
+  }
+
+  /** In display order. */
+  list(): SponsorRecord[] {
+    return this._list.all().map((row) => ({
+      company: row.company,
+      logo_url: this._mediaUrl(row.logo_path),
+      logo_click_url: row.logo_click_url,
+      // A missing link stays missing; an empty one stays empty: the screen treats both as hidden.
+      ...(row.website_url !== null ? { website_url: row.website_url } : {}),
+      ...(row.twitter_url !== null ? { twitter_url: row.twitter_url } : {}),
+      ...(row.facebook_url !== null ? { facebook_url: row.facebook_url } : {}),
+      ...(row.instagram_url !== null ? { instagram_url: row.instagram_url } : {}),
+    }));
+  }
+}

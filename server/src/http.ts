@@ -1,0 +1,79 @@
+// HTTP helpers shared by the app and its routes; nothing here knows the routes.
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
+export const BODY_LIMIT_BYTES = 16 * 1024;
+
+/** Error answers are short plain texts: the app shows some of them to the driver unchanged. */
+export function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
+
+const NUMBER_TEXT = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
+
+/** Query texts that read as numbers become numbers; a repeated key becomes a list. */
+export function parseQuery(query: string): Record<string, unknown> {
+  const result: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  for (const [key, text] of new URLSearchParams(query)) {
+    const value = NUMBER_TEXT.test(text) ? Number(text) : text;
+    const previous = result[key];
+    if (previous === undefined) result[key] = value;
+    else if (Array.isArray(previous)) previous.push(value);
+    else result[key] = [previous, value];
+  }
+  return result;
+}
+
+/** Rejects JSON that tries to reach an object's prototype. */
+function safeJsonParse(text: string): unknown {
+  return JSON.parse(text, (key, value: unknown) => {
+    if (key === '__proto__' || key === 'constructor') throw new SyntaxError('forbidden member name');
+    return value;
+  });
+}
+
+/**
+ * Sends JSON text made elsewhere, as is: the station store glues its answers from ready-made
+ * pieces, and the route's answer schema describes that text instead of serialising it again.
+ */
+export function sendJsonText(reply: FastifyReply, body: string | Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
+/** JSON bodies parsed strictly, each request keeping the text exactly as it arrived. */
+export function useJsonBodies(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    request.rawBody = text;
+    try {
+      done(null, text === '' ? undefined : safeJsonParse(text));
+    } catch {
+      const error = new Error('Body is not valid JSON.') as FastifyError;
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+  app.decorateRequest('rawBody', '');
+}
+
+/** Every failure answers a short text; a server fault is logged and never shown. */
+export function useTextErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return sendText(reply, 400, `Invalid request: ${error.message}.`.slice(0, 300));
+    const status = error.statusCode ?? 500;
+    if (status === 413) return sendText(reply, 413, 'Request body is too large.');
+    if (status === 429) return sendText(reply, 429, TOO_MANY_ATTEMPTS);
+    if (status >= 400 && status < 500) return sendText(reply, status, error.message || 'Bad request.');
+    request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
+    return sendText(reply, 500, 'Server error.');
+  });
+  app.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'Not found.'));
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The JSON body exactly as it arrived. */
+    rawBody: string;
+  }
+}

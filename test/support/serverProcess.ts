@@ -1,0 +1,87 @@
+// Free ports and the real app server as a child process, for the browser tests, the server's
+// own process tests and the benchmark alike.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+const MAIN = fileURLToPath(new URL('../../server/src/main.ts', import.meta.url));
+const STOP_GRACE_MS = 5000;
+
+/** A loopback port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface AppServerProcess {
+  readonly port: number;
+  /** "http://127.0.0.1:PORT" */
+  readonly url: string;
+  /** What it printed so far on standard output. */
+  stdout(): string;
+  stderr(): string;
+  /** Asks it to stop (SIGTERM, then SIGKILL after a grace period); its exit code. */
+  stop(): Promise<number | null>;
+}
+
+export interface LaunchOptions {
+  port: number;
+  /** Settings on top of this process's environment (DATA_DIR, RATE_LIMIT_MAX, ...). */
+  env?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+/**
+ * Starts server/src/main.ts on 127.0.0.1:`port` and resolves once it prints its listening line;
+ * rejects with everything it printed when it exits or stays silent past the time-out.
+ */
+export function launchAppServer({ port, env = {}, timeoutMs = 60_000 }: LaunchOptions): Promise<AppServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, API_PORT: String(port), API_HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  const stop = async (): Promise<number | null> => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+      timer.unref();
+      const code = await exited;
+      clearTimeout(timer);
+      return code;
+    }
+    return exited;
+  };
+
+  const listening = () => stdout.includes('listening on http://');
+  return new Promise((resolve, reject) => {
+    const fail = (why: string) => {
+      clearTimeout(timer);
+      void stop();
+      reject(new Error(`app server ${why}:\n${stdout}${stderr}`));
+    };
+    const timer = setTimeout(() => fail('did not start in time'), timeoutMs);
+    const onData = () => {
+      if (!listening()) return;
+      child.stdout.off('data', onData);
+      clearTimeout(timer);
+      resolve({ port, url: `http://127.0.0.1:${port}`, stdout: () => stdout, stderr: () => stderr, stop });
+    };
+    child.stdout.on('data', onData);
+    void exited.then((code) => {
+      if (!listening()) fail(`exited with ${code}`);
+    });
+  });
+}

@@ -1,13 +1,13 @@
 import type { KeyValueStore } from '../../platform/ports';
 
-/** Every key the app keeps in the store. */
-export type StorageKey = 'jwt' | 'stations' | 'lastFetch' | 'favorites' | 'sponsors' | 'currentLocation' | 'accuracy';
+export type { StorageKey } from '../model/storageKeys';
 
 export type StorableText = string | number | boolean | Date;
 
 /**
  * The app's one way into the persistent store. Nothing is cached here: every call
- * goes to the store, so a write is seen by the next read at once.
+ * goes to the store port, so a write is seen by the next read at once (the phone's
+ * store answers from its own memory copy and writes through to the platform).
  */
 export class LocalStorageFactory {
   constructor(private readonly _store: KeyValueStore) {}

@@ -1,0 +1,82 @@
+import { STORAGE_KEYS } from '../../app/model/storageKeys';
+import type { Platform } from '../platform';
+import type { KeyValueStore } from '../ports';
+import { BrowserStore } from '../web/browserStore';
+import { FetchTransport } from '../web/fetchTransport';
+import { JwtDecodeAdapter } from '../web/jwtDecoder';
+import { NativeDevice, type NativeDevicePlugins } from './device';
+import { NativeGeolocation, type GeolocationPlugin } from './geolocation';
+import { NativeLaunchers, type NativeLauncherPlugins } from './launchers';
+import { NativeLocationSettings, type LocationSettingsPlugins } from './locationSettings';
+import { NativeNetwork, type NetworkPlugin } from './network';
+import { PreferencesStore, type PreferencesPlugin } from './preferencesStore';
+import { Ga4Tracker, type Ga4Plugin } from './tracker';
+
+/** Every plugin the phone build uses, by role; `isAvailable` takes Capacitor's plugin names. */
+export interface NativePlugins {
+  platform: 'android' | 'ios';
+  isAvailable(pluginName: string): boolean;
+  preferences: PreferencesPlugin;
+  app: NativeDevicePlugins['app'];
+  keyboard: NonNullable<NativeDevicePlugins['keyboard']>;
+  statusBar: NonNullable<NativeDevicePlugins['statusBar']>;
+  network: NetworkPlugin;
+  geolocation: GeolocationPlugin & LocationSettingsPlugins['geolocation'];
+  nativeSettings: LocationSettingsPlugins['nativeSettings'];
+  browser: NativeLauncherPlugins['browser'];
+  appLauncher: NativeLauncherPlugins['appLauncher'];
+  email: NativeLauncherPlugins['email'];
+  analytics: Ga4Plugin;
+}
+
+/**
+ * The phone build's adapters. Facilities whose plugin the platform lacks are left
+ * out (keyboard, status bar, tracker); the store falls back to the web view's own
+ * storage when the native one cannot be read, so the app still starts.
+ */
+export async function composeNativePlatform(plugins: NativePlugins, win: Window): Promise<Platform> {
+  const { isAvailable } = plugins;
+  const network = new NativeNetwork(plugins.network);
+  const ready = network.init();
+  return {
+    kind: 'native',
+    store: await openStore(plugins, win),
+    http: new FetchTransport(),
+    jwt: new JwtDecodeAdapter(),
+    device: new NativeDevice(
+      {
+        app: plugins.app,
+        keyboard: isAvailable('Keyboard') ? plugins.keyboard : null,
+        statusBar: isAvailable('StatusBar') ? plugins.statusBar : null,
+      },
+      ready,
+      win,
+    ),
+    network,
+    tracker: isAvailable('FirebaseAnalytics') ? new Ga4Tracker(plugins.analytics) : null,
+    geolocation: new NativeGeolocation(plugins.geolocation),
+    locationSettings: new NativeLocationSettings({
+      geolocation: plugins.geolocation,
+      nativeSettings: plugins.nativeSettings,
+    }),
+    launchers: new NativeLaunchers(
+      {
+        browser: plugins.browser,
+        appLauncher: plugins.appLauncher,
+        email: plugins.email,
+        platform: plugins.platform,
+      },
+      win,
+    ),
+  };
+}
+
+async function openStore(plugins: NativePlugins, win: Window): Promise<KeyValueStore> {
+  const webViewStorage = new BrowserStore(win.localStorage);
+  if (!plugins.isAvailable('Preferences')) return webViewStorage;
+  try {
+    return await PreferencesStore.open(plugins.preferences, { storage: win.localStorage, keys: STORAGE_KEYS });
+  } catch {
+    return webViewStorage;
+  }
+}

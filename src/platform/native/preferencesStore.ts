@@ -1,0 +1,122 @@
+import type { KeyValueStore } from '../ports';
+
+/** The slice of `@capacitor/preferences` used here; injected so tests pass a fake. */
+export interface PreferencesPlugin {
+  keys(): Promise<{ keys: string[] }>;
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** The web view's localStorage, where the app kept its keys before the native store. */
+export type LegacyStorage = Pick<Storage, 'getItem' | 'removeItem'>;
+
+/**
+ * The phone's store: the platform's preferences (SharedPreferences, UserDefaults),
+ * which the system does not clear under storage pressure as it may the web view's.
+ * The app reads and writes synchronously, so every key is loaded into memory once
+ * before start-up; reads come from memory and writes go through to the platform.
+ *
+ * Native writes run one after the other, in the order the app made them, so a late
+ * retry can never put an older value over a newer one. A write that fails is tried
+ * once more and then dropped: the value stays in memory for the run.
+ */
+export class PreferencesStore implements KeyValueStore {
+  private _tail: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly _plugin: PreferencesPlugin,
+    private readonly _values: Map<string, string>,
+  ) {}
+
+  /**
+   * Loads every stored key, then moves the app's keys still held in the web view's
+   * storage into the native store (once: a moved key is removed there after the
+   * native write succeeded, so a failed move is tried again at the next launch).
+   */
+  static async open(
+    plugin: PreferencesPlugin,
+    legacy: { storage: LegacyStorage; keys: readonly string[] } | null,
+  ): Promise<PreferencesStore> {
+    const { keys } = await plugin.keys();
+    const entries = await Promise.all(keys.map(async (key) => [key, (await plugin.get({ key })).value] as const));
+    const values = new Map<string, string>();
+    for (const [key, value] of entries) if (value !== null) values.set(key, value);
+    const store = new PreferencesStore(plugin, values);
+    if (legacy) store._moveFrom(legacy.storage, legacy.keys);
+    return store;
+  }
+
+  getItem(key: string): string | null {
+    return this._values.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this._values.set(key, value);
+    this._write(() => this._plugin.set({ key, value }));
+  }
+
+  removeItem(key: string): void {
+    this._values.delete(key);
+    this._write(() => this._plugin.remove({ key }));
+  }
+
+  clear(): void {
+    this._values.clear();
+    this._write(() => this._plugin.clear());
+  }
+
+  /** Settles once every native write made so far has succeeded or been dropped. */
+  flushed(): Promise<void> {
+    return this._tail;
+  }
+
+  private _moveFrom(storage: LegacyStorage, keys: readonly string[]): void {
+    for (const key of keys) {
+      const value = readSafely(storage, key);
+      if (value === null) continue;
+      // A key already in the native store was moved before (its removal failed): the native one is newer.
+      if (this._values.has(key)) {
+        removeSafely(storage, key);
+        continue;
+      }
+      this._values.set(key, value);
+      this._write(
+        () => this._plugin.set({ key, value }),
+        () => removeSafely(storage, key),
+      );
+    }
+  }
+
+  private _write(operation: () => Promise<void>, onWritten?: () => void): void {
+    this._tail = this._tail.then(async () => {
+      try {
+        await operation();
+      } catch {
+        try {
+          await operation();
+        } catch {
+          return; // dropped: the app goes on with the value it holds in memory
+        }
+      }
+      onWritten?.();
+    });
+  }
+}
+
+function readSafely(storage: LegacyStorage, key: string): string | null {
+  try {
+    return storage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function removeSafely(storage: LegacyStorage, key: string): void {
+  try {
+    storage.removeItem(key);
+  } catch {
+    // left behind: the native value wins at the next launch
+  }
+}

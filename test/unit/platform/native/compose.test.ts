@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { composeNativePlatform, type NativePlugins } from '../../../../src/platform/native/compose';
+import { PreferencesStore } from '../../../../src/platform/native/preferencesStore';
+import { BrowserStore } from '../../../../src/platform/web/browserStore';
+
+const unavailable = (): Promise<never> => Promise.reject(new Error('"Plugin" plugin is not implemented on android'));
+
+/** Every plugin as it answers when the platform has it; `calls` records what reached them. */
+function plugins(available: string[] = ['Preferences', 'Keyboard', 'StatusBar', 'FirebaseAnalytics']) {
+  const calls: string[] = [];
+  const saved = new Map<string, string>();
+  const record =
+    (name: string) =>
+    async (options?: unknown): Promise<void> =>
+      void calls.push(options === undefined ? name : `${name} ${JSON.stringify(options)}`);
+  const fakes: NativePlugins = {
+    platform: 'android',
+    isAvailable: (name) => available.includes(name),
+    preferences: {
+      keys: async () => ({ keys: [...saved.keys()] }),
+      get: async ({ key }) => ({ value: saved.get(key) ?? null }),
+      set: async ({ key, value }) => void saved.set(key, value),
+      remove: async ({ key }) => void saved.delete(key),
+      clear: async () => saved.clear(),
+    },
+    app: { exitApp: record('exitApp'), addListener: async () => ({ remove: async () => undefined }) },
+    keyboard: { setAccessoryBarVisible: record('accessoryBar'), setScroll: record('scroll') },
+    statusBar: { setStyle: record('statusBar') },
+    network: { getStatus: async () => ({ connectionType: 'cellular' }), addListener: async () => ({}) },
+    geolocation: {
+      getCurrentPosition: async () => ({ coords: { latitude: 1, longitude: 2 } }),
+      checkPermissions: async () => ({}),
+    },
+    nativeSettings: { open: record('settings') },
+    browser: { open: record('browser') },
+    appLauncher: { canOpenUrl: async () => ({ value: false }), openUrl: async () => ({ completed: true }) },
+    email: { hasAccount: async () => ({ hasAccount: true }), open: record('email') },
+    analytics: {
+      setEnabled: record('analytics enabled'),
+      setCurrentScreen: record('screen'),
+      logEvent: record('event'),
+      setUserId: record('user'),
+    },
+  };
+  return { fakes, calls, saved };
+}
+
+describe('the phone platform', () => {
+  beforeEach(() => window.localStorage.clear());
+
+  it('loads the native store before it is handed out, with the keys moved from the web view storage', async () => {
+    window.localStorage.setItem('jwt', 'moved-token');
+    const { fakes, saved } = plugins();
+    saved.set('stations', '[]');
+    const platform = await composeNativePlatform(fakes, window);
+    expect(platform.store).toBeInstanceOf(PreferencesStore);
+    expect(platform.store.getItem('stations')).toBe('[]');
+    expect(platform.store.getItem('jwt')).toBe('moved-token');
+    await (platform.store as PreferencesStore).flushed();
+    expect(saved.get('jwt')).toBe('moved-token');
+    expect(window.localStorage.getItem('jwt')).toBeNull();
+  });
+
+  it.each([
+    ['absent', (p: NativePlugins) => ({ ...p, isAvailable: (name: string) => name !== 'Preferences' })],
+    ['unreadable', (p: NativePlugins) => ({ ...p, preferences: { ...p.preferences, keys: unavailable } })],
+  ])('with the preferences plugin %s, the web view storage serves and keeps its keys', async (_name, change) => {
+    window.localStorage.setItem('jwt', 'kept');
+    const platform = await composeNativePlatform(change(plugins().fakes), window);
+    expect(platform.store).toBeInstanceOf(BrowserStore);
+    expect(platform.store.getItem('jwt')).toBe('kept');
+  });
+
+  it('offers keyboard, status bar and tracker only where their plugins are', async () => {
+    const bare = await composeNativePlatform(plugins(['Preferences']).fakes, window);
+    expect([bare.device.keyboard, bare.device.statusBar, bare.tracker]).toEqual([null, null, null]);
+
+    const { fakes, calls } = plugins();
+    const full = await composeNativePlatform(fakes, window);
+    await full.device.keyboard?.hideAccessoryBar(true);
+    await full.device.statusBar?.styleDefault();
+    full.tracker?.start('G-PROD');
+    expect(full.device.hasBridge()).toBe(true);
+    expect(calls).toEqual([
+      'accessoryBar {"isVisible":false}',
+      'statusBar {"style":"DEFAULT"}',
+      'analytics enabled {"enabled":true}',
+    ]);
+  });
+
+  it('is ready once the first network status has been read', async () => {
+    const platform = await composeNativePlatform(plugins().fakes, window);
+    await platform.device.ready();
+    expect(platform.network?.connectionType()).toBe('cellular');
+  });
+});

@@ -23,9 +23,14 @@ export class NativeLaunchers implements Launchers {
     private readonly _window: Window = window,
   ) {}
 
+  /** Only http(s) addresses; without a working browser plugin the web view hands the page to the system browser itself. */
   async openSystemBrowser(url: string): Promise<void> {
     if (!isWebAddress(url)) return;
-    await this._plugins.browser.open({ url, presentationStyle: 'fullscreen' });
+    try {
+      await this._plugins.browser.open({ url, presentationStyle: 'fullscreen' });
+    } catch {
+      this._window.open(url, '_blank', 'noopener,noreferrer');
+    }
   }
 
   openNewWindow(url: string): void {
@@ -47,9 +52,17 @@ export class NativeLaunchers implements Launchers {
     }
   }
 
+  /** Hands the number to the dialer; when the launcher cannot, the web view's own tel: link does. */
   async dial(phoneNumber: string): Promise<void> {
     const digits = phoneNumber.replace(/[^0-9+]/g, '');
-    if (digits) await this._plugins.appLauncher.openUrl({ url: `tel:${digits}` });
+    if (!digits) return;
+    const url = `tel:${digits}`;
+    try {
+      if ((await this._plugins.appLauncher.openUrl({ url })).completed) return;
+    } catch {
+      /* fall back below */
+    }
+    this._window.location.href = url;
   }
 
   /** Prefers the Google Maps app; falls back to the platform's maps, then the web page. */

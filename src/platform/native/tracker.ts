@@ -9,17 +9,19 @@ export interface Ga4Plugin {
 }
 
 /**
- * GA4 on the phone through the platform's analytics SDK: no secret travels in the
- * app (the property is configured in the native project). Category/action/label
- * events become GA4 events named after the action, with the category and label
- * as parameters.
+ * GA4 on the phone through the platform's analytics SDK. The property is the one
+ * linked to the Firebase project of the native configuration files, which the phone
+ * build checks against the deployment's settings. Collection is off until `start`
+ * (the native projects say so), and stays off for a build without a tracking id
+ * (the local profile), so a developer's phone never reports into a real property.
+ * Category/action/label events become GA4 events named after the action, with the
+ * category and label as parameters.
  */
 export class Ga4Tracker implements AnalyticsTracker {
   constructor(private readonly _plugin: Ga4Plugin) {}
 
-  start(_trackingId: string): void {
-    // The property comes with the native configuration; the id only names it.
-    void this._plugin.setEnabled({ enabled: true }).catch(() => undefined);
+  start(trackingId: string): void {
+    void this._plugin.setEnabled({ enabled: trackingId.trim() !== '' }).catch(() => undefined);
   }
 
   trackView(screenName: string): void {

@@ -43,6 +43,17 @@ describe('native device', () => {
     ]);
   });
 
+  it('a failing exit or resume plugin never throws into the app', async () => {
+    const plugins = devicePlugins();
+    plugins.app.exitApp = () => Promise.reject(new Error('not on iOS'));
+    plugins.app.addListener = () => Promise.reject(new Error('UNIMPLEMENTED'));
+    const device = new NativeDevice(plugins, Promise.resolve());
+    expect(() => device.exitApp()).not.toThrow();
+    const stop = device.onResume(() => undefined);
+    expect(() => stop()).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
   it('has no keyboard or status bar facility where the platform lacks them', () => {
     const device = new NativeDevice({ ...devicePlugins(), keyboard: null, statusBar: null }, Promise.resolve());
     expect(device.keyboard).toBeNull();
@@ -82,7 +93,7 @@ describe('native network information', () => {
       getStatus: async () => {
         throw new Error('UNIMPLEMENTED');
       },
-      addListener: async () => ({}),
+      addListener: () => Promise.reject(new Error('UNIMPLEMENTED')),
     });
     await network.init();
     expect(network.connectionType()).toBe('unknown');
@@ -115,6 +126,21 @@ describe('GA4 tracker', () => {
       ],
       ['user', { userId: '42' }],
     ]);
+  });
+
+  it.each([
+    ['G-PROD123', true],
+    ['', false],
+  ])('start with the tracking id %j switches collection on = %s', (id, enabled) => {
+    const calls: unknown[] = [];
+    const failing = () => Promise.reject(new Error('unused'));
+    new Ga4Tracker({
+      setEnabled: async (options) => void calls.push(options),
+      setCurrentScreen: failing,
+      logEvent: failing,
+      setUserId: failing,
+    }).start(id);
+    expect(calls).toEqual([{ enabled }]);
   });
 
   it.each([
@@ -193,6 +219,45 @@ describe('native launchers', () => {
     const plugins = launcherPlugins('android', []);
     await new NativeLaunchers(plugins).openSystemBrowser(url);
     expect(plugins.opened).toEqual([]);
+  });
+
+  it('without a working browser plugin, the page goes to the web view, which hands it to the system browser', async () => {
+    const plugins = launcherPlugins('ios', []);
+    plugins.browser.open = () => Promise.reject(new Error('UNIMPLEMENTED'));
+    const opened: unknown[] = [];
+    const win = { open: (...args: unknown[]) => void opened.push(args) } as unknown as Window;
+    await new NativeLaunchers(plugins, win).openSystemBrowser('https://sponsor.example/');
+    expect(opened).toEqual([['https://sponsor.example/', '_blank', 'noopener,noreferrer']]);
+  });
+
+  it('navigation goes on to the next app, then the browser, when the launcher fails', async () => {
+    const plugins = launcherPlugins('android', ['google.navigation:', 'geo:']);
+    plugins.appLauncher.canOpenUrl = () => Promise.reject(new Error('UNIMPLEMENTED'));
+    await new NativeLaunchers(plugins).navigate({ destination: [33.9, -118.1] });
+    expect(plugins.opened).toEqual([expect.stringMatching(/^browser https:\/\/www\.google\.com\/maps\/dir\//)]);
+  });
+
+  it.each([
+    ['is done by the launcher when it opens the dialer', async () => ({ completed: true }), ''],
+    ['falls back to a tel: link when the launcher cannot', async () => ({ completed: false }), 'tel:+15550100199'],
+    ['falls back to a tel: link when the launcher fails', () => Promise.reject(new Error('x')), 'tel:+15550100199'],
+  ] as const)('dialing %s', async (_name, openUrl, href) => {
+    const plugins = launcherPlugins('android', []);
+    const asked: string[] = [];
+    plugins.appLauncher.openUrl = (options) => (asked.push(options.url), openUrl());
+    const win = { location: { href: '' } } as unknown as Window;
+    await new NativeLaunchers(plugins, win).dial('+1 (555) 010-0199');
+    expect(asked).toEqual(['tel:+15550100199']);
+    expect(win.location.href).toBe(href);
+  });
+
+  it.each([
+    ['the account check fails', { hasAccount: () => Promise.reject(new Error('UNIMPLEMENTED')) }],
+    ['the composer fails to open', { open: () => Promise.reject(new Error('no activity')) }],
+  ])('reports no composer when %s', async (_name, change) => {
+    const plugins = launcherPlugins('android', []);
+    Object.assign(plugins.email, change);
+    expect(await new NativeLaunchers(plugins).composeEmail({ to: 'support@example.org' })).toBe(false);
   });
 
   it('reports no composer when the phone has no mail account', async () => {

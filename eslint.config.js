@@ -2,7 +2,19 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', '.dbg/', 'dist/', 'dist-local/', 'server/data/', 'coverage/', 'android/', 'ios/'] },
+  {
+    ignores: [
+      'node_modules/',
+      '.dbg/',
+      'dist/',
+      'dist-local/',
+      'server/data/',
+      'coverage/',
+      'android/',
+      'ios/',
+      'dist-sourcemaps/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

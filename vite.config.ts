@@ -1,17 +1,23 @@
-import { defineConfig, loadEnv } from 'vite';
+import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { checkDeploymentSettings } from './scripts/deploymentSettings.ts';
+import { httpsOrigin, productionCsp, withCsp, type CspOrigins } from './scripts/contentSecurityPolicy.ts';
 
 // `local` is what `npm start` and the tests build; `production` is the shipped build
 // and refuses to build while a deployment setting is missing.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'PELLORA_');
-  if (mode === 'production') checkDeploymentSettings(env);
+  const production = mode === 'production';
+  if (production) checkDeploymentSettings(env);
   return {
     envPrefix: 'PELLORA_',
     base: './',
+    plugins: production ? [productionPolicy(env), sourceMapsOutside('dist-sourcemaps')] : [],
     build: {
       target: 'es2022',
-      sourcemap: true,
+      // The shipped build carries no map of its sources; crash reports use the kept copies.
+      sourcemap: production ? 'hidden' : true,
       chunkSizeWarningLimit: 900,
     },
     server: {
@@ -26,3 +32,37 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/** The start page of the shipped build gets the strict policy in place of the development one. */
+function productionPolicy(env: Record<string, string>): Plugin {
+  // Further services of a deployment add their origins here.
+  const extra: CspOrigins[] = [];
+  if (env.PELLORA_TILE_URL) extra.push({ 'connect-src': [httpsOrigin(env.PELLORA_TILE_URL, 'PELLORA_TILE_URL')] });
+  const policy = productionCsp({
+    serverUrl: env.PELLORA_SERVER_URL ?? '',
+    googleMaps: Boolean(env.PELLORA_MAP_KEY),
+    extra,
+  });
+  return { name: 'pellora-production-csp', transformIndexHtml: (html) => withCsp(html, policy) };
+}
+
+/** Moves the source maps out of the output folder once it is written, keeping them beside it. */
+function sourceMapsOutside(folder: string): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'pellora-source-maps-outside',
+    apply: 'build',
+    configResolved: (config) => void (outDir = config.build.outDir),
+    closeBundle() {
+      const target = join(outDir, '..', folder);
+      rmSync(target, { recursive: true, force: true });
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !entry.name.endsWith('.map')) continue;
+        const from = join(entry.parentPath, entry.name);
+        const to = join(target, relative(outDir, from));
+        mkdirSync(join(to, '..'), { recursive: true });
+        renameSync(from, to);
+      }
+    },
+  };
+}

@@ -14,7 +14,7 @@ const LETTERS: Record<string, string> = {
 };
 
 /** The word centred on cx, its letters' tops at y. */
-function word(text: string, cx: number, y: number, scale: number, color: string, stroke: number): string {
+export function word(text: string, cx: number, y: number, scale: number, color: string, stroke: number): string {
   const advance = (letter: string) => (letter === 'L' ? 44 : 54) * scale;
   const width = [...text].reduce((sum, letter) => sum + advance(letter), 0) - 14 * scale;
   let at = cx - width / 2;
@@ -29,7 +29,7 @@ function word(text: string, cx: number, y: number, scale: number, color: string,
 }
 
 /** The mark: a ring broken at the top by a bolt. */
-function mark(cx: number, cy: number, r: number, color: string): string {
+export function mark(cx: number, cy: number, r: number, color: string): string {
   const gap = 26;
   const a = ((90 - gap) * Math.PI) / 180;
   const x1 = cx - r * Math.cos(a);

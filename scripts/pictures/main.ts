@@ -1,4 +1,5 @@
-// Draws every picture of the app into public/. Each `*.picture.ts` module beside this
+// Draws every picture of the app into public/ (and the phone's icons and splash
+// pictures into android/ and ios/). Each `*.picture.ts` module beside this
 // file exports `pictures`; add a module to add pictures. Usage:
 //   npm run pictures              all pictures
 //   npm run pictures -- pin       only those whose file name contains "pin"
@@ -8,7 +9,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { writePicture, type Picture } from './picture';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const publicDir = join(here, '..', '..', 'public');
+const projectDir = join(here, '..', '..');
+const publicDir = join(projectDir, 'public');
 const filter = process.argv[2] ?? '';
 
 const modules = readdirSync(here)
@@ -20,7 +22,7 @@ for (const name of modules) {
   if (!Array.isArray(module.pictures)) throw new Error(`${name} exports no pictures`);
   for (const picture of module.pictures) {
     if (filter && !picture.file.includes(filter)) continue;
-    const target = writePicture(picture, publicDir);
+    const target = writePicture(picture, picture.inProject ? projectDir : publicDir);
     console.log(`${relative(process.cwd(), target)}  ${picture.width} x ${picture.height}`);
     count++;
   }

@@ -4,8 +4,10 @@ import { Resvg } from '@resvg/resvg-js';
 
 /** One picture the generator draws: an SVG text rendered to a PNG under public/. */
 export interface Picture {
-  /** Path under public/, e.g. "img/pin drop.png". */
+  /** Path under public/, e.g. "img/pin drop.png"; under the project itself when `inProject` is set. */
   file: string;
+  /** The picture belongs to a native project (android/, ios/), not to the web assets. */
+  inProject?: boolean;
   width: number;
   height: number;
   svg(): string;

@@ -1,0 +1,10 @@
+// npm run check:phone: checks the native projects as the last build:phone left them
+// (synced assets equal to dist/, release hardening in place) without building.
+import { phoneProjectProblems } from './nativeProjects.ts';
+
+const problems = phoneProjectProblems(process.cwd());
+if (problems.length > 0) {
+  console.error(`The native projects are not ready:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+  process.exit(1);
+}
+console.log('android/ and ios/ match dist/ and carry the release hardening.');

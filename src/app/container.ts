@@ -9,10 +9,12 @@ import { ApiClient } from './services/apiClient';
 import { AuthFactory } from './services/authFactory';
 import { AvailabilityFactory } from './services/availabilityFactory';
 import { DetailFactory } from './services/detailFactory';
+import { FavoritesFactory } from './services/favoritesFactory';
 import { LocalStorageFactory } from './services/localStorageFactory';
 import { LocationService } from './services/locationService';
 import { MapFactory } from './services/mapFactory';
 import { MarkerFactory } from './services/markerFactory';
+import { SponsorFactory } from './services/sponsorFactory';
 import { StationFactory } from './services/stationFactory';
 
 /** The overlays come from the screen framework, whichever device adapters run. */
@@ -57,6 +59,8 @@ export class Container {
   private _markerFactory?: MarkerFactory;
   private _availabilityFactory?: AvailabilityFactory;
   private _detailFactory?: DetailFactory;
+  private _favoritesFactory?: FavoritesFactory;
+  private _sponsorFactory?: SponsorFactory;
 
   constructor(private readonly _deps: ContainerDeps) {
     this.platform = _deps.platform;
@@ -138,5 +142,19 @@ export class Container {
   /** The hand-off to the detail screen, shared by every screen that hands a group over. */
   get detailFactory(): DetailFactory {
     return (this._detailFactory ??= new DetailFactory(this.navigator));
+  }
+
+  get favoritesFactory(): FavoritesFactory {
+    return (this._favoritesFactory ??= new FavoritesFactory({
+      store: this.localStorageFactory,
+      api: this.apiClient,
+      auth: this.authFactory,
+      locationService: this.locationService,
+      loading: this.overlays.loading,
+    }));
+  }
+
+  get sponsorFactory(): SponsorFactory {
+    return (this._sponsorFactory ??= new SponsorFactory(this.localStorageFactory, this.apiClient));
   }
 }

@@ -1,0 +1,100 @@
+import type { LoadingOverlay } from '../../platform/ports';
+import type { Coordinates } from '../model/Coordinates';
+import { decodeStationGroups, type StationGroup } from '../model/StationGroup';
+import type { ApiClient } from './apiClient';
+import type { SessionUser } from './authFactory';
+import type { LocalStorageFactory } from './localStorageFactory';
+import { GPS_OFF } from './locationService';
+
+/** Held favorites are served from memory for this long after a successful fetch. */
+export const FAVORITES_FRESH_MS = 300000;
+
+export const FAVORITES_GPS_TEXT = 'To give you accurate distances to your favorite stations, please enable your GPS.';
+
+export type FavoriteMethod = 'POST' | 'PATCH';
+
+export interface FavoritesDeps {
+  store: LocalStorageFactory;
+  api: Pick<ApiClient, 'get' | 'post' | 'patch'>;
+  auth: { getUser(): SessionUser | false };
+  locationService: { getLocation(): Promise<Coordinates>; enableGPS(message?: string): Promise<void> };
+  /** The screens' loading overlay, hidden before the "Enable GPS" dialog. */
+  loading: Pick<LoadingOverlay, 'hide'>;
+}
+
+/**
+ * The signed-in driver's favorite locations with their distances: fetched from the app
+ * server, held for five minutes, copied to the store, and served from what is held, or
+ * else the stored copy, when the server fails. Adds and removes favorites on the server.
+ */
+export class FavoritesFactory {
+  private _favorites: StationGroup[] = [];
+  private _lastFetch: number | undefined;
+  private _override = false;
+
+  constructor(private readonly _deps: FavoritesDeps) {}
+
+  /** Resolves with the favorites; rejects with the held list (possibly empty), never with a text. */
+  async getFavoriteLocations(): Promise<StationGroup[]> {
+    if (!this._override && this._lastFetch !== undefined && Date.now() - this._lastFetch < FAVORITES_FRESH_MS) {
+      return this._favorites;
+    }
+    this._override = false;
+
+    let position: Coordinates;
+    try {
+      position = await this._deps.locationService.getLocation();
+    } catch (reason) {
+      return this._giveUp(reason);
+    }
+
+    let favorites: StationGroup[];
+    try {
+      const user = this._deps.auth.getUser();
+      const body = await this._deps.api.get('/favorites', {
+        id: user ? user.id : undefined,
+        userCoords: position,
+      });
+      favorites = decodeStationGroups(body);
+    } catch (reason) {
+      if (this._favorites.length > 0) return this._favorites;
+      if (this._restore()) return this._favorites;
+      return this._giveUp(reason);
+    }
+    this._favorites = favorites;
+    this._lastFetch = Date.now();
+    this._deps.store.setObject('favorites', favorites);
+    return this._favorites;
+  }
+
+  /** "POST" adds the group of these stations, "PATCH" removes it; rejects with the failure. */
+  async toggleFavoriteLocation(method: FavoriteMethod, ids: readonly unknown[]): Promise<void> {
+    const user = this._deps.auth.getUser();
+    const body = { userId: user ? user.id : undefined, group: ids };
+    if (method === 'POST') await this._deps.api.post('/favorites', body);
+    else await this._deps.api.patch('/favorites', body);
+  }
+
+  /** The next getFavoriteLocations fetches, whatever the age of the held list. */
+  overrideFetch(): void {
+    this._override = true;
+  }
+
+  private _restore(): boolean {
+    const store = this._deps.store;
+    if (!store.isStored('favorites')) return false;
+    try {
+      this._favorites = decodeStationGroups(store.getObject('favorites'));
+      return true;
+    } catch {
+      return false; // a damaged copy is as good as none
+    }
+  }
+
+  /** Nothing to serve: the overlay goes, and for "GPS OFF" the dialog closes before the rejection. */
+  private async _giveUp(reason: unknown): Promise<never> {
+    await this._deps.loading.hide().catch(() => undefined);
+    if (reason === GPS_OFF) await this._deps.locationService.enableGPS(FAVORITES_GPS_TEXT).catch(() => undefined);
+    throw this._favorites;
+  }
+}

@@ -1,8 +1,8 @@
 import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { checkDeploymentSettings } from './scripts/deploymentSettings.ts';
-import { httpsOrigin, productionCsp, withCsp, type CspOrigins } from './scripts/contentSecurityPolicy.ts';
+import { checkDeploymentSettings, checkTileSettings, tileCspSources } from './scripts/deploymentSettings.ts';
+import { productionCsp, withCsp, type CspOrigins } from './scripts/contentSecurityPolicy.ts';
 
 // `local` is what `npm start` and the tests build; `production` is the shipped build
 // and refuses to build while a deployment setting is missing.
@@ -10,6 +10,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'PELLORA_');
   const production = mode === 'production';
   if (production) checkDeploymentSettings(env);
+  else checkTileSettings(env, false);
   return {
     envPrefix: 'PELLORA_',
     base: './',
@@ -37,7 +38,12 @@ export default defineConfig(({ mode }) => {
 function productionPolicy(env: Record<string, string>): Plugin {
   // Further services of a deployment add their origins here.
   const extra: CspOrigins[] = [];
-  if (env.PELLORA_TILE_URL) extra.push({ 'connect-src': [httpsOrigin(env.PELLORA_TILE_URL, 'PELLORA_TILE_URL')] });
+  // The tile service, read by the Leaflet map when there is no map key: pictures for raster
+  // tiles, fetches for an archive's byte ranges.
+  if (!env.PELLORA_MAP_KEY) {
+    const tiles = tileCspSources(env);
+    extra.push({ 'img-src': tiles, 'connect-src': tiles });
+  }
   const policy = productionCsp({
     serverUrl: env.PELLORA_SERVER_URL ?? '',
     googleMaps: Boolean(env.PELLORA_MAP_KEY),

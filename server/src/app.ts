@@ -22,6 +22,7 @@ import { stationRoutes } from './routes/stations.js';
 import { favoriteRoutes } from './routes/favorites.js';
 import { sponsorRoutes } from './routes/sponsors.js';
 import { reportRoutes } from './routes/reports.js';
+import { tileRoutes } from './routes/tiles.js';
 import { okAnswer } from './schemas.js';
 
 export interface BuildOptions {
@@ -92,7 +93,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_ORIGINS,
     methods: ['GET', 'POST', 'PATCH'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    // Range and the answer's Content-Range and ETag: a PMTiles archive is read in byte ranges.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
+    exposedHeaders: ['Content-Range', 'ETag'],
     maxAge: 600,
   });
   if (options.testFaults) registerFaultSwitch(app);
@@ -105,6 +108,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     dotfiles: 'deny',
     maxAge: '1h',
   });
+  await app.register(tileRoutes(options.dataDir));
 
   const routes = app.withTypeProvider<JsonSchemaToTsProvider>();
   routes.get('/health', { schema: { response: { 200: okAnswer } } }, async () => ({ ok: true }) as const);

@@ -14,8 +14,12 @@ export interface Constant {
 export type ProfileName = 'local' | 'development' | 'production';
 
 export interface DeploymentSettings {
-  /** Map service key; empty means the offline map. */
+  /** Map service key; empty means the Leaflet map. */
   readonly mapKey: string;
+  /** Base map for the Leaflet map: an XYZ template or a .pmtiles address; empty means the offline atlas. */
+  readonly tileUrl: string;
+  /** The tile service's credit line, drawn on the map. */
+  readonly tileAttribution: string;
   readonly supportPhone: string;
   readonly supportEmail: string;
   /** The side menu's tagline, in capitals. */
@@ -50,9 +54,23 @@ export function buildConstant(profile: ProfileName, env: Env, apiOverride?: stri
   }
 }
 
-export function buildDeploymentSettings(env: Env): DeploymentSettings {
+const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//;
+
+export interface TileOverride {
+  url: string | null;
+  attribution: string | null;
+}
+
+/**
+ * `tiles` (local profile only, loopback addresses only) lets the browser tests aim one
+ * build at tiles served by their own app server.
+ */
+export function buildDeploymentSettings(env: Env, tiles?: TileOverride | null): DeploymentSettings {
+  const override = tiles?.url && LOOPBACK.test(tiles.url) ? tiles : null;
   return Object.freeze({
     mapKey: text(env, 'PELLORA_MAP_KEY'),
+    tileUrl: override?.url ?? text(env, 'PELLORA_TILE_URL'),
+    tileAttribution: override?.attribution?.trim() || text(env, 'PELLORA_TILE_ATTRIBUTION'),
     supportPhone: text(env, 'PELLORA_SUPPORT_PHONE', '+1 555 010 0199'),
     supportEmail: text(env, 'PELLORA_SUPPORT_EMAIL', 'support@pellora.example'),
     tagline: text(env, 'PELLORA_TAGLINE', 'FREE CHARGING FOR EVERY DRIVER'),

@@ -32,7 +32,8 @@ async function main(): Promise<void> {
   const params = new URLSearchParams(window.location.search);
   const profile = profileFromMode(import.meta.env.MODE);
   const constant = buildConstant(profile, import.meta.env, profile === 'local' ? params.get('api') : null);
-  const settings = buildDeploymentSettings(import.meta.env);
+  const tiles = profile === 'local' ? { url: params.get('tiles'), attribution: params.get('tileAttribution') } : null;
+  const settings = buildDeploymentSettings(import.meta.env, tiles);
 
   // The map component loads at launch, before the app's own units; nothing waits for it.
   const mapService: MapService = loadMapService(settings);

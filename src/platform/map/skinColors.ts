@@ -59,3 +59,31 @@ export function baseMapColors(styles: readonly MapStyleRule[]): BaseMapColors {
     borderWeight: borders?.weight ?? DEFAULTS.borderWeight,
   };
 }
+
+/** The colours of a base map drawn from street data, for a tile service's vector tiles. */
+export interface StreetColors extends BaseMapColors {
+  parks: string;
+  highways: string;
+  roads: string;
+  /** A thin edge that lets the skin's white roads read on its pale land. */
+  roadEdges: string;
+  transit: string;
+  labels: string;
+  labelHalo: string;
+}
+
+export function streetColors(styles: readonly MapStyleRule[]): StreetColors {
+  const base = baseMapColors(styles);
+  const color = (featureType: string, elementTypes: string[], fallback: string): string =>
+    ruleColor(styles, featureType, elementTypes)?.color ?? fallback;
+  return {
+    ...base,
+    parks: color('poi.park', ['geometry', 'geometry.fill'], '#e5e5e5'),
+    highways: color('road.highway', ['geometry.fill', 'geometry'], '#bcbcbc'),
+    roads: color('road.arterial', ['geometry', 'geometry.fill'], '#ffffff'),
+    roadEdges: applyLightness(base.land, -9),
+    transit: color('transit', ['geometry', 'geometry.fill'], '#f4f4f4'),
+    labels: color('all', ['labels.text.fill'], '#858585'),
+    labelHalo: color('all', ['labels.text.stroke'], '#ffffff'),
+  };
+}

@@ -1,6 +1,6 @@
-// The offline map: Leaflet with no tile server, the base map drawn from TopoJSON in
-// the skin's colours, sprite pins cut by CSS, the dot as a circle marker, and the
-// attribution links standing for the map service's own links.
+// The Leaflet map: a base map under the pins (the offline atlas drawn from TopoJSON in
+// the skin's colours, or the deployment's tile service), sprite pins cut by CSS, the dot
+// as a circle marker, and the attribution links standing for the map service's own links.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import '../../../styles/map.css';
@@ -16,13 +16,11 @@ import {
 } from '../../ports';
 import { baseMapColors } from '../skinColors';
 import { linksIn } from '../serviceLink';
-import { drawBaseMap, fetchTopology, type TopologyLoader } from './baseMap';
+import { fetchTopology, type TopologyLoader } from './baseMap';
+import { atlasBaseLayer, type BaseLayer } from './baseLayer';
 import { pinIcon } from './pinIcon';
 
 const ATTRIBUTION_PREFIX = '<a href="https://leafletjs.com/">Leaflet</a>';
-const ATTRIBUTION =
-  '<a href="https://www.naturalearthdata.com/">Natural Earth</a> · ' +
-  '<a href="https://www.census.gov/geographies/mapping-files.html">US Census Bureau</a>';
 
 function latLng(value: L.LatLng): MapLatLng {
   return { lat: value.lat, lng: value.lng };
@@ -197,8 +195,9 @@ export class LeafletMapService implements MapService {
   private readonly _current = new WeakMap<HTMLElement, LeafletMapView>();
 
   constructor(
-    private readonly _loader: TopologyLoader = fetchTopology,
+    loader: TopologyLoader = fetchTopology,
     private readonly _document: Document = document,
+    private readonly _baseLayer: BaseLayer = atlasBaseLayer(loader),
   ) {}
 
   createMap(area: string | HTMLElement, options: MapOptions): LeafletMapView {
@@ -226,15 +225,13 @@ export class LeafletMapService implements MapService {
     // The credits are the map's own links, set once so they are never redrawn.
     L.control
       .attribution({ position: 'bottomright', prefix: ATTRIBUTION_PREFIX })
-      .addAttribution(ATTRIBUTION)
+      .addAttribution(this._baseLayer.attribution)
       .addTo(leaflet);
     leaflet.createPane('basePane').style.zIndex = '200';
 
     const view = new LeafletMapView(leaflet, element);
     this._current.set(element, view);
-    drawBaseMap(leaflet, colors, this._loader)
-      .then(() => element.setAttribute('data-base-map', 'drawn'))
-      .catch(() => element.setAttribute('data-base-map', 'failed'));
+    this._baseLayer.draw(leaflet, element, options.styles);
     // Inside ion-content the area has no size until the content has laid out.
     const content = element.closest('ion-content');
     const defined =

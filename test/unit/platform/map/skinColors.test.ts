@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyLightness, baseMapColors } from '../../../../src/platform/map/skinColors';
+import { applyLightness, baseMapColors, streetColors } from '../../../../src/platform/map/skinColors';
 import { pictureStyle } from '../../../../src/platform/map/leaflet/pinIcon';
 import { MapFactory } from '../../../../src/app/services/mapFactory';
 
@@ -58,5 +58,24 @@ describe('the offline pin picture', () => {
     });
     expect(style.backgroundImage).not.toContain('")  ;');
     expect(style.backgroundImage.match(/"/g)).toHaveLength(2);
+  });
+});
+
+describe('the street colours of a vector base map', () => {
+  it('come from the skin: grey highways, white roads with a faint edge, grey labels on a white halo', () => {
+    const skin = new MapFactory(null as never, null as never, null as never).getSkin();
+    expect(streetColors(skin)).toEqual({
+      land: '#f7f7f7',
+      water: '#addfdf',
+      borders: '#fefefe',
+      borderWeight: 1.2,
+      parks: '#e5e5e5',
+      highways: '#bcbcbc',
+      roads: '#ffffff',
+      roadEdges: '#e1e1e1',
+      transit: '#f4f4f4',
+      labels: '#858585',
+      labelHalo: '#ffffff',
+    });
   });
 });

@@ -1,0 +1,45 @@
+// A tile service's base map under the pins. Where tiles cannot be loaded (no network, the
+// service down) the offline atlas is drawn beneath them, so the pins stand on a plain
+// ground instead of empty squares.
+import type L from 'leaflet';
+import type { MapStyleRule } from '../../ports';
+import type { BaseLayer } from './baseLayer';
+
+/** Above the atlas's pane (200), below the dot and the pins. */
+export const TILE_PANE = 'tileBasePane';
+
+/** Makes the service's layer for one map; `failed` is called for every tile that cannot be loaded. */
+export type TileLayerFactory = (
+  skin: readonly MapStyleRule[],
+  failed: () => void,
+) => L.GridLayer | Promise<L.GridLayer>;
+
+/**
+ * The tile base layer: `data-tiles` on the map's element says "drawn" once a tile has
+ * drawn and "failed" while none has and one failed; the atlas is drawn at the first failure.
+ */
+export function tileBaseLayer(attribution: string, makeLayer: TileLayerFactory, fallback: BaseLayer): BaseLayer {
+  return {
+    attribution,
+    draw(map, element, skin) {
+      let fellBack = false;
+      const failed = (): void => {
+        if (element.getAttribute('data-tiles') !== 'drawn') element.setAttribute('data-tiles', 'failed');
+        if (fellBack) return;
+        fellBack = true;
+        fallback.draw(map, element, skin);
+      };
+      element.setAttribute('data-tiles', 'loading');
+      const pane = map.getPane(TILE_PANE) ?? map.createPane(TILE_PANE);
+      pane.style.zIndex = '210';
+      Promise.resolve()
+        .then(() => makeLayer(skin, failed))
+        .then((layer) => {
+          layer.on('tileload', () => element.setAttribute('data-tiles', 'drawn'));
+          layer.on('tileerror', failed);
+          layer.addTo(map);
+        })
+        .catch(failed);
+    },
+  };
+}

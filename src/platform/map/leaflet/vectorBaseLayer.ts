@@ -1,0 +1,154 @@
+// A PMTiles archive of vector tiles in the Protomaps base map layers (earth, water,
+// landuse, roads, boundaries, places), decoded by `pmtiles` and drawn on canvas tiles by
+// `protomaps-leaflet` in the skin's colours: pale land, white roads, blue-green water,
+// place and street names without icons.
+import { PMTiles, FetchSource, SharedPromiseCache, TileType, type RangeResponse, type Source } from 'pmtiles';
+import {
+  CenteredTextSymbolizer,
+  LineLabelSymbolizer,
+  LineSymbolizer,
+  PolygonSymbolizer,
+  leafletLayer,
+  type Feature,
+  type LabelRule,
+  type PaintRule,
+} from 'protomaps-leaflet';
+import type L from 'leaflet';
+import type { MapStyleRule } from '../../ports';
+import { attributionHtml } from '../attribution';
+import { streetColors, type StreetColors } from '../skinColors';
+import type { BaseLayer } from './baseLayer';
+import { TILE_PANE, tileBaseLayer } from './tileBaseLayer';
+
+const kind = (feature: Feature): unknown => feature.props['kind'];
+const isKind =
+  (...kinds: string[]) =>
+  (_zoom: number, feature: Feature): boolean =>
+    kinds.includes(String(kind(feature)));
+/** A width that doubles with every zoom level from `base` at `zoom`. */
+const grows =
+  (zoom: number, base: number, max: number) =>
+  (z: number): number =>
+    Math.min(max, base * 2 ** (z - zoom));
+
+function paintRules(colors: StreetColors): PaintRule[] {
+  return [
+    { dataLayer: 'earth', symbolizer: new PolygonSymbolizer({ fill: colors.land }) },
+    {
+      dataLayer: 'landuse',
+      filter: isKind('park', 'national_park', 'nature_reserve', 'forest', 'wood', 'golf_course', 'cemetery'),
+      symbolizer: new PolygonSymbolizer({ fill: colors.parks }),
+    },
+    { dataLayer: 'water', symbolizer: new PolygonSymbolizer({ fill: colors.water }) },
+    {
+      dataLayer: 'boundaries',
+      symbolizer: new LineSymbolizer({ color: colors.roadEdges, width: colors.borderWeight, dash: [4, 3] }),
+    },
+    {
+      dataLayer: 'roads',
+      minzoom: 12,
+      filter: isKind('minor_road', 'other'),
+      symbolizer: new LineSymbolizer({ color: colors.roadEdges, width: grows(14, 6, 22), lineCap: 'round' }),
+    },
+    {
+      dataLayer: 'roads',
+      filter: isKind('major_road'),
+      symbolizer: new LineSymbolizer({ color: colors.roadEdges, width: grows(12, 4.5, 26), lineCap: 'round' }),
+    },
+    {
+      dataLayer: 'roads',
+      minzoom: 12,
+      filter: isKind('minor_road', 'other'),
+      symbolizer: new LineSymbolizer({ color: colors.roads, width: grows(14, 4.5, 20), lineCap: 'round' }),
+    },
+    {
+      dataLayer: 'roads',
+      filter: isKind('major_road'),
+      symbolizer: new LineSymbolizer({ color: colors.roads, width: grows(12, 3, 24), lineCap: 'round' }),
+    },
+    {
+      dataLayer: 'roads',
+      filter: isKind('highway'),
+      symbolizer: new LineSymbolizer({ color: colors.highways, width: grows(10, 2, 28), lineCap: 'round' }),
+    },
+    {
+      dataLayer: 'transit',
+      minzoom: 12,
+      symbolizer: new LineSymbolizer({ color: colors.roadEdges, width: 1, dash: [3, 2] }),
+    },
+  ];
+}
+
+function labelRules(colors: StreetColors): LabelRule[] {
+  const text = { fill: colors.labels, stroke: colors.labelHalo, width: 2.5, fontFamily: 'sans-serif' };
+  return [
+    {
+      dataLayer: 'places',
+      filter: isKind('locality', 'neighbourhood', 'macrohood', 'region'),
+      symbolizer: new CenteredTextSymbolizer({
+        ...text,
+        labelProps: ['name:en', 'name'],
+        fontSize: (z, feature) => (feature && kind(feature) === 'neighbourhood' ? 11 : z >= 12 ? 14 : 12),
+        fontWeight: 600,
+      }),
+    },
+    {
+      dataLayer: 'roads',
+      minzoom: 13,
+      filter: isKind('highway', 'major_road', 'minor_road'),
+      symbolizer: new LineLabelSymbolizer({ ...text, labelProps: ['name:en', 'name'], fontSize: 11 }),
+    },
+  ];
+}
+
+/** Reads the archive, reporting every request that fails; a failed tile is drawn empty, so the atlas shows through. */
+class WatchedArchive extends PMTiles {
+  constructor(
+    source: Source,
+    cache: SharedPromiseCache,
+    private readonly _failed: (error: unknown) => void,
+  ) {
+    super(source, cache);
+  }
+
+  override async getZxy(z: number, x: number, y: number, signal?: AbortSignal): Promise<RangeResponse | undefined> {
+    try {
+      return await super.getZxy(z, x, y, signal);
+    } catch (error) {
+      if (error instanceof Error && error.name === 'AbortError') throw error;
+      this._failed(error);
+      return undefined;
+    }
+  }
+}
+
+export function vectorBaseLayer(url: string, attribution: string, fallback: BaseLayer): BaseLayer {
+  const source = new FetchSource(url);
+  // Shared by every map of the run, so the archive's header and directories are read once;
+  // dropped after a failure, so the next map tries the archive afresh.
+  let cache = new SharedPromiseCache();
+  const makeLayer = async (skin: readonly MapStyleRule[], failed: () => void): Promise<L.GridLayer> => {
+    const forget = (): void => void (cache = new SharedPromiseCache());
+    const archive = new WatchedArchive(source, cache, () => {
+      forget();
+      failed();
+    });
+    const header = await archive.getHeader().catch((error: unknown) => {
+      forget();
+      throw error;
+    });
+    if (header.tileType !== TileType.Mvt) throw new Error(`${url} holds no vector tiles`);
+    const colors = streetColors(skin);
+    return leafletLayer({
+      url: archive,
+      pane: TILE_PANE,
+      maxDataZoom: header.maxZoom,
+      maxZoom: 18,
+      paintRules: paintRules(colors),
+      labelRules: labelRules(colors),
+      // The credit stands in the map's attribution already, set once.
+      attribution: '',
+    }) as unknown as L.GridLayer;
+  };
+  return tileBaseLayer(attributionHtml(attribution), makeLayer, fallback);
+}

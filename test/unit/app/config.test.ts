@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { buildDeploymentSettings } from '../../../src/app/config';
+
+describe('the tile settings of a build', () => {
+  const env = { PELLORA_TILE_URL: 'https://tiles.example.com/{z}/{x}/{y}.png', PELLORA_TILE_ATTRIBUTION: 'Example' };
+
+  it('come from the environment', () => {
+    const settings = buildDeploymentSettings(env);
+    expect([settings.tileUrl, settings.tileAttribution]).toEqual([env.PELLORA_TILE_URL, 'Example']);
+    expect(buildDeploymentSettings({}).tileUrl).toBe('');
+  });
+
+  it.each([
+    ['http://127.0.0.1:4410/tiles/{z}/{x}/{y}.png', true],
+    ['http://localhost:4410/tiles/demo.pmtiles', true],
+    ['https://tiles.elsewhere.example/{z}/{x}/{y}.png', false],
+    ['http://127.0.0.1.elsewhere.example/{z}/{x}/{y}.png', false],
+  ])('a test build may aim at loopback tiles only: %s → %s', (url, taken) => {
+    const settings = buildDeploymentSettings(env, { url, attribution: 'Test tiles' });
+    expect(settings.tileUrl).toBe(taken ? url : env.PELLORA_TILE_URL);
+    expect(settings.tileAttribution).toBe(taken ? 'Test tiles' : 'Example');
+  });
+});

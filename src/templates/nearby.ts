@@ -26,7 +26,7 @@ export function nearbyLayout(ctrl: NearbyCtrl): TemplateResult {
         @click=${() => ctrl.navToDetails()}
         @keydown=${(event: KeyboardEvent) => activateOnKey(event, () => ctrl.navToDetails())}
       >
-        <ion-fab-button class="nearby-footer-button" color="dark" tabindex="-1" aria-hidden="true">
+        <ion-fab-button class="nearby-footer-button" color="dark" tabindex="-1" aria-hidden="true" inert>
           <ion-icon name="arrow-forward"></ion-icon>
         </ion-fab-button>
         <div class="nearby-footer-name">${selection.location.toUpperCase()}</div>

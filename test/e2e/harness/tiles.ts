@@ -272,11 +272,17 @@ function u64(view: DataView, offset: number, value: number): void {
   view.setBigUint64(offset, BigInt(value), true);
 }
 
+export interface Archive {
+  bytes: Buffer;
+  /** Where each tile lies in the file, by "z/x/y": the byte range a reader asks for. */
+  ranges: Map<string, { start: number; end: number }>;
+}
+
 /**
  * A PMTiles (version 3) archive of the given vector tiles: one root directory, no
  * compression, tiles in tile-id order.
  */
-export function pmtilesArchive(tiles: Array<TileCoords & { data: Uint8Array }>, name = 'test tiles'): Buffer {
+export function pmtilesArchive(tiles: Array<TileCoords & { data: Uint8Array }>, name = 'test tiles'): Archive {
   const sorted = tiles
     .map((tile) => ({ ...tile, id: zxyToTileId(tile.z, tile.x, tile.y) }))
     .sort((a, b) => a.id - b.id);
@@ -321,5 +327,11 @@ export function pmtilesArchive(tiles: Array<TileCoords & { data: Uint8Array }>, 
   view.setInt32(110, 1800000000, true);
   view.setInt32(114, 850000000, true);
   header[118] = Math.min(...zooms);
-  return Buffer.concat([header, Buffer.from(root), metadata, data]);
+  const ranges = new Map<string, { start: number; end: number }>();
+  let start = 127 + root.length + metadata.length;
+  for (const tile of sorted) {
+    ranges.set(`${tile.z}/${tile.x}/${tile.y}`, { start, end: start + tile.data.length - 1 });
+    start += tile.data.length;
+  }
+  return { bytes: Buffer.concat([header, Buffer.from(root), metadata, data]), ranges };
 }

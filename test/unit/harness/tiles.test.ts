@@ -43,9 +43,8 @@ describe('generated tiles', () => {
       ...tilesCovering({ south: 33.9, west: -118.3, north: 34.0, east: -118.1 }, 9),
       { z: 14, x: 2812, y: 6536 },
     ];
-    const archive = new PMTiles(
-      new BufferSource(pmtilesArchive(coords.map((c) => ({ ...c, data: vectorTile(features, c) })))),
-    );
+    const written = pmtilesArchive(coords.map((c) => ({ ...c, data: vectorTile(features, c) })));
+    const archive = new PMTiles(new BufferSource(written.bytes));
     const header = await archive.getHeader();
     expect([header.tileType, header.minZoom, header.maxZoom, header.numAddressedTiles]).toEqual([
       TileType.Mvt,
@@ -59,6 +58,8 @@ describe('generated tiles', () => {
     for (const c of coords) {
       const found = await archive.getZxy(c.z, c.x, c.y);
       expect(found, `${c.z}/${c.x}/${c.y}`).toBeDefined();
+      const range = written.ranges.get(`${c.z}/${c.x}/${c.y}`)!;
+      expect(Buffer.from(found!.data)).toEqual(written.bytes.subarray(range.start, range.end + 1));
       const tile = new VectorTile(new Pbf(new Uint8Array(found!.data)));
       expect(Object.keys(tile.layers).sort()).toEqual(['earth', 'places', 'roads', 'water']);
       const roads = tile.layers['roads']!;

@@ -7,13 +7,15 @@ import { TILE_PANE, tileBaseLayer } from './tileBaseLayer';
 export function rasterBaseLayer(template: string, attribution: string, fallback: BaseLayer): BaseLayer {
   return tileBaseLayer(
     attributionHtml(attribution),
-    () =>
+    (_skin, report) =>
       L.tileLayer(template, {
         pane: TILE_PANE,
         maxZoom: 18,
         // The credit stands in the map's attribution already, set once.
         attribution: '',
-      }),
+      })
+        .on('tileload', () => report.drawn())
+        .on('tileerror', () => report.failed()),
     fallback,
   );
 }

@@ -8,10 +8,16 @@ import type { BaseLayer } from './baseLayer';
 /** Above the atlas's pane (200), below the dot and the pins. */
 export const TILE_PANE = 'tileBasePane';
 
-/** Makes the service's layer for one map; `failed` is called for every tile that cannot be loaded. */
+/** What a tile layer tells of its tiles: each one drawn, each one that could not be loaded. */
+export interface TileReport {
+  drawn(): void;
+  failed(): void;
+}
+
+/** Makes the service's layer for one map. */
 export type TileLayerFactory = (
   skin: readonly MapStyleRule[],
-  failed: () => void,
+  report: TileReport,
 ) => L.GridLayer | Promise<L.GridLayer>;
 
 /**
@@ -23,23 +29,22 @@ export function tileBaseLayer(attribution: string, makeLayer: TileLayerFactory, 
     attribution,
     draw(map, element, skin) {
       let fellBack = false;
-      const failed = (): void => {
-        if (element.getAttribute('data-tiles') !== 'drawn') element.setAttribute('data-tiles', 'failed');
-        if (fellBack) return;
-        fellBack = true;
-        fallback.draw(map, element, skin);
+      const report: TileReport = {
+        drawn: () => element.setAttribute('data-tiles', 'drawn'),
+        failed: () => {
+          if (element.getAttribute('data-tiles') !== 'drawn') element.setAttribute('data-tiles', 'failed');
+          if (fellBack) return;
+          fellBack = true;
+          fallback.draw(map, element, skin);
+        },
       };
       element.setAttribute('data-tiles', 'loading');
       const pane = map.getPane(TILE_PANE) ?? map.createPane(TILE_PANE);
       pane.style.zIndex = '210';
       Promise.resolve()
-        .then(() => makeLayer(skin, failed))
-        .then((layer) => {
-          layer.on('tileload', () => element.setAttribute('data-tiles', 'drawn'));
-          layer.on('tileerror', failed);
-          layer.addTo(map);
-        })
-        .catch(failed);
+        .then(() => makeLayer(skin, report))
+        .then((layer) => layer.addTo(map))
+        .catch(() => report.failed());
     },
   };
 }

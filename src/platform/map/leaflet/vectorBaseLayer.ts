@@ -18,7 +18,7 @@ import type { MapStyleRule } from '../../ports';
 import { attributionHtml } from '../attribution';
 import { streetColors, type StreetColors } from '../skinColors';
 import type { BaseLayer } from './baseLayer';
-import { TILE_PANE, tileBaseLayer } from './tileBaseLayer';
+import { TILE_PANE, tileBaseLayer, type TileReport } from './tileBaseLayer';
 
 const kind = (feature: Feature): unknown => feature.props['kind'];
 const isKind =
@@ -101,22 +101,24 @@ function labelRules(colors: StreetColors): LabelRule[] {
   ];
 }
 
-/** Reads the archive, reporting every request that fails; a failed tile is drawn empty, so the atlas shows through. */
+/** Reads the archive, reporting every tile read and every read that fails; a failed tile is drawn empty, so the atlas shows through. */
 class WatchedArchive extends PMTiles {
   constructor(
     source: Source,
     cache: SharedPromiseCache,
-    private readonly _failed: (error: unknown) => void,
+    private readonly _report: TileReport,
   ) {
     super(source, cache);
   }
 
   override async getZxy(z: number, x: number, y: number, signal?: AbortSignal): Promise<RangeResponse | undefined> {
     try {
-      return await super.getZxy(z, x, y, signal);
+      const tile = await super.getZxy(z, x, y, signal);
+      this._report.drawn();
+      return tile;
     } catch (error) {
       if (error instanceof Error && error.name === 'AbortError') throw error;
-      this._failed(error);
+      this._report.failed();
       return undefined;
     }
   }
@@ -127,11 +129,14 @@ export function vectorBaseLayer(url: string, attribution: string, fallback: Base
   // Shared by every map of the run, so the archive's header and directories are read once;
   // dropped after a failure, so the next map tries the archive afresh.
   let cache = new SharedPromiseCache();
-  const makeLayer = async (skin: readonly MapStyleRule[], failed: () => void): Promise<L.GridLayer> => {
+  const makeLayer = async (skin: readonly MapStyleRule[], report: TileReport): Promise<L.GridLayer> => {
     const forget = (): void => void (cache = new SharedPromiseCache());
-    const archive = new WatchedArchive(source, cache, () => {
-      forget();
-      failed();
+    const archive = new WatchedArchive(source, cache, {
+      drawn: () => report.drawn(),
+      failed: () => {
+        forget();
+        report.failed();
+      },
     });
     const header = await archive.getHeader().catch((error: unknown) => {
       forget();

@@ -1,0 +1,254 @@
+// The Leaflet map on a tile service, against the local server's /tiles/ folder filled with
+// tiles made here: raster PNG tiles and a PMTiles archive of vector tiles. The tiles of the
+// view are requested and drawn under the pins at zoom 10 and, zoomed in on a pin, at 15;
+// when the tiles cannot be loaded, the offline atlas is drawn and the pins still work.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserApp } from './harness';
+import { eventually, expectSoundPage, skipToMap, tapPin, uniqueNamed, type Group } from './harness/journeys';
+import {
+  pmtilesArchive,
+  sampleFeatures,
+  tileAt,
+  tilesCovering,
+  vectorTile,
+  writeRasterTiles,
+  type Archive,
+} from './harness/tiles';
+
+const app = useBrowserApp();
+const DEV: [number, number] = [33.95, -118.2];
+const CREDIT = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+const around = ([lat, lng]: [number, number], span: number) => ({
+  south: lat - span,
+  north: lat + span,
+  west: lng - span,
+  east: lng + span,
+});
+
+let groups: Group[];
+/** A group whose pin stands in the first view; the tests zoom in on it. */
+let pinned: Group;
+let archive: Archive;
+
+/** The tiles of zooms `from`..`to` around a point, each zoom over a view's worth of ground and more. */
+function tilesAround(centre: [number, number], from: number, to: number) {
+  const tiles = [];
+  for (let z = from; z <= to; z++) tiles.push(...tilesCovering(around(centre, 1.2 / 2 ** (z - 10)), z));
+  return tiles;
+}
+
+beforeAll(async () => {
+  // The seeded answer for the development position: the groups whose pins the map shows.
+  const answer = await fetch(`${app.server.url}/map/stations?userCoords=${DEV[0]}&userCoords=${DEV[1]}`);
+  groups = (await answer.json()) as Group[];
+  pinned = uniqueNamed(groups, (g) => Math.abs(g.gps[0] - DEV[0]) < 0.25 && Math.abs(g.gps[1] - DEV[1]) < 0.15);
+  const tiles = join(app.server.dataDir, 'tiles');
+
+  writeRasterTiles(join(tiles, 'raster'), [...tilesCovering(around(DEV, 1.2), 10), ...tilesAround(pinned.gps, 11, 15)]);
+
+  // Vector tiles are drawn 512 px wide: a map at zoom z reads the archive's tiles of zoom z - 1.
+  const features = [...sampleFeatures(...DEV), ...sampleFeatures(...pinned.gps, 0.1)];
+  const coords = [...tilesCovering(around(DEV, 1.2), 9), ...tilesAround(pinned.gps, 10, 14)];
+  archive = pmtilesArchive(coords.map((c) => ({ ...c, data: vectorTile(features, c) })));
+  mkdirSync(tiles, { recursive: true });
+  writeFileSync(join(tiles, 'test.pmtiles'), archive.bytes);
+});
+
+/** The tiles of zoom z that a map area centred on `centre` shows, for tiles of `size` px. */
+async function tilesInView(page: Page, area: string, centre: [number, number], z: number, size = 256) {
+  const box = await page.locator(`#${area}`).boundingBox();
+  if (!box) throw new Error(`no #${area}`);
+  const scale = 256 / size;
+  const at = tileAt(centre[0], centre[1], z);
+  const half = { x: box.width / 2 / size, y: box.height / 2 / size };
+  const tiles: string[] = [];
+  const zoom = z - Math.log2(size / 256);
+  for (let x = Math.floor(at.x * scale - half.x); x <= Math.floor(at.x * scale + half.x - 1e-9); x++) {
+    for (let y = Math.floor(at.y * scale - half.y); y <= Math.floor(at.y * scale + half.y - 1e-9); y++) {
+      tiles.push(`${zoom}/${x}/${y}`);
+    }
+  }
+  return tiles;
+}
+
+/**
+ * Whether the pin stands on a drawn tile: a loaded tile of the base map lies under the
+ * middle of the pin, in a pane below the pin's.
+ */
+async function pinOnTile(page: Page, area: string, name: string): Promise<{ onTile: boolean; pinAbove: boolean }> {
+  const pin = page.locator(`#${area} .pellora-pin[aria-label="${name}"]`).first();
+  const box = await pin.boundingBox();
+  if (!box) throw new Error(`pin ${name} not drawn`);
+  return pin.evaluate(
+    (el, { x, y }) => {
+      const paneOf = (node: Element): number => Number(getComputedStyle(node.closest('.leaflet-pane')!).zIndex);
+      const tile = [...el.closest('.leaflet-container')!.querySelectorAll('.leaflet-tile-loaded')].find((t) => {
+        const r = t.getBoundingClientRect();
+        return x >= r.left && x < r.right && y >= r.top && y < r.bottom && getComputedStyle(t).visibility === 'visible';
+      });
+      return { onTile: Boolean(tile), pinAbove: tile ? paneOf(el) > paneOf(tile) : false };
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 3 },
+  );
+}
+
+/** Opens the app on the given tiles; `watch` sees every request from the start. */
+async function openOnTiles(tiles: string, watch?: (page: Page) => void): Promise<Page> {
+  const page = await app.open({ params: { tiles: `${app.server.url}/tiles/${tiles}`, tileAttribution: CREDIT } });
+  watch?.(page);
+  return page;
+}
+
+async function expectCredit(page: Page): Promise<void> {
+  const credit = page.locator('#map .leaflet-control-attribution');
+  expect(await credit.innerText()).toContain('© OpenStreetMap contributors');
+  // the credit's link is one of the map's own links: it never leads the app away
+  await eventually(() => credit.getByRole('link', { name: 'OpenStreetMap' }).getAttribute('href')).toBe('#');
+}
+
+/** Taps the pin (the map centres on it at zoom 10 and the footer opens), then zooms in to 15 with the zoom control. */
+async function tapAndZoomTo15(page: Page, group: Group): Promise<void> {
+  await tapPin(page, group.location);
+  const footer = page.locator('.nearby-footer');
+  await eventually(() => footer.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
+  expect(await page.locator('.nearby-footer-name').innerText()).toBe(group.location.toUpperCase());
+  await page.waitForTimeout(400); // the pan to the pin
+  const zoomIn = page.getByRole('button', { name: 'Zoom in' });
+  for (let i = 0; i < 5; i++) {
+    await zoomIn.click();
+    await page.waitForTimeout(350); // each zoom animates
+  }
+}
+
+describe('raster tiles', () => {
+  const RASTER = /\/tiles\/raster\/(\d+\/\d+\/\d+)\.png$/;
+  const loaded = (page: Page): Promise<string[]> =>
+    page
+      .locator('#map img.leaflet-tile-loaded')
+      .evaluateAll(
+        (imgs, pattern) => imgs.map((img) => new RegExp(pattern).exec((img as HTMLImageElement).src)?.[1] ?? ''),
+        RASTER.source,
+      );
+  const missing = async (page: Page, wanted: string[]): Promise<string[]> => {
+    const drawn = await loaded(page);
+    return wanted.filter((tile) => !drawn.includes(tile));
+  };
+
+  it('requests the tiles of the view and draws them under the pins, at zoom 10 and at zoom 15', async () => {
+    const requested: string[] = [];
+    const page = await openOnTiles('raster/{z}/{x}/{y}.png', (p) =>
+      p.on('request', (request) => {
+        const match = RASTER.exec(request.url());
+        if (match?.[1]) requested.push(match[1]);
+      }),
+    );
+    await skipToMap(page);
+    await page.locator('#map[data-tiles="drawn"]').waitFor();
+
+    const atTen = await tilesInView(page, 'map', DEV, 10);
+    await eventually(() => missing(page, atTen)).toEqual([]);
+    expect(requested.length).toBeGreaterThan(0);
+    expect(requested.every((tile) => tile.startsWith('10/'))).toBe(true);
+    expect(await pinOnTile(page, 'map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
+    // the atlas is not fetched while the tiles draw
+    expect(await page.locator('#map').getAttribute('data-base-map')).toBeNull();
+    await expectCredit(page);
+    await expectSoundPage(page, 'nearby map on raster tiles');
+
+    await tapAndZoomTo15(page, pinned);
+    const atFifteen = await tilesInView(page, 'map', pinned.gps, 15);
+    await eventually(() => missing(page, atFifteen)).toEqual([]);
+    expect(atFifteen.every((tile) => requested.includes(tile))).toBe(true);
+    expect(await pinOnTile(page, 'map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
+    await expectSoundPage(page, 'nearby map on raster tiles at zoom 15, footer open');
+  });
+
+  it('draws the offline atlas when the tiles cannot be loaded, and the pins still open the footer', async () => {
+    app.allowConsoleError(/Failed to load resource/);
+    const page = await openOnTiles(
+      'raster/{z}/{x}/{y}.png',
+      (p) => void p.route('**/tiles/raster/**', (route) => route.abort('internetdisconnected')),
+    );
+    await skipToMap(page);
+    await page.locator('#map[data-base-map="drawn"]').waitFor();
+    expect(await page.locator('#map').getAttribute('data-tiles')).toBe('failed');
+    expect(await page.locator('#map img.leaflet-tile-loaded').count()).toBe(0);
+    await expectSoundPage(page, 'nearby map with the tiles failing');
+    await tapAndZoomTo15(page, pinned);
+    await expectSoundPage(page, 'footer open with the tiles failing');
+  });
+});
+
+describe('a PMTiles archive of vector tiles', () => {
+  /** The archive's tiles the page has read, found from the byte ranges it asked for. */
+  function readTiles(page: Page): string[] {
+    const read: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().endsWith('/tiles/test.pmtiles')) return;
+      const range = /bytes=(\d+)-(\d+)/.exec(request.headers()['range'] ?? '');
+      if (!range) return;
+      for (const [tile, at] of archive.ranges) {
+        if (at.start === Number(range[1]) && at.end === Number(range[2])) read.push(tile);
+      }
+    });
+    return read;
+  }
+
+  /** Whether the map's canvas tiles hold the skin's pale land and its white roads. */
+  async function drawnColours(page: Page, area: string): Promise<{ land: boolean; roads: boolean }> {
+    return page.locator(`#${area} canvas.leaflet-tile-loaded`).evaluateAll((canvases) => {
+      let land = false;
+      let roads = false;
+      for (const canvas of canvases as HTMLCanvasElement[]) {
+        const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+        if (!pixels) continue;
+        for (let i = 0; i < pixels.length; i += 4 * 7) {
+          const [r, g, b, a] = [pixels[i], pixels[i + 1], pixels[i + 2], pixels[i + 3]];
+          if (a === 255 && r === 0xf7 && g === 0xf7 && b === 0xf7) land = true;
+          if (a === 255 && r === 255 && g === 255 && b === 255) roads = true;
+        }
+      }
+      return { land, roads };
+    });
+  }
+
+  it('reads the tiles of the view and draws them under the pins, at zoom 10 and at zoom 15', async () => {
+    let read: string[] = [];
+    const page = await openOnTiles('test.pmtiles', (p) => (read = readTiles(p)));
+    await skipToMap(page);
+    await page.locator('#map[data-tiles="drawn"]').waitFor();
+
+    const atTen = await tilesInView(page, 'map', DEV, 10, 512);
+    await eventually(() => atTen.filter((tile) => !read.includes(tile))).toEqual([]);
+    expect(read.every((tile) => tile.startsWith('9/'))).toBe(true);
+    await eventually(() => drawnColours(page, 'map')).toEqual({ land: true, roads: true });
+    expect(await pinOnTile(page, 'map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
+    expect(await page.locator('#map').getAttribute('data-base-map')).toBeNull();
+    await expectCredit(page);
+    await expectSoundPage(page, 'nearby map on vector tiles');
+
+    await tapAndZoomTo15(page, pinned);
+    const atFifteen = await tilesInView(page, 'map', pinned.gps, 15, 512);
+    await eventually(() => atFifteen.filter((tile) => !read.includes(tile))).toEqual([]);
+    await eventually(() => drawnColours(page, 'map')).toEqual({ land: true, roads: true });
+    expect(await pinOnTile(page, 'map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
+    await expectSoundPage(page, 'nearby map on vector tiles at zoom 15, footer open');
+  });
+
+  it('draws the offline atlas when the archive cannot be read, and the pins still open the footer', async () => {
+    app.allowConsoleError(/Failed to load resource/);
+    const page = await openOnTiles(
+      'test.pmtiles',
+      (p) => void p.route('**/tiles/test.pmtiles', (route) => route.abort('internetdisconnected')),
+    );
+    await skipToMap(page);
+    await page.locator('#map[data-base-map="drawn"]').waitFor();
+    expect(await page.locator('#map').getAttribute('data-tiles')).toBe('failed');
+    await expectSoundPage(page, 'nearby map with the archive failing');
+    await tapAndZoomTo15(page, pinned);
+    await expectSoundPage(page, 'footer open with the archive failing');
+  });
+});

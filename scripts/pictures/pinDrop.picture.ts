@@ -1,7 +1,7 @@
 // The plain pins a signed-out driver sees: a bolt on the head, violet with a star when sponsored.
 import { svgDocument, type Picture } from './picture';
 import { pinBody } from './pin';
-import { CELL } from './pinGeometry';
+import { CELL } from '../../src/app/model/pinSheet';
 
 // Drawn at five times the 36.4 x 47.6 the map shows, for sharp pins on dense screens.
 const WIDTH = 182;

@@ -1,6 +1,6 @@
 // Layout of one pin inside its 372 x 479 sprite cell (and, scaled, of the plain pin).
-// Exported so the browser test can check the drawn sheets against it.
-export const CELL = { width: 372, height: 479 } as const;
+// Exported so the browser test can check the drawn sheets against it. The cells
+// themselves are the app's own table (src/app/model/pinSheet.ts).
 export const PIN = {
   centerX: 186,
   centerY: 186,
@@ -14,8 +14,3 @@ export const PIN = {
   gapDegrees: 6,
   digitHeight: 104,
 } as const;
-
-/** Sheet positions by total (row top) and by in-use count + 1 (column left). */
-export const SHEET = { width: 3000, height: 2400 } as const;
-export const CELL_TOP_BY_TOTAL: Readonly<Record<number, number>> = { 1: 61, 2: 666, 3: 1265, 4: 1862 };
-export const CELL_LEFT_BY_POSITION: Readonly<Record<number, number>> = { 1: 108, 2: 707, 3: 1312, 4: 1899, 5: 2507 };

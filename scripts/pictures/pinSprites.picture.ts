@@ -2,16 +2,12 @@
 // in-use count + 1, each cell a pin whose ring shows the free / in-use split.
 import { svgDocument, type Picture } from './picture';
 import { pinBody } from './pin';
-import { CELL_LEFT_BY_POSITION, CELL_TOP_BY_TOTAL, SHEET } from './pinGeometry';
+import { SHEET, spriteCells } from '../../src/app/model/pinSheet';
 
 export function pinSheetBody(sponsored: boolean): string {
   let out = '';
-  for (let total = 1; total <= 4; total++) {
-    for (let free = total; free >= 0; free--) {
-      const x = CELL_LEFT_BY_POSITION[total + 1 - free];
-      const y = CELL_TOP_BY_TOTAL[total];
-      out += `<g transform="translate(${x} ${y})">${pinBody({ sponsored, availability: [free, total] })}</g>`;
-    }
+  for (const { free, total, x, y } of spriteCells()) {
+    out += `<g transform="translate(${x} ${y})">${pinBody({ sponsored, availability: [free, total] })}</g>`;
   }
   return out;
 }

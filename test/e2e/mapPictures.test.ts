@@ -5,15 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, startDemoServer } from './mapDemo/demoServer';
 import { PIN } from '../../scripts/pictures/pinGeometry';
+import { spriteCells } from '../../src/app/model/pinSheet';
 
-const TOP_BY_TOTAL: Record<number, number> = { 1: 61, 2: 666, 3: 1265, 4: 1862 };
-const LEFT_BY_POSITION: Record<number, number> = { 1: 108, 2: 707, 3: 1312, 4: 1899, 5: 2507 };
-const CELLS: Array<{ free: number; total: number; x: number; y: number }> = [];
-for (let total = 1; total <= 4; total++) {
-  for (let free = 0; free <= total; free++) {
-    CELLS.push({ free, total, x: LEFT_BY_POSITION[total + 1 - free] as number, y: TOP_BY_TOTAL[total] as number });
-  }
-}
+// The cells the marker service cuts its pins from: the drawn sheets must match them.
+const CELLS = spriteCells();
 
 interface CellReport {
   bounds: { left: number; top: number; right: number; bottom: number } | null;

@@ -1,6 +1,7 @@
 import type { Constant } from '../config';
 import type { Coordinates } from '../model/Coordinates';
-import { hasTabledAvailability, isSponsored, type StationGroup } from '../model/StationGroup';
+import { isSponsored, type StationGroup } from '../model/StationGroup';
+import { CELL, SHEET, spriteCell } from '../model/pinSheet';
 import { AnalyticsEvents } from './analyticsService';
 import type { Device, MapLatLng, MapMarker, MapView, MarkerCircle, MarkerPicture } from '../../platform/ports';
 
@@ -19,30 +20,10 @@ export interface MarkerAnalytics {
   trackEvent(category: string, action: string, label: string): void;
 }
 
-// Sprite sheet geometry, in the sheet's own pixels (both sheets share it).
-export const SHEET_WIDTH = 3000;
-export const SHEET_HEIGHT = 2400;
-export const CELL_WIDTH = 372;
-export const CELL_HEIGHT = 479;
-/** Cell top by total number of chargers. */
-export const SPRITE_Y_BY_STATION_COUNT: Readonly<Record<number, number>> = Object.freeze({
-  1: 61,
-  2: 666,
-  3: 1265,
-  4: 1862,
-});
-/** Cell left by position P = in use + 1. */
-export const SPRITE_X_BY_POSITION: Readonly<Record<number, number>> = Object.freeze({
-  1: 108,
-  2: 707,
-  3: 1312,
-  4: 1899,
-  5: 2507,
-});
 /** Wanted pin height on screen; at 40 or less the fifth column would be cut. */
 export const PIN_HEIGHT = 47.6;
 export const PIN_WIDTH = 36.4;
-const DIVISOR = CELL_HEIGHT / PIN_HEIGHT;
+const DIVISOR = CELL.height / PIN_HEIGHT;
 
 export const PLACE_DELAY_MS = 25;
 export const TAP_ZOOM = 10;
@@ -60,15 +41,6 @@ const NEXUS_ON_ANDROID_6 = /Android 6.0.*; Nexus/;
 
 function latLng(position: Coordinates): MapLatLng {
   return { lat: position[0], lng: position[1] };
-}
-
-/** The sheet cell of a tabled availability pair, in sheet pixels. */
-export function spriteCell(pair: readonly [number, number]): { x: number; y: number } | null {
-  if (!hasTabledAvailability(pair)) return null;
-  const [available, total] = pair;
-  const x = SPRITE_X_BY_POSITION[total + 1 - available];
-  const y = SPRITE_Y_BY_STATION_COUNT[total];
-  return x === undefined || y === undefined ? null : { x, y };
 }
 
 /** Puts the station pins and the driver's location dot on the maps. */
@@ -130,10 +102,10 @@ export class MarkerFactory {
         return {
           kind: 'picture',
           url: `${this._constant.routing}${sponsored ? 'img/pin sprites - sponsor.png' : 'img/pin sprites.png'}`,
-          scaledSize: { width: SHEET_WIDTH / DIVISOR, height: SHEET_HEIGHT / DIVISOR },
+          scaledSize: { width: SHEET.width / DIVISOR, height: SHEET.height / DIVISOR },
           origin: { x: cell.x / DIVISOR, y: cell.y / DIVISOR },
-          size: { width: CELL_WIDTH / DIVISOR, height: CELL_HEIGHT / DIVISOR },
-          anchor: { x: CELL_WIDTH / 2 / DIVISOR, y: CELL_HEIGHT / DIVISOR },
+          size: { width: CELL.width / DIVISOR, height: CELL.height / DIVISOR },
+          anchor: { x: CELL.width / 2 / DIVISOR, y: CELL.height / DIVISOR },
         };
       }
     }

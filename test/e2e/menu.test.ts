@@ -86,6 +86,22 @@ describe('side menu', () => {
     await eventually(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
   });
 
+  it.each([
+    ['LOG OUT', '.side-menu-logout', '#/app/auth'],
+    ['CONTACT US', 'a[href="#/app/contact"]', '#/app/contact'],
+  ])('%s tapped while the menu still slides in closes the menu all the same', async (_label, selector, hash) => {
+    const page = await app.open(PHONE);
+    await onTheMap(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    // A quick finger: the tap lands before the slide has ended.
+    await page.locator(selector).dispatchEvent('click');
+    await eventually(() => page.evaluate(() => location.hash)).toBe(hash);
+    const menu = page.locator('ion-menu');
+    await eventually(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
+    await page.waitForTimeout(600);
+    expect(await menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
+  });
+
   it('axe finds no serious or critical violation with the menu open; entries are reachable by keyboard', async () => {
     const page = await app.open(PHONE);
     await onTheMap(page);

@@ -83,11 +83,21 @@ export function useIonicComponents(components: IonicComponents): void {
   if (components.icons) addIcons({ ...components.icons });
 }
 
+/** Ionic drops an open or close asked for while the menu still slides: a quick tap waits for the slide. */
+async function menuSettled(): Promise<void> {
+  const until = Date.now() + 2000;
+  while ((await menuController.isAnimating()) && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+}
+
 export const ionicMenu: SideMenu = {
   async toggle() {
+    await menuSettled();
     await menuController.toggle(MENU_ID);
   },
   async close() {
+    await menuSettled();
     await menuController.close(MENU_ID);
   },
   async setSwipeGesture(enabled) {

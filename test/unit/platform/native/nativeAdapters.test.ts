@@ -54,6 +54,21 @@ describe('native device', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
+  it.each([
+    ['the screen orientation API', true],
+    ['only the older orientationchange event', false],
+  ])('reports orientation changes through %s until unsubscribed', (_name, modern) => {
+    const orientation = new EventTarget();
+    const win = Object.assign(new EventTarget(), { screen: modern ? { orientation } : {} }) as unknown as Window;
+    const fire = () => (modern ? orientation : win).dispatchEvent(new Event(modern ? 'change' : 'orientationchange'));
+    const listener = vi.fn();
+    const stop = new NativeDevice(devicePlugins(), Promise.resolve(), win).onOrientationChange(listener);
+    fire();
+    stop();
+    fire();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
   it('has no keyboard or status bar facility where the platform lacks them', () => {
     const device = new NativeDevice({ ...devicePlugins(), keyboard: null, statusBar: null }, Promise.resolve());
     expect(device.keyboard).toBeNull();

@@ -85,4 +85,10 @@ describe('native location settings', () => {
     expect(opened).toEqual([{ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices }]);
     expect(opened).toEqual([{ optionAndroid: 'location', optionIOS: 'locationServices' }]);
   });
+
+  it('passes a failing settings plugin on as a rejection, for the caller to ignore', async () => {
+    const { plugins } = settingsPlugins(async () => ({}));
+    plugins.nativeSettings.open = () => Promise.reject(new Error('UNIMPLEMENTED'));
+    await expect(new NativeLocationSettings(plugins).openLocationSettings()).rejects.toThrow('UNIMPLEMENTED');
+  });
 });

@@ -35,6 +35,8 @@ export interface BuildOptions {
   rateLimitMax?: number;
   testFaults?: boolean;
   seedGroups?: number;
+  /** At most this many station groups in one answer (200 unless set). */
+  stationCap?: number;
   /** Tests only: a cheaper scrypt cost keeps the suite quick. */
   scryptCost?: ScryptCost;
   now?: () => number;
@@ -72,7 +74,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const accounts = new AccountStore(db, now);
   const mediaUrl = (path: string) => `${publicUrl}/media/${path}`;
   const context: AppContext = {
-    stations: new StationStore(db, mediaUrl, now),
+    stations: new StationStore(db, mediaUrl, now, options.stationCap),
     accounts,
     favorites: new FavoriteStore(db, now),
     sponsors: new SponsorStore(db, mediaUrl),

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { MAX_GROUPS } from './data/stations.js';
 
 export interface ServerConfig {
   port: number;
@@ -14,6 +15,8 @@ export interface ServerConfig {
   testFaults: boolean;
   /** How many station groups a fresh database is seeded with. */
   seedGroups: number;
+  /** At most this many station groups in one answer. */
+  stationCap: number;
 }
 
 export const DEFAULT_SEED_GROUPS = 360;
@@ -45,5 +48,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     rateLimitMax: positiveInt('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, 10, 1_000_000),
     testFaults: env.PELLORA_TEST_FAULTS === '1',
     seedGroups: positiveInt('SEED_GROUPS', env.SEED_GROUPS, DEFAULT_SEED_GROUPS, 1_000_000),
+    stationCap: positiveInt('STATION_CAP', env.STATION_CAP, MAX_GROUPS, 100_000),
   };
 }

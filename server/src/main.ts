@@ -10,6 +10,7 @@ const app = await buildServer({
   rateLimitMax: config.rateLimitMax,
   testFaults: config.testFaults,
   seedGroups: config.seedGroups,
+  stationCap: config.stationCap,
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
 });
 

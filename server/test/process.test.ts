@@ -85,6 +85,7 @@ describe('settings from the environment', () => {
       publicUrl: 'http://127.0.0.1:3001',
       rateLimitMax: 10,
       testFaults: false,
+      stationCap: 200,
       jwtSecret: undefined,
       corsOrigins: undefined,
     });
@@ -102,6 +103,7 @@ describe('settings from the environment', () => {
       RATE_LIMIT_MAX: '500',
       PELLORA_TEST_FAULTS: '1',
       SEED_GROUPS: '100000',
+      STATION_CAP: '5000',
     });
     expect(config).toEqual({
       port: 4000,
@@ -113,6 +115,7 @@ describe('settings from the environment', () => {
       rateLimitMax: 500,
       testFaults: true,
       seedGroups: 100000,
+      stationCap: 5000,
     });
   });
 
@@ -121,6 +124,7 @@ describe('settings from the environment', () => {
     ['API_PORT', 'abc'],
     ['RATE_LIMIT_MAX', '0'],
     ['SEED_GROUPS', '1.5'],
+    ['STATION_CAP', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
   });

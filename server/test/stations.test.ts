@@ -247,4 +247,29 @@ describe('spatial query', () => {
     }
     db.close();
   });
+
+  it.each([12, 1500])('with a cap of %i answers the nearest that many', async (cap) => {
+    const { dataDir } = await testServer({ seedGroups: 1 });
+    const db = openDatabase(`${dataDir}/big`, { groups: 6000 });
+    const store = new StationStore(
+      db,
+      (path) => path,
+      () => 0,
+      cap,
+    );
+    const center: [number, number] = [33.95, -118.2];
+    const all = db.prepare('SELECT kin, lat, lng FROM groups').all() as Array<{
+      kin: string;
+      lat: number;
+      lng: number;
+    }>;
+    const expected = all
+      .map((g) => ({ kin: g.kin, distance: distanceMiles(center, [g.lat, g.lng]) }))
+      .filter((g) => g.distance <= SEARCH_RADIUS_MILES)
+      .sort((a, b) => a.distance - b.distance)
+      .slice(0, cap);
+    expect(expected.length).toBe(cap);
+    expect(store.near(center, undefined).map((g) => g.kin)).toEqual(expected.map((g) => g.kin));
+    db.close();
+  });
 });

@@ -27,11 +27,10 @@ interface GroupRow {
 
 /** Within this radius a driver still cares; past it the map would be too crowded anyway. */
 export const SEARCH_RADIUS_MILES = 50;
+/** The answer's count cap; a setting (STATION_CAP) so the map benchmarks can ask for dense maps. */
 export const MAX_GROUPS = 200;
 // Growing search boxes: dense cities stop early instead of scoring thousands of candidates.
 const SEARCH_STEPS_MILES = [0.5, 1, 1.5, 2, 3, 5, 8, 12, 18, 25, 35, SEARCH_RADIUS_MILES];
-// A circle fills π/4 of its box: below this many in the box, the circle cannot hold enough.
-const BOX_COUNT_NEEDED = Math.ceil((MAX_GROUPS * 4) / Math.PI);
 
 const GROUP_COLUMNS = `
   g.id, g.kin, g.location, g.lat, g.lng, g.total, g.phase, g.address_line1, g.address_line2, g.address,
@@ -73,12 +72,16 @@ export class StationStore {
   private readonly _cache = new Map<number, FixedParts>();
   private readonly _groupsOfStations;
   private readonly _groupCount;
+  // A circle fills π/4 of its box: below this many in the box, the circle cannot hold enough.
+  private readonly _boxCountNeeded: number;
 
   constructor(
     database: Db,
     private readonly _mediaUrl: (path: string) => string,
     private readonly _now: () => number,
+    private readonly _maxGroups: number = MAX_GROUPS,
   ) {
+    this._boxCountNeeded = Math.ceil((_maxGroups * 4) / Math.PI);
     this._countInBox = database.prepare<[BoxParams], { n: number }>(
       `SELECT count(*) AS n FROM group_positions
        WHERE max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng`,
@@ -123,16 +126,16 @@ export class StationStore {
     for (const miles of SEARCH_STEPS_MILES) {
       const box = boundingBox(center, miles);
       // Counting in the index is cheap; reading candidates out is not, so skip boxes too small.
-      if (miles < SEARCH_RADIUS_MILES && this._countInBox.get(box)!.n < BOX_COUNT_NEEDED) continue;
+      if (miles < SEARCH_RADIUS_MILES && this._countInBox.get(box)!.n < this._boxCountNeeded) continue;
       found = [];
       for (const id of this._inBox.all(box)) {
         const distance = distanceMiles(center, [this._lat[id]!, this._lng[id]!]);
         if (distance <= miles) found.push({ id, distance });
       }
-      if (found.length >= MAX_GROUPS) break;
+      if (found.length >= this._maxGroups) break;
     }
     found.sort((a, b) => a.distance - b.distance || a.id - b.id);
-    const nearest = found.slice(0, MAX_GROUPS);
+    const nearest = found.slice(0, this._maxGroups);
     const fixed = this._fixed(nearest.map((entry) => entry.id));
     return `[${nearest.map(({ id, distance }) => this._recordJson(fixed.get(id)!, distance, favorites)).join(',')}]`;
   }

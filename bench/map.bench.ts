@@ -1,0 +1,162 @@
+// The map as a driver feels it, next to a bare Leaflet page that draws the same station
+// answer with plain markers, in one run: Debian's Chromium through playwright-core, the
+// CPU slowed 4x, the app's minified local build served statically, the real app server.
+// Prints one JSON line per figure (app, baseline, ratio of the medians).
+//
+//   BENCH_RUNS=5          runs per figure (min / median / max)
+//   BENCH_ONLY=launch,500,2000,5000,bundle,lighthouse   a subset
+import { chromium, type Browser } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../test/e2e/harness/chromium';
+import { startBenchServer, type BenchServer } from './server/serverProcess.js';
+import { serveAppBuild, serveBarePage, type Site } from './map/pages';
+import { measureRun, type RunResult } from './map/run';
+import { printFigure } from './map/figures';
+import { chunks, FIRST_PAINT_BUDGET_KB, loadedBeforeFirstPaint } from './map/bundle';
+import { lighthouseRun, type LighthouseFigures } from './map/lighthouse';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'launch,500,2000,5000,bundle,lighthouse').split(','));
+// Enough groups that the 50-mile circle around the development position holds 5,000.
+const DENSE_SEED = 24_000;
+
+async function stationCount(server: BenchServer): Promise<number> {
+  const response = await fetch(`${server.url}/map/stations?userCoords=33.95&userCoords=-118.2`);
+  return ((await response.json()) as unknown[]).length;
+}
+
+function appAddress(app: Site, server: BenchServer): string {
+  return `${app.url}/?api=${encodeURIComponent(server.url)}#/app/nearby`;
+}
+
+async function sideBySide(
+  browser: Browser,
+  app: Site,
+  bare: Site,
+  server: BenchServer,
+  options: { interact: boolean; heap: boolean; timeoutMs: number },
+): Promise<{ app: RunResult[]; bare: RunResult[]; want: number }> {
+  const want = await stationCount(server);
+  const results = { app: [] as RunResult[], bare: [] as RunResult[], want };
+  for (let run = 0; run < RUNS; run++) {
+    results.app.push(await measureRun(browser, appAddress(app, server), { ...options, want, closeAlert: true }));
+    results.bare.push(
+      await measureRun(browser, `${bare.url}?api=${encodeURIComponent(server.url)}`, {
+        ...options,
+        want,
+        closeAlert: false,
+      }),
+    );
+  }
+  return results;
+}
+
+function print(
+  prefix: string,
+  runs: { app: RunResult[]; bare: RunResult[]; want: number },
+  pick: Array<[string, string, (r: RunResult) => number | undefined]>,
+): void {
+  for (const [name, unit, value] of pick) {
+    const app = runs.app.map(value).filter((v): v is number => v !== undefined);
+    const bare = runs.bare.map(value).filter((v): v is number => v !== undefined);
+    if (app.length > 0) printFigure(`${prefix}: ${name}`, unit, app, bare, { groups: runs.want });
+  }
+}
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const app = await serveAppBuild();
+const bare = await serveBarePage();
+try {
+  if (ONLY.has('bundle')) {
+    const all = chunks(app.folder);
+    for (const chunk of all) {
+      console.log(
+        JSON.stringify({ bench: 'map', figure: 'bundle chunk', file: chunk.file, raw: chunk.raw, gzip: chunk.gzip }),
+      );
+    }
+    const first = new Set(await loadedBeforeFirstPaint(browser, `${app.url}/`));
+    const before = all.filter((chunk) => first.has(chunk.file));
+    const gzip = before.reduce((sum, chunk) => sum + chunk.gzip, 0);
+    console.log(
+      JSON.stringify({
+        bench: 'map',
+        figure: 'bundle before the first paint (sign-in screen)',
+        files: before.map((chunk) => chunk.file),
+        raw: before.reduce((sum, chunk) => sum + chunk.raw, 0),
+        gzip,
+        budget_gzip: FIRST_PAINT_BUDGET_KB * 1024,
+        budget: gzip <= FIRST_PAINT_BUDGET_KB * 1024 ? 'under' : 'over',
+        map_chunk_before_paint: before.some((chunk) => /leaflet|baseMap/i.test(chunk.file)),
+      }),
+    );
+  }
+
+  if (ONLY.has('launch') || ONLY.has('lighthouse')) {
+    const server = await startBenchServer(360);
+    try {
+      if (ONLY.has('launch')) {
+        const runs = await sideBySide(browser, app, bare, server, { interact: false, heap: false, timeoutMs: 60_000 });
+        print('launch, signed out', runs, [
+          ['first contentful paint', 'ms', (r) => r.fcp],
+          ['first pin', 'ms', (r) => r.firstPin],
+          ['all pins drawn', 'ms', (r) => r.allPins],
+          ['answer to pins drawn', 'ms', (r) => r.answerToPins],
+          ['long tasks after the answer', 'count', (r) => r.longTaskCount],
+          ['long tasks after the answer, total', 'ms', (r) => r.longTaskTotal],
+          ['longest task after the answer', 'ms', (r) => r.longestTask],
+        ]);
+      }
+      if (ONLY.has('lighthouse')) {
+        const lhApp: LighthouseFigures[] = [];
+        const lhBare: LighthouseFigures[] = [];
+        for (let run = 0; run < RUNS; run++) {
+          lhApp.push(await lighthouseRun(appAddress(app, server)));
+          lhBare.push(await lighthouseRun(`${bare.url}?api=${encodeURIComponent(server.url)}`));
+        }
+        for (const [name, unit, key] of [
+          ['score', 'points', 'score'],
+          ['largest contentful paint', 'ms', 'lcp'],
+          ['total blocking time', 'ms', 'tbt'],
+          ['cumulative layout shift', '', 'cls'],
+        ] as const) {
+          printFigure(
+            `lighthouse mobile: ${name}`,
+            unit,
+            lhApp.map((r) => r[key]),
+            lhBare.map((r) => r[key]),
+          );
+        }
+      }
+    } finally {
+      await server.stop();
+    }
+  }
+
+  for (const groups of [500, 2000, 5000]) {
+    if (!ONLY.has(String(groups))) continue;
+    const server = await startBenchServer(DENSE_SEED, { STATION_CAP: String(groups) });
+    try {
+      const runs = await sideBySide(browser, app, bare, server, {
+        interact: true,
+        heap: groups === 2000,
+        timeoutMs: 240_000,
+      });
+      print(`${groups} groups`, runs, [
+        ['answer to pins drawn', 'ms', (r) => r.answerToPins],
+        ['long tasks after the answer', 'count', (r) => r.longTaskCount],
+        ['long tasks after the answer, total', 'ms', (r) => r.longTaskTotal],
+        ['ten pans, frames per second', 'fps', (r) => r.pans?.fps],
+        ['ten pans, longest frame gap', 'ms', (r) => r.pans?.longestGap],
+        ['zoom in and out, frames per second', 'fps', (r) => r.zoom?.fps],
+        ['zoom in and out, longest frame gap', 'ms', (r) => r.zoom?.longestGap],
+        ['JS heap after launch', 'MB', (r) => r.heapAfterLaunch],
+        ['JS heap after the pans', 'MB', (r) => r.heapAfterPans],
+      ]);
+    } finally {
+      await server.stop();
+    }
+  }
+} finally {
+  await browser.close();
+  await app.close();
+  await bare.close();
+}

@@ -1,0 +1,52 @@
+// The build's chunks, raw and gzip-compressed, and what the start page loads before its
+// first paint, against a budget.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { VIEWPORT } from './run';
+
+export const FIRST_PAINT_BUDGET_KB = 120;
+
+export interface Chunk {
+  file: string;
+  raw: number;
+  gzip: number;
+}
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+export function chunks(folder: string): Chunk[] {
+  return filesUnder(folder)
+    .filter((path) => /\.(js|css|json|html)$/.test(path))
+    .map((path) => {
+      const content = readFileSync(path);
+      return { file: relative(folder, path), raw: content.length, gzip: gzipSync(content, { level: 9 }).length };
+    })
+    .sort((a, b) => b.raw - a.raw);
+}
+
+/** Files of the build the page had fully loaded when it first painted. */
+export async function loadedBeforeFirstPaint(browser: Browser, url: string): Promise<string[]> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    return await page.evaluate((origin) => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const names = entries
+        .filter((entry) => entry.name.startsWith(origin) && entry.responseEnd <= fcp)
+        .map((entry) => new URL(entry.name).pathname.replace(/^\//, ''));
+      return ['index.html', ...names];
+    }, new URL(url).origin);
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,54 @@
+// What the benchmark records inside a page, installed before the page's own scripts:
+// every animation frame, long tasks, first paint, the station answer's arrival, and the
+// frames after the first and the last marker stood at its place (the next frame starts
+// once the one that drew them is painted). Plain JS, handed to
+// the page as it is written. Usage: installProbe(number of markers wanted).
+/* global PerformanceObserver */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+function installProbe(want) {
+  const probe = { want, fcp: null, answer: null, firstPin: null, allPins: null, longTasks: [], frames: [] };
+  window.__probe = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') probe.fcp = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (probe.answer === null && entry.name.includes('/map/stations')) probe.answer = entry.responseEnd;
+    }
+  }).observe({ type: 'resource', buffered: true });
+
+  // Leaflet keeps each marker's layer position on its element; a marker made at (0, 0) and
+  // not yet moved stands tens of thousands of pixels away from a map around Los Angeles.
+  const icons = document.getElementsByClassName('leaflet-marker-icon');
+  function placed(element) {
+    const position = element._leaflet_pos;
+    return position !== undefined && Math.abs(position.x) < 10000 && Math.abs(position.y) < 10000;
+  }
+  let firstSeen = false;
+  let allSeen = false;
+  function frame(time) {
+    probe.frames.push(time);
+    if (firstSeen && probe.firstPin === null) probe.firstPin = time;
+    if (allSeen && probe.allPins === null) probe.allPins = time;
+    if (!allSeen && icons.length > 0) {
+      if (!firstSeen) {
+        for (let i = 0; i < icons.length; i++) {
+          if (placed(icons[i])) {
+            firstSeen = true;
+            break;
+          }
+        }
+      }
+      if (icons.length >= probe.want) {
+        let all = true;
+        for (let i = 0; i < icons.length && all; i++) all = placed(icons[i]);
+        allSeen = all;
+      }
+    }
+    requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+}

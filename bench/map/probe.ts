@@ -1,0 +1,26 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+/** What `probe.js` has gathered in the page so far. */
+export interface ProbeReport {
+  fcp: number | null;
+  answer: number | null;
+  firstPin: number | null;
+  allPins: number | null;
+  longTasks: Array<[number, number]>;
+  frames: number[];
+}
+
+declare global {
+  interface Window {
+    __probe: ProbeReport & { want: number };
+  }
+}
+
+// Handed over as written: a compiled function could name helpers the page does not have.
+const source = readFileSync(fileURLToPath(new URL('./probe.js', import.meta.url)), 'utf8');
+
+/** The init script that installs the probe, waiting for `want` markers. */
+export function probeScript(want: number): string {
+  return `${source}\ninstallProbe(${JSON.stringify(want)});`;
+}

@@ -1,0 +1,140 @@
+// One measured visit of a page: launch, pins, long tasks, and optionally pans, a zoom in
+// and out, and the JS heap, with the CPU slowed 4x through the DevTools protocol.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { probeScript, type ProbeReport } from './probe';
+
+export const VIEWPORT = { width: 390, height: 780 };
+const CPU_SLOWDOWN = 4;
+
+export interface RunOptions {
+  want: number;
+  /** The app shows its accuracy warning once the pins are drawn: close it as a driver would. */
+  closeAlert: boolean;
+  interact: boolean;
+  heap: boolean;
+  timeoutMs: number;
+}
+
+export interface FrameFigures {
+  fps: number;
+  longestGap: number;
+}
+
+export interface RunResult {
+  fcp: number;
+  firstPin: number;
+  allPins: number;
+  answerToPins: number;
+  longTaskCount: number;
+  longTaskTotal: number;
+  longestTask: number;
+  pans?: FrameFigures;
+  zoom?: FrameFigures;
+  heapAfterLaunch?: number;
+  heapAfterPans?: number;
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / (1024 * 1024);
+}
+
+async function now(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
+
+async function framesBetween(page: Page, from: number, to: number): Promise<FrameFigures> {
+  const frames = await page.evaluate(([a, b]) => window.__probe.frames.filter((t) => t >= a && t <= b), [
+    from,
+    to,
+  ] as const);
+  let longest = 0;
+  let previous = from;
+  for (const time of [...frames, to]) {
+    longest = Math.max(longest, time - previous);
+    previous = time;
+  }
+  return { fps: (frames.length * 1000) / (to - from), longestGap: longest };
+}
+
+async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator('#map').boundingBox();
+  if (!box) throw new Error('no map area');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const PANS: Array<[number, number]> = [
+  [160, 0],
+  [-160, 0],
+  [0, 160],
+  [0, -160],
+  [120, 120],
+  [-120, -120],
+  [-160, 0],
+  [160, 0],
+  [0, -160],
+  [0, 160],
+];
+
+export async function measureRun(browser: Browser, url: string, options: RunOptions): Promise<RunResult> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(options.timeoutMs);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript({ content: probeScript(options.want) });
+    await page.goto(url);
+    await page.waitForFunction(() => window.__probe.allPins !== null, undefined, {
+      timeout: options.timeoutMs,
+      polling: 250,
+    });
+    // Let the drops end and the work that follows the pins show up as long tasks.
+    await page.waitForTimeout(1500);
+    if (options.closeAlert) {
+      const alert = page.locator('ion-alert');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await alert.waitFor({ state: 'detached' });
+    }
+    const probe = await page.evaluate((): Omit<ProbeReport, 'frames'> => {
+      const { frames: _frames, ...rest } = window.__probe;
+      return rest;
+    });
+    const answer = probe.answer ?? NaN;
+    const after = probe.longTasks.filter(([start]) => start >= answer);
+    const result: RunResult = {
+      fcp: probe.fcp ?? NaN,
+      firstPin: probe.firstPin ?? NaN,
+      allPins: probe.allPins ?? NaN,
+      answerToPins: (probe.allPins ?? NaN) - answer,
+      longTaskCount: after.length,
+      longTaskTotal: after.reduce((sum, [, duration]) => sum + duration, 0),
+      longestTask: after.reduce((max, [, duration]) => Math.max(max, duration), 0),
+    };
+    if (options.heap) result.heapAfterLaunch = await heapUsed(cdp);
+    if (options.interact) {
+      const centre = await mapCentre(page);
+      const start = await now(page);
+      for (const [dx, dy] of PANS) {
+        await page.mouse.move(centre.x, centre.y);
+        await page.mouse.down();
+        await page.mouse.move(centre.x + dx, centre.y + dy, { steps: 12 });
+        await page.mouse.up();
+      }
+      await page.waitForTimeout(400);
+      result.pans = await framesBetween(page, start, await now(page));
+      const zoomStart = await now(page);
+      await page.mouse.move(centre.x, centre.y);
+      await page.mouse.wheel(0, -120);
+      await page.waitForTimeout(900);
+      await page.mouse.wheel(0, 120);
+      await page.waitForTimeout(900);
+      result.zoom = await framesBetween(page, zoomStart, await now(page));
+      if (options.heap) result.heapAfterPans = await heapUsed(cdp);
+    }
+    return result;
+  } finally {
+    await context.close();
+  }
+}

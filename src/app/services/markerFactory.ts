@@ -63,12 +63,12 @@ export class MarkerFactory {
   /** Makes `map` the default map, then drops one tapable pin per group on it. */
   createMarkers(stations: readonly StationGroup[], map: MapView, scope: MarkerReceiver): void {
     this._map = map;
-    for (const station of stations) this._createMarker(station, scope, null, undefined);
+    this._place(stations.map((station) => this._createMarker(station, scope, null, undefined)));
   }
 
   /** One pin on the given map, with the given animation (null: none), without a tap action. */
   createMarkerForModal(station: StationGroup, map: MapView, animation: MarkerAnimation | null): void {
-    this._createMarker(station, null, map, animation);
+    this._place([this._createMarker(station, null, map, animation)]);
   }
 
   /** One dot for the whole run, always on the map of the latest call. */
@@ -121,11 +121,10 @@ export class MarkerFactory {
     scope: MarkerReceiver | null,
     map: MapView | null,
     animation: MarkerAnimation | null | undefined,
-  ): void {
+  ): Placement | null {
     const target = map ?? this._map;
-    if (!target) return;
+    if (!target) return null;
     const marker = target.addMarker({
-      // Created at (0, 0) and moved a moment later, so it never shows in place before its drop starts.
       position: { lat: 0, lng: 0 },
       icon: this.pictureFor(station),
       animation: animation === undefined ? 'drop' : animation,
@@ -134,7 +133,6 @@ export class MarkerFactory {
       clickable: !map && scope !== null,
       title: station.location,
     });
-    setTimeout(() => marker.setPosition(latLng(station.gps)), PLACE_DELAY_MS);
 
     if (!map && scope) {
       marker.onTap(() => {
@@ -148,5 +146,21 @@ export class MarkerFactory {
       });
     }
     if (this._isNexus) marker.onDragEnd(() => marker.setPosition(latLng(station.gps)));
+    return { marker, position: latLng(station.gps) };
   }
+
+  // Made at (0, 0) and moved a moment later, so none shows in place before its drop starts:
+  // one timer per call moves its pins in their order, in one frame.
+  private _place(placements: ReadonlyArray<Placement | null>): void {
+    const pending = placements.filter((p): p is Placement => p !== null);
+    if (pending.length === 0) return;
+    setTimeout(() => {
+      for (const { marker, position } of pending) marker.setPosition(position);
+    }, PLACE_DELAY_MS);
+  }
+}
+
+interface Placement {
+  marker: MapMarker;
+  position: MapLatLng;
 }

@@ -13,7 +13,7 @@ export async function startDemoServer(name: string): Promise<{ url: string; clos
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
     // Leaflet ships as UMD: let Vite pre-bundle it, in a cache of this page's own.
     cacheDir: `node_modules/.vite-map-demo-${name}`,
-    optimizeDeps: { entries: ['test/e2e/mapDemo/map.ts'], include: ['leaflet', 'topojson-client'] },
+    optimizeDeps: { entries: ['test/e2e/mapDemo/map.ts'], include: ['leaflet'] },
   });
   await server.listen();
   const address = server.httpServer?.address();

@@ -3,7 +3,7 @@
 import type L from 'leaflet';
 import type { MapStyleRule } from '../../ports';
 import { baseMapColors } from '../skinColors';
-import { drawBaseMap, fetchTopology, type TopologyLoader } from './baseMap';
+import { drawBaseMap, fetchAtlas, type AtlasLoader } from './baseMap';
 
 export interface BaseLayer {
   /** The credits, as HTML: set once in the map's attribution, so its links are never redrawn. */
@@ -17,7 +17,7 @@ export const ATLAS_ATTRIBUTION =
   '<a href="https://www.census.gov/geographies/mapping-files.html">US Census Bureau</a>';
 
 /** The land, borders and counties drawn from the atlas files the app ships; `data-base-map` says "drawn" or "failed". */
-export function atlasBaseLayer(loader: TopologyLoader = fetchTopology): BaseLayer {
+export function atlasBaseLayer(loader: AtlasLoader = fetchAtlas): BaseLayer {
   return {
     attribution: ATLAS_ATTRIBUTION,
     draw(map, element, skin) {

@@ -1,91 +1,75 @@
-// The offline base map: land, country, state and county lines from the TopoJSON the
-// atlas packages ship, loaded as files so they stay out of the script bundle.
+// The offline base map: land, country, state and county lines from the atlas files that
+// `npm run atlas` writes (decoded, simplified and clipped ahead of time), drawn on a
+// canvas of the base map's own.
 import L from 'leaflet';
-import { feature, mesh } from 'topojson-client';
-import type { FeatureCollection, Feature, Geometry, MultiLineString } from 'geojson';
-import worldUrl from 'world-atlas/countries-50m.json?url';
-import statesUrl from 'us-atlas/states-10m.json?url';
-import countiesUrl from 'us-atlas/counties-10m.json?url';
+import { ATLAS_FILES, UNITED_STATES_BOX, type AtlasFile, type AtlasName } from './atlasData';
 import type { BaseMapColors } from '../skinColors';
 
-// The TopoJSON shapes, as topojson-client takes them.
-type Topology = Parameters<typeof mesh>[0];
-type GeometryObject = NonNullable<Parameters<typeof mesh>[1]>;
+export type AtlasLoader = (name: AtlasName) => Promise<AtlasFile>;
 
-export type TopologyLoader = (url: string) => Promise<Topology>;
-
-export const fetchTopology: TopologyLoader = async (url) => {
+export const fetchAtlas: AtlasLoader = async (name) => {
+  const url = `${import.meta.env.BASE_URL}${ATLAS_FILES[name]}`;
   const response = await fetch(url);
   if (!response.ok) throw new Error(`map data ${url}: ${response.status}`);
-  return (await response.json()) as Topology;
+  return (await response.json()) as AtlasFile;
 };
 
 // One fetch per file for the run, shared by every map.
-const cache = new Map<string, Promise<Topology>>();
-function load(loader: TopologyLoader, url: string): Promise<Topology> {
-  let entry = cache.get(url);
+const cache = new Map<string, Promise<AtlasFile>>();
+function load(loader: AtlasLoader, name: AtlasName): Promise<AtlasFile> {
+  let entry = cache.get(name);
   if (!entry) {
-    entry = loader(url);
-    cache.set(url, entry);
-    entry.catch(() => cache.delete(url));
+    entry = loader(name);
+    cache.set(name, entry);
+    entry.catch(() => cache.delete(name));
   }
   return entry;
 }
 
-function object(topology: Topology, name: string): GeometryObject {
-  const found = topology.objects[name];
-  if (!found || found.type !== 'GeometryCollection') throw new Error(`map data has no ${name}`);
-  return found as GeometryObject;
-}
-
-const COUNTY_ZOOM = 8;
+/** From this zoom on county lines can be told apart; below it they would be a grey blur. */
+export const COUNTY_ZOOM = 8;
+const US = L.latLngBounds([UNITED_STATES_BOX[1], UNITED_STATES_BOX[0]], [UNITED_STATES_BOX[3], UNITED_STATES_BOX[2]]);
 
 /**
- * Draws the base map on `map` on a canvas of its own; resolves once the land and the
- * lines in view are drawn. Counties appear from zoom 8 on.
+ * Draws the base map on `map`; resolves once the land and the borders are drawn. County
+ * lines come only while the view is zoomed in to 8 or more over the United States.
  */
-export async function drawBaseMap(
-  map: L.Map,
-  colors: BaseMapColors,
-  loader: TopologyLoader = fetchTopology,
-): Promise<void> {
+export async function drawBaseMap(map: L.Map, colors: BaseMapColors, loader: AtlasLoader = fetchAtlas): Promise<void> {
   const renderer = L.canvas({ padding: 0.5, pane: 'basePane' });
-  const line = (weight: number, opacity = 1): L.PathOptions => ({
+  const line = (weight: number, opacity = 1): L.PolylineOptions => ({
     renderer,
     color: colors.borders,
     weight,
     opacity,
     fill: false,
     interactive: false,
+    smoothFactor: 1,
   });
 
-  const [world, states] = await Promise.all([load(loader, worldUrl), load(loader, statesUrl)]);
-  const land = feature(world, object(world, 'land')) as FeatureCollection | Feature;
-  L.geoJSON(land as FeatureCollection<Geometry>, {
-    style: () => ({ renderer, fillColor: colors.land, fillOpacity: 1, stroke: false, interactive: false }),
+  const [world, states] = await Promise.all([load(loader, 'world'), load(loader, 'states')]);
+  L.polygon(world.land, {
+    renderer,
+    fillColor: colors.land,
+    fillOpacity: 1,
+    stroke: false,
+    interactive: false,
   }).addTo(map);
-  const countries = mesh(world, object(world, 'countries'), (a, b) => a !== b) as MultiLineString;
-  L.geoJSON(countries, { style: () => line(colors.borderWeight * 1.6) }).addTo(map);
-  const stateLines = mesh(states, object(states, 'states'), (a, b) => a !== b) as MultiLineString;
-  L.geoJSON(stateLines, { style: () => line(colors.borderWeight) }).addTo(map);
+  L.polyline(world.lines, line(colors.borderWeight * 1.6)).addTo(map);
+  L.polyline(states.lines, line(colors.borderWeight)).addTo(map);
 
-  let counties: L.GeoJSON | null = null;
+  let counties: L.Polyline | null = null;
+  const wanted = (): boolean => map.getZoom() >= COUNTY_ZOOM && map.getBounds().intersects(US);
   const showCounties = async (): Promise<void> => {
-    if (map.getZoom() < COUNTY_ZOOM) {
+    if (!wanted()) {
       counties?.remove();
       return;
     }
     if (!counties) {
-      const topology = await load(loader, countiesUrl);
-      const lines = mesh(
-        topology,
-        object(topology, 'counties'),
-        (a, b) => a !== b && ((a.id as string) ?? '').slice(0, 2) === ((b.id as string) ?? '').slice(0, 2),
-      );
-      counties = L.geoJSON(lines as MultiLineString, { style: () => line(colors.borderWeight * 0.6, 0.9) });
+      const file = await load(loader, 'counties');
+      counties ??= L.polyline(file.lines, line(colors.borderWeight * 0.6, 0.9));
     }
-    if (map.getZoom() >= COUNTY_ZOOM && !map.hasLayer(counties)) counties.addTo(map);
+    if (wanted() && !map.hasLayer(counties)) counties.addTo(map);
   };
-  map.on('zoomend', () => void showCounties().catch(() => undefined));
-  await showCounties();
+  map.on('moveend', () => void showCounties().catch(() => undefined));
+  void showCounties().catch(() => undefined);
 }

@@ -16,9 +16,14 @@ import {
 } from '../../ports';
 import { baseMapColors } from '../skinColors';
 import { linksIn } from '../serviceLink';
-import { fetchTopology, type TopologyLoader } from './baseMap';
+import { fetchAtlas, type AtlasLoader } from './baseMap';
 import { atlasBaseLayer, type BaseLayer } from './baseLayer';
-import { pinIcon } from './pinIcon';
+import { DROP_CLASS, pinIcon, releaseDrop } from './pinIcon';
+
+/** Above this many pins falling at once, only those that land in view fall; the rest just stand. */
+export const DROP_IN_VIEW_ABOVE = 300;
+/** The base map waits this long at most for pins before it draws. */
+const PINS_WAIT_MS = 2500;
 
 const ATTRIBUTION_PREFIX = '<a href="https://leafletjs.com/">Leaflet</a>';
 
@@ -40,6 +45,7 @@ class LeafletMarker implements MapMarker {
   ) {}
   setPosition(position: MapLatLng): void {
     this.layer.setLatLng(position);
+    if (this.layer instanceof L.Marker) this._view.placed(this.layer);
   }
   getPosition(): MapLatLng {
     return latLng(this.layer.getLatLng());
@@ -65,11 +71,24 @@ export class LeafletMapView implements MapView {
   /** Where a running pan is heading, so a zoom right after it keeps that centre. */
   private _panTarget: MapLatLng | null = null;
   private _removed = false;
+  /** The pictures of pins whose drop is still running. */
+  private readonly _falling = new Set<Element>();
+  private _viewBounds: L.LatLngBounds | null = null;
+  private _pinsPlaced: () => void = () => undefined;
+  /** Resolves a frame after the first pins are placed, or after a while without any. */
+  readonly pinsPlaced: Promise<void>;
 
   constructor(
     readonly leaflet: L.Map,
     readonly element: HTMLElement,
   ) {
+    this.pinsPlaced = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, PINS_WAIT_MS);
+      this._pinsPlaced = () => {
+        clearTimeout(timer);
+        void nextFrame().then(resolve);
+      };
+    });
     leaflet.on('moveend', () => {
       this._panTarget = null;
       this._emitIdle();
@@ -132,8 +151,20 @@ export class LeafletMapView implements MapView {
             autoPanOnFocus: false,
           });
     layer.addTo(this.leaflet);
-    if (layer instanceof L.Marker) this._describePin(layer, options);
+    if (layer instanceof L.Marker) {
+      this._describePin(layer, options);
+      if (options.animation === 'drop') this._watchDrop(layer);
+    }
     return new LeafletMarker(layer, this);
+  }
+
+  /** A pin has reached its place: with very many falling, one that lands out of view just stands. */
+  placed(marker: L.Marker): void {
+    this._pinsPlaced();
+    if (this._falling.size <= DROP_IN_VIEW_ABOVE) return;
+    const picture = marker.getElement()?.firstElementChild;
+    if (!picture || !this._falling.has(picture)) return;
+    if (!this._viewBoundsNow().contains(marker.getLatLng())) this._endDrop(picture);
   }
 
   /** Called by the service once the first frame has laid the area out. */
@@ -145,6 +176,10 @@ export class LeafletMapView implements MapView {
       this._resizeObserver.observe(this.element);
     }
     this._emitIdle();
+  }
+
+  get removed(): boolean {
+    return this._removed;
   }
 
   /** Drops the map from its area, for a new map to take its place. */
@@ -176,6 +211,29 @@ export class LeafletMapView implements MapView {
     });
   }
 
+  private _watchDrop(marker: L.Marker): void {
+    const picture = marker.getElement()?.firstElementChild;
+    if (!picture?.classList.contains(DROP_CLASS)) return;
+    this._falling.add(picture);
+    const end = (): void => this._endDrop(picture);
+    picture.addEventListener('animationend', end, { once: true });
+    picture.addEventListener('animationcancel', end, { once: true });
+  }
+
+  private _endDrop(picture: Element): void {
+    this._falling.delete(picture);
+    releaseDrop(picture);
+  }
+
+  // One look at the view for all the pins placed in the same task.
+  private _viewBoundsNow(): L.LatLngBounds {
+    if (!this._viewBounds) {
+      this._viewBounds = this.leaflet.getBounds().pad(0.1);
+      queueMicrotask(() => (this._viewBounds = null));
+    }
+    return this._viewBounds;
+  }
+
   private _addIdle(handler: () => void, once: boolean): () => void {
     const entry = { handler, once };
     this._idle.add(entry);
@@ -195,7 +253,7 @@ export class LeafletMapService implements MapService {
   private readonly _current = new WeakMap<HTMLElement, LeafletMapView>();
 
   constructor(
-    loader: TopologyLoader = fetchTopology,
+    loader: AtlasLoader = fetchAtlas,
     private readonly _document: Document = document,
     private readonly _baseLayer: BaseLayer = atlasBaseLayer(loader),
   ) {}
@@ -231,7 +289,10 @@ export class LeafletMapService implements MapService {
 
     const view = new LeafletMapView(leaflet, element);
     this._current.set(element, view);
-    this._baseLayer.draw(leaflet, element, options.styles);
+    // The base map waits for the pins, which a driver came for.
+    void view.pinsPlaced.then(() => {
+      if (!view.removed) this._baseLayer.draw(leaflet, element, options.styles);
+    });
     // Inside ion-content the area has no size until the content has laid out.
     const content = element.closest('ion-content');
     const defined =

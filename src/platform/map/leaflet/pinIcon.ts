@@ -24,11 +24,21 @@ export function pictureStyle(picture: MarkerPicture): {
   };
 }
 
+export const DROP_CLASS = 'pellora-pin__picture--drop';
+
+/**
+ * Ends a pin's drop: the class goes, and with it the finished animation, which would
+ * otherwise stay alive (its fill keeps it) and be restyled on every frame of a pan.
+ */
+export function releaseDrop(picture: Element): void {
+  picture.classList.remove(DROP_CLASS);
+}
+
 /** A div icon showing the picture; the inner element carries the drop animation. */
 export function pinIcon(picture: MarkerPicture, drop: boolean): L.DivIcon {
   const style = pictureStyle(picture);
   const inner = document.createElement('div');
-  inner.className = drop ? 'pellora-pin__picture pellora-pin__picture--drop' : 'pellora-pin__picture';
+  inner.className = drop ? `pellora-pin__picture ${DROP_CLASS}` : 'pellora-pin__picture';
   inner.style.width = `${style.width}px`;
   inner.style.height = `${style.height}px`;
   inner.style.backgroundImage = style.backgroundImage;

@@ -138,11 +138,17 @@ describe('the pin picture', () => {
 });
 
 describe('createMarkers', () => {
-  it('drops one named pin per group at (0, 0) and moves each to its place 25 ms later, in order', () => {
+  it('drops one named pin per group at (0, 0) and moves them all to their places 25 ms later, in order, with one timer', () => {
     const { factory, map, scope } = setup();
     const m = map();
     const groups = [group({ kin: 'a', location: 'A', gps: [1, 2] }), group({ kin: 'b', location: 'B', gps: [3, 4] })];
     factory.createMarkers(groups, m, scope);
+    expect(vi.getTimerCount()).toBe(1);
+    const moves: string[] = [];
+    for (const marker of m.markers) {
+      const setPosition = marker.setPosition.bind(marker);
+      marker.setPosition = (position) => (moves.push(String(marker.options.title)), setPosition(position));
+    }
 
     expect(m.markers.map((k) => [k.options.title, k.options.animation, k.options.clickable, k.getPosition()])).toEqual([
       ['A', 'drop', true, { lat: 0, lng: 0 }],
@@ -161,6 +167,7 @@ describe('createMarkers', () => {
         { lat: 3, lng: 4 },
       ],
     ]);
+    expect(moves).toEqual(['A', 'B']);
   });
 
   it('with an empty list makes the map the default map and makes no pin', () => {

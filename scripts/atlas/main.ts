@@ -1,0 +1,128 @@
+// Writes the offline atlas into public/atlas/ from the atlas packages' TopoJSON: decoded,
+// simplified for the zooms they are seen at, clipped, and rounded, so the app only parses
+// and draws them. Usage: npm run atlas
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { feature, mesh } from 'topojson-client';
+import { presimplify, simplify } from 'topojson-simplify';
+import type { MultiLineString, MultiPolygon, Polygon, Feature, FeatureCollection, Geometry } from 'geojson';
+import { ATLAS_FILES, type AtlasFile, type AtlasPoint } from '../../src/platform/map/leaflet/atlasData';
+import { clipLine, clipRing, type Box, type Position } from './clip';
+
+const require = createRequire(import.meta.url);
+const here = dirname(fileURLToPath(import.meta.url));
+const publicDir = join(here, '..', '..', 'public');
+
+// North America and its waters get the finer 1:50m shapes; the rest of the world 1:110m.
+const DETAIL: Box = [-170, 10, -50, 75];
+const ELSEWHERE: Box[] = [
+  [-180, -90, -170, 90],
+  [-50, -90, 180, 90],
+  [-170, -90, -50, 10],
+  [-170, 75, -50, 90],
+];
+const WORLD: Box = [-180, -90, 180, 90];
+
+type Topology = Parameters<typeof mesh>[0];
+
+function topology(path: string, minWeight: number): Topology {
+  const raw = JSON.parse(readFileSync(require.resolve(path), 'utf8')) as Topology;
+  // The simplifier's own topology type differs from the client's only in its properties.
+  return simplify(presimplify(raw as never), minWeight) as unknown as Topology;
+}
+
+type AnyObject = NonNullable<Parameters<typeof mesh>[1]>;
+function object(t: Topology, name: string): AnyObject {
+  const found = t.objects[name];
+  if (!found) throw new Error(`the atlas has no ${name}`);
+  return found as AnyObject;
+}
+
+function polygonsOf(geometry: FeatureCollection | Feature | Geometry): Position[][][] {
+  const geometries: Geometry[] =
+    geometry.type === 'FeatureCollection'
+      ? geometry.features.map((f) => f.geometry)
+      : geometry.type === 'Feature'
+        ? [geometry.geometry]
+        : [geometry];
+  return geometries.flatMap((g) =>
+    g.type === 'Polygon'
+      ? [(g as Polygon).coordinates as unknown as Position[][]]
+      : g.type === 'MultiPolygon'
+        ? ((g as MultiPolygon).coordinates as unknown as Position[][][])
+        : [],
+  );
+}
+
+const round = (value: number): number => Math.round(value * 1000) / 1000;
+
+// [lat, lng], rounded, without repeated points.
+function points(line: readonly Position[]): AtlasPoint[] {
+  const result: AtlasPoint[] = [];
+  for (const [lng, lat] of line) {
+    const point: AtlasPoint = [round(lat), round(lng)];
+    const last = result.at(-1);
+    if (!last || last[0] !== point[0] || last[1] !== point[1]) result.push(point);
+  }
+  return result;
+}
+
+function clipLand(polygons: Position[][][], boxes: Box[]): AtlasPoint[][][] {
+  const result: AtlasPoint[][][] = [];
+  for (const box of boxes) {
+    for (const polygon of polygons) {
+      const rings = polygon.map((ring) => points(clipRing(ring, box))).filter((ring) => ring.length >= 4);
+      if (rings.length > 0) result.push(rings);
+    }
+  }
+  return result;
+}
+
+function clipLines(lines: MultiLineString, boxes: Box[]): AtlasPoint[][] {
+  return boxes.flatMap((box) =>
+    lines.coordinates
+      .flatMap((line) => clipLine(line as unknown as Position[], box))
+      .map(points)
+      .filter((line) => line.length >= 2),
+  );
+}
+
+function write(file: string, atlas: AtlasFile): void {
+  const target = join(publicDir, file);
+  mkdirSync(dirname(target), { recursive: true });
+  const text = JSON.stringify(atlas);
+  writeFileSync(target, text);
+  console.log(`public/${file}  ${(text.length / 1024).toFixed(0)} KB`);
+}
+
+// Weights are triangle areas in square degrees: what is smaller disappears.
+const fine = topology('world-atlas/countries-50m.json', 1e-4);
+const coarse = topology('world-atlas/countries-110m.json', 1e-3);
+const borders = (t: Topology): MultiLineString => mesh(t, object(t, 'countries'), (a, b) => a !== b);
+write(ATLAS_FILES.world, {
+  land: [
+    ...clipLand(polygonsOf(feature(coarse, object(coarse, 'land'))), ELSEWHERE),
+    ...clipLand(polygonsOf(feature(fine, object(fine, 'land'))), [DETAIL]),
+  ],
+  lines: [...clipLines(borders(coarse), ELSEWHERE), ...clipLines(borders(fine), [DETAIL])],
+});
+
+const states = topology('us-atlas/states-10m.json', 1e-5);
+write(ATLAS_FILES.states, {
+  land: [],
+  lines: clipLines(
+    mesh(states, object(states, 'states'), (a, b) => a !== b),
+    [WORLD],
+  ),
+});
+
+// County lines inside one state; the state lines are drawn from their own file.
+const counties = topology('us-atlas/counties-10m.json', 1e-5);
+const sameState = (a: { id?: string | number }, b: { id?: string | number }): boolean =>
+  a !== b && String(a.id ?? '').slice(0, 2) === String(b.id ?? '').slice(0, 2);
+write(ATLAS_FILES.counties, {
+  land: [],
+  lines: clipLines(mesh(counties, object(counties, 'counties'), sameState), [WORLD]),
+});

@@ -14,6 +14,7 @@ import { LocalStorageFactory } from './services/localStorageFactory';
 import { LocationService } from './services/locationService';
 import { MapFactory } from './services/mapFactory';
 import { MarkerFactory } from './services/markerFactory';
+import { ReportFactory } from './services/reportFactory';
 import { SponsorFactory } from './services/sponsorFactory';
 import { StationFactory } from './services/stationFactory';
 
@@ -61,6 +62,7 @@ export class Container {
   private _detailFactory?: DetailFactory;
   private _favoritesFactory?: FavoritesFactory;
   private _sponsorFactory?: SponsorFactory;
+  private _reportFactory?: ReportFactory;
 
   constructor(private readonly _deps: ContainerDeps) {
     this.platform = _deps.platform;
@@ -156,5 +158,9 @@ export class Container {
 
   get sponsorFactory(): SponsorFactory {
     return (this._sponsorFactory ??= new SponsorFactory(this.localStorageFactory, this.apiClient));
+  }
+
+  get reportFactory(): ReportFactory {
+    return (this._reportFactory ??= new ReportFactory(this.apiClient));
   }
 }

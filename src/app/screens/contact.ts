@@ -1,8 +1,29 @@
-import { PlaceholderCtrl, placeholderLayout } from '../../templates/placeholder';
+import '../../styles/contact.css';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { mail } from 'ionicons/icons';
+import { contactLayout } from '../../templates/contact';
+import { ContactCtrl } from '../controllers/ContactCtrl';
 import { defineWiring } from './wiring';
 
-// Until this screen lands it shows its title only.
-export default defineWiring<PlaceholderCtrl>({
-  controller: () => new PlaceholderCtrl('CONTACT US'),
-  layout: placeholderLayout,
+/** The contact screen: CALL, EMAIL and the report form. */
+export default defineWiring<ContactCtrl>({
+  components: { elements: [defineInput, defineSelect, defineSelectOption, defineTextarea], icons: { mail } },
+  controller: (app, context) => {
+    const { dialogs, loading } = app.overlays;
+    return new ContactCtrl({
+      locationService: app.locationService,
+      reportFactory: app.reportFactory,
+      launchers: app.platform.launchers,
+      dialogs,
+      loading,
+      screens: app.navigator,
+      supportPhone: app.settings.supportPhone,
+      supportEmail: app.settings.supportEmail,
+      redraw: context.redraw,
+    });
+  },
+  layout: contactLayout,
 });

@@ -1,8 +1,13 @@
 // The journeys every browser test file makes on its way to what it tests, and the checks
 // each screen and state it reaches must pass. Test files use these instead of copies.
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
+import Database from 'better-sqlite3';
 import type { Page, Response } from 'playwright-core';
+import { loadEnv } from 'vite';
 import { expect } from 'vitest';
+import { buildDeploymentSettings } from '../../../src/app/config';
+import { DATABASE_FILE } from '../../../server/src/data/database';
 
 /** A station group as the server sends it, with the members the journeys read. */
 export interface Group {
@@ -123,4 +128,29 @@ export async function expectSoundPage(page: Page, state: string): Promise<void> 
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
   expect(grave.join('\n'), `${state}: serious or critical axe violations`).toBe('');
+}
+
+/** The deployment settings the test build was made with (support phone and e-mail). */
+export const SUPPORT = buildDeploymentSettings(loadEnv('localhost', process.cwd(), 'PELLORA_'));
+
+/** Picks a choice of an Ionic select by its label, in the select's own dialog. */
+export async function choose(page: Page, label: string, choice: string): Promise<void> {
+  await page.locator('ion-select', { hasText: label }).click();
+  const dialog = page.locator('ion-alert.select-alert');
+  await dialog.getByRole('radio', { name: choice }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The reports the app server has stored, oldest first, each exactly as it arrived. */
+export function storedReports(dataDir: string): string[] {
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare<[], { body: string }>('SELECT body FROM station_reports ORDER BY id')
+      .all()
+      .map((row) => row.body);
+  } finally {
+    db.close();
+  }
 }

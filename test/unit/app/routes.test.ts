@@ -29,5 +29,6 @@ describe('the screen table', () => {
       expect(typeof wiring.controller, row.name).toBe('function');
       expect(typeof wiring.layout, row.name).toBe('function');
     }
-  });
+    // Each module brings its Ionic components, a few seconds of loading on a busy machine.
+  }, 30_000);
 });

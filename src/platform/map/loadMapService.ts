@@ -13,7 +13,7 @@ export interface MapSettings {
  * The Leaflet map's base layer: the deployment's tile service when one is set (raster
  * tiles, or a vector archive), else the offline atlas, which is also the tiles' fallback.
  */
-async function loadBaseLayer(settings: MapSettings): Promise<BaseLayer> {
+export async function loadBaseLayer(settings: MapSettings): Promise<BaseLayer> {
   const { atlasBaseLayer } = await import('./leaflet/baseLayer');
   const atlas = atlasBaseLayer();
   if (!settings.tileUrl) return atlas;

@@ -25,11 +25,11 @@ const isKind =
   (...kinds: string[]) =>
   (_zoom: number, feature: Feature): boolean =>
     kinds.includes(String(kind(feature)));
-/** A width that doubles with every zoom level from `base` at `zoom`. */
+/** A width that doubles with every zoom level from `base` at `zoom`, kept between `min` and `max`. */
 const grows =
-  (zoom: number, base: number, max: number) =>
+  (zoom: number, base: number, max: number, min = 0) =>
   (z: number): number =>
-    Math.min(max, base * 2 ** (z - zoom));
+    Math.max(min, Math.min(max, base * 2 ** (z - zoom)));
 
 function paintRules(colors: StreetColors): PaintRule[] {
   return [
@@ -53,7 +53,7 @@ function paintRules(colors: StreetColors): PaintRule[] {
     {
       dataLayer: 'roads',
       filter: isKind('major_road'),
-      symbolizer: new LineSymbolizer({ color: colors.roadEdges, width: grows(12, 4.5, 26), lineCap: 'round' }),
+      symbolizer: new LineSymbolizer({ color: colors.roadEdges, width: grows(12, 4.5, 26, 2), lineCap: 'round' }),
     },
     {
       dataLayer: 'roads',
@@ -64,12 +64,12 @@ function paintRules(colors: StreetColors): PaintRule[] {
     {
       dataLayer: 'roads',
       filter: isKind('major_road'),
-      symbolizer: new LineSymbolizer({ color: colors.roads, width: grows(12, 3, 24), lineCap: 'round' }),
+      symbolizer: new LineSymbolizer({ color: colors.roads, width: grows(12, 3, 24, 1), lineCap: 'round' }),
     },
     {
       dataLayer: 'roads',
       filter: isKind('highway'),
-      symbolizer: new LineSymbolizer({ color: colors.highways, width: grows(10, 2, 28), lineCap: 'round' }),
+      symbolizer: new LineSymbolizer({ color: colors.highways, width: grows(10, 2, 28, 1.2), lineCap: 'round' }),
     },
     {
       dataLayer: 'transit',

@@ -123,6 +123,18 @@ async function tapAndZoomTo15(page: Page, group: Group): Promise<void> {
   }
 }
 
+/** With every tile request failing as offline: the atlas is drawn, and a pin still opens its footer. */
+async function expectAtlasWhenTilesFail(tiles: string, route: string): Promise<void> {
+  app.allowConsoleError(/Failed to load resource/);
+  const page = await openOnTiles(tiles, (p) => void p.route(route, (request) => request.abort('internetdisconnected')));
+  await skipToMap(page);
+  await page.locator('#map[data-base-map="drawn"]').waitFor();
+  expect(await page.locator('#map').getAttribute('data-tiles')).toBe('failed');
+  await expectSoundPage(page, `nearby map with ${tiles} failing`);
+  await tapAndZoomTo15(page, pinned);
+  await expectSoundPage(page, `footer open with ${tiles} failing`);
+}
+
 describe('raster tiles', () => {
   const RASTER = /\/tiles\/raster\/(\d+\/\d+\/\d+)\.png$/;
   const loaded = (page: Page): Promise<string[]> =>
@@ -167,18 +179,8 @@ describe('raster tiles', () => {
   });
 
   it('draws the offline atlas when the tiles cannot be loaded, and the pins still open the footer', async () => {
-    app.allowConsoleError(/Failed to load resource/);
-    const page = await openOnTiles(
-      'raster/{z}/{x}/{y}.png',
-      (p) => void p.route('**/tiles/raster/**', (route) => route.abort('internetdisconnected')),
-    );
-    await skipToMap(page);
-    await page.locator('#map[data-base-map="drawn"]').waitFor();
-    expect(await page.locator('#map').getAttribute('data-tiles')).toBe('failed');
-    expect(await page.locator('#map img.leaflet-tile-loaded').count()).toBe(0);
-    await expectSoundPage(page, 'nearby map with the tiles failing');
-    await tapAndZoomTo15(page, pinned);
-    await expectSoundPage(page, 'footer open with the tiles failing');
+    await expectAtlasWhenTilesFail('raster/{z}/{x}/{y}.png', '**/tiles/raster/**');
+    expect(await app.page.locator('#map img.leaflet-tile-loaded').count()).toBe(0);
   });
 });
 
@@ -239,16 +241,6 @@ describe('a PMTiles archive of vector tiles', () => {
   });
 
   it('draws the offline atlas when the archive cannot be read, and the pins still open the footer', async () => {
-    app.allowConsoleError(/Failed to load resource/);
-    const page = await openOnTiles(
-      'test.pmtiles',
-      (p) => void p.route('**/tiles/test.pmtiles', (route) => route.abort('internetdisconnected')),
-    );
-    await skipToMap(page);
-    await page.locator('#map[data-base-map="drawn"]').waitFor();
-    expect(await page.locator('#map').getAttribute('data-tiles')).toBe('failed');
-    await expectSoundPage(page, 'nearby map with the archive failing');
-    await tapAndZoomTo15(page, pinned);
-    await expectSoundPage(page, 'footer open with the archive failing');
+    await expectAtlasWhenTilesFail('test.pmtiles', '**/tiles/test.pmtiles');
   });
 });

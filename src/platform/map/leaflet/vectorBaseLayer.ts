@@ -31,6 +31,28 @@ const grows =
   (z: number): number =>
     Math.max(min, Math.min(max, base * 2 ** (z - zoom)));
 
+interface Road {
+  kinds: string[];
+  minzoom?: number;
+  edge: (z: number) => number;
+  fill: (z: number) => number;
+}
+
+// Main roads stay visible when zoomed out; minor roads appear from zoom 12.
+const ROADS: Road[] = [
+  { kinds: ['minor_road', 'other'], minzoom: 12, edge: grows(14, 6, 22), fill: grows(14, 4.5, 20) },
+  { kinds: ['major_road'], edge: grows(12, 4.5, 26, 2), fill: grows(12, 3, 24, 1) },
+];
+
+function roadRule(road: Road, color: string, width: (z: number) => number): PaintRule {
+  return {
+    dataLayer: 'roads',
+    ...(road.minzoom ? { minzoom: road.minzoom } : {}),
+    filter: isKind(...road.kinds),
+    symbolizer: new LineSymbolizer({ color, width, lineCap: 'round' }),
+  };
+}
+
 function paintRules(colors: StreetColors): PaintRule[] {
   return [
     { dataLayer: 'earth', symbolizer: new PolygonSymbolizer({ fill: colors.land }) },
@@ -44,28 +66,9 @@ function paintRules(colors: StreetColors): PaintRule[] {
       dataLayer: 'boundaries',
       symbolizer: new LineSymbolizer({ color: colors.roadEdges, width: colors.borderWeight, dash: [4, 3] }),
     },
-    {
-      dataLayer: 'roads',
-      minzoom: 12,
-      filter: isKind('minor_road', 'other'),
-      symbolizer: new LineSymbolizer({ color: colors.roadEdges, width: grows(14, 6, 22), lineCap: 'round' }),
-    },
-    {
-      dataLayer: 'roads',
-      filter: isKind('major_road'),
-      symbolizer: new LineSymbolizer({ color: colors.roadEdges, width: grows(12, 4.5, 26, 2), lineCap: 'round' }),
-    },
-    {
-      dataLayer: 'roads',
-      minzoom: 12,
-      filter: isKind('minor_road', 'other'),
-      symbolizer: new LineSymbolizer({ color: colors.roads, width: grows(14, 4.5, 20), lineCap: 'round' }),
-    },
-    {
-      dataLayer: 'roads',
-      filter: isKind('major_road'),
-      symbolizer: new LineSymbolizer({ color: colors.roads, width: grows(12, 3, 24, 1), lineCap: 'round' }),
-    },
+    // Every road's edge under every road, so crossings join.
+    ...ROADS.map((road) => roadRule(road, colors.roadEdges, road.edge)),
+    ...ROADS.map((road) => roadRule(road, colors.roads, road.fill)),
     {
       dataLayer: 'roads',
       filter: isKind('highway'),

@@ -97,11 +97,14 @@ export class IonicDialogs implements Dialogs {
 
 /**
  * One loading overlay at a time. `hide` wins over a `show` still on its way: the
- * overlay that show was making is dismissed as soon as it has appeared.
+ * overlay that show was making is dismissed as soon as it has appeared. `hide`
+ * resolves only once the overlay has gone, whoever started its dismissal, so that a
+ * dialog opened next never lies over an overlay that is still fading.
  */
 export class IonicLoadingOverlay implements LoadingOverlay {
   private _wanted = false;
   private _overlay: Promise<(OverlayElement & { message?: string }) | null> | null = null;
+  private _dismissing: Promise<void> = Promise.resolve();
 
   constructor(private readonly _loading: LoadingController) {}
 
@@ -122,9 +125,11 @@ export class IonicLoadingOverlay implements LoadingOverlay {
   async hide(): Promise<void> {
     this._wanted = false;
     const making = this._overlay;
-    if (!making) return;
-    const overlay = await making;
-    if (overlay && !this._wanted) await this._dismiss(overlay, making);
+    if (making) {
+      const overlay = await making;
+      if (overlay && !this._wanted) await this._dismiss(overlay, making);
+    }
+    await this._dismissing;
   }
 
   private async _make(text?: string): Promise<(OverlayElement & { message?: string }) | null> {
@@ -140,11 +145,17 @@ export class IonicLoadingOverlay implements LoadingOverlay {
     }
   }
 
-  private async _dismiss(overlay: OverlayElement, making: Promise<unknown>): Promise<void> {
-    // The show and the hide that raced may both get here; the first one dismisses.
-    if (this._overlay !== making) return;
-    this._overlay = null;
-    await overlay.dismiss().catch(() => false);
+  private _dismiss(overlay: OverlayElement, making: Promise<unknown>): Promise<void> {
+    // The show and the hide that raced may both get here; the first one dismisses and
+    // both wait for the same end.
+    if (this._overlay === making) {
+      this._overlay = null;
+      this._dismissing = overlay.dismiss().then(
+        () => undefined,
+        () => undefined,
+      );
+    }
+    return this._dismissing;
   }
 }
 

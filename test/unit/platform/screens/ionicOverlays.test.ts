@@ -18,15 +18,21 @@ class FakeOverlay implements OverlayElement {
   readonly events: string[] = [];
   message?: string;
   private readonly _dismissed = deferred<{ role?: string }>();
-  constructor(readonly presentGate: Deferred<void> | null = null) {}
+  constructor(
+    readonly presentGate: Deferred<void> | null = null,
+    /** Held open: the leave animation runs until the test resolves it. */
+    readonly dismissGate: Deferred<void> | null = null,
+  ) {}
   async present(): Promise<void> {
     if (this.presentGate) await this.presentGate.promise;
     this.events.push('present');
   }
-  dismiss(_data?: unknown, role?: string): Promise<boolean> {
+  async dismiss(_data?: unknown, role?: string): Promise<boolean> {
     this.events.push('dismiss');
+    if (this.dismissGate) await this.dismissGate.promise;
+    this.events.push('gone');
     this._dismissed.resolve(role === undefined ? {} : { role });
-    return Promise.resolve(true);
+    return true;
   }
   onDidDismiss(): Promise<{ role?: string }> {
     return this._dismissed.promise;
@@ -114,19 +120,52 @@ describe('loading overlay', () => {
   function loadings() {
     const made: FakeOverlay[] = [];
     const gates: Deferred<void>[] = [];
+    const leaves: Deferred<void>[] = [];
     let gated = false;
+    let slowLeave = false;
     const controller: LoadingController = {
       create: async (options) => {
         const gate = gated ? deferred<void>() : null;
         if (gate) gates.push(gate);
-        const overlay = new FakeOverlay(gate);
+        const leave = slowLeave ? deferred<void>() : null;
+        if (leave) leaves.push(leave);
+        const overlay = new FakeOverlay(gate, leave);
         if (options.message !== undefined) overlay.message = options.message;
         made.push(overlay);
         return overlay;
       },
     };
-    return { controller, made, gates, gate: () => (gated = true) };
+    return { controller, made, gates, leaves, gate: () => (gated = true), slowLeave: () => (slowLeave = true) };
   }
+
+  // Screens hide the overlay, then open a dialog: hide must end only once the overlay has gone.
+  it.each([
+    ['while it is still being presented', true],
+    ['once it is shown', false],
+  ])('a hide %s resolves only after a slow dismissal has ended', async (_when, early) => {
+    const { controller, made, gates, leaves, gate, slowLeave } = loadings();
+    if (early) gate();
+    slowLeave();
+    const loading = new IonicLoadingOverlay(controller);
+    const showing = loading.show('Finding stations near you.');
+    if (!early) await showing;
+    await flushPromises();
+    let hidden = false;
+    const hiding = loading.hide().then(() => {
+      hidden = true;
+    });
+    for (const g of gates) g.resolve();
+    await flushPromises();
+    expect(made[0]!.events).toEqual(['present', 'dismiss']);
+    expect(hidden).toBe(false);
+    leaves[0]!.resolve();
+    await Promise.all([showing, hiding]);
+    expect(hidden).toBe(true);
+    expect(made[0]!.events).toEqual(['present', 'dismiss', 'gone']);
+    // A later hide has nothing left to wait for.
+    await loading.hide();
+    expect(made).toHaveLength(1);
+  });
 
   it('show with text and spinner, then hide', async () => {
     const { controller, made } = loadings();
@@ -135,7 +174,7 @@ describe('loading overlay', () => {
     expect(made).toHaveLength(1);
     expect(made[0]!.message).toBe('Finding stations near you.');
     await loading.hide();
-    expect(made[0]!.events).toEqual(['present', 'dismiss']);
+    expect(made[0]!.events).toEqual(['present', 'dismiss', 'gone']);
   });
 
   it('a hide that comes before the show has finished still hides', async () => {
@@ -147,7 +186,7 @@ describe('loading overlay', () => {
     const hiding = loading.hide();
     gates[0]!.resolve();
     await Promise.all([showing, hiding]);
-    expect(made[0]!.events).toEqual(['present', 'dismiss']);
+    expect(made[0]!.events).toEqual(['present', 'dismiss', 'gone']);
   });
 
   it('hide without show does nothing; a second show while shown keeps one overlay', async () => {
@@ -162,7 +201,7 @@ describe('loading overlay', () => {
     await loading.hide();
     await loading.show();
     expect(made).toHaveLength(2);
-    expect(made[0]!.events).toEqual(['present', 'dismiss']);
+    expect(made[0]!.events).toEqual(['present', 'dismiss', 'gone']);
   });
 
   it('show, hide, show in a row ends shown', async () => {

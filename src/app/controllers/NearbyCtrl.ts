@@ -207,7 +207,9 @@ export class NearbyCtrl implements MarkerReceiver {
   }
 
   private _onReloadNoticeHidden(): void {
-    if (this._retryStations) this._quietly(this.initialize());
+    // Offline, the retry is the refresh's own first step ("Close App"), not another
+    // round of overlay, "Enable Network" and this notice.
+    if (this._retryStations && checkForInternetConnection(this._deps.network)) this._quietly(this.initialize());
     else this._quietly(this.refreshLocation());
   }
 

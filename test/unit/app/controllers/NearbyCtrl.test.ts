@@ -545,6 +545,35 @@ describe('enter, resume and the reload notice', () => {
     expect(h.ctrl.firstLoad).toBe(false);
   });
 
+  it('closing the notice after NO FETCH while offline is the refresh\'s first step: "Close App", no new overlay', async () => {
+    const h = build();
+    h.positions.push(P);
+    h.stations.push('NO FETCH');
+    create(h);
+    await flushPromises();
+    h.log.length = 0;
+    h.dialogs.calls.length = 0;
+    h.state.online = false;
+    h.dialogs.holdOpen = true;
+    await h.notice.hide();
+    await flushPromises();
+    expect(h.dialogs.calls).toEqual([
+      {
+        kind: 'alert',
+        options: {
+          title: 'Internet Disconnected',
+          message: 'The internet is disconnected on your device.',
+          button: 'Close App',
+        },
+      },
+    ]);
+    expect(h.log).toEqual([]);
+    h.dialogs.dismiss();
+    await flushPromises();
+    expect(h.log).toEqual(['exitApp']);
+    expect(h.ctrl.firstLoad).toBe(true);
+  });
+
   it('closing the notice after GPS OFF with an earlier map only refreshes', async () => {
     const h = build();
     h.positions.push(P);

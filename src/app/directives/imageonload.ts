@@ -37,7 +37,11 @@ class ImageOnLoadDirective<C> extends AsyncDirective {
       element.addEventListener('load', this._onLoad);
     }
     // A picture served from cache may already be complete before the listener exists.
-    if (element.complete && element.naturalWidth > 0) queueMicrotask(this._onLoad);
+    // Looked at once lit has set every attribute: written before `src`, this runs while a
+    // reused <img> still holds its previous, complete picture.
+    queueMicrotask(() => {
+      if (this._element === element && element.complete && element.naturalWidth > 0) this._onLoad();
+    });
     return nothing;
   }
 

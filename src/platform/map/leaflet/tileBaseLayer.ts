@@ -8,9 +8,11 @@ import type { BaseLayer } from './baseLayer';
 /** Above the atlas's pane (200), below the dot and the pins. */
 export const TILE_PANE = 'tileBasePane';
 
-/** What a tile layer tells of its tiles: each one drawn, each one that could not be loaded. */
+/** What a tile layer tells of its tiles: each one drawn, each one the service lacks, each one that could not be loaded. */
 export interface TileReport {
   drawn(): void;
+  /** The service has no tile here (outside a regional archive, say): a hole, not a fault. */
+  missing(): void;
   failed(): void;
 }
 
@@ -22,20 +24,25 @@ export type TileLayerFactory = (
 
 /**
  * The tile base layer: `data-tiles` on the map's element says "drawn" once a tile has
- * drawn and "failed" while none has and one failed; the atlas is drawn at the first failure.
+ * drawn and "failed" while none has and one failed; the atlas is drawn beneath at the first
+ * tile that failed or is missing, and shows through wherever no tile is drawn.
  */
 export function tileBaseLayer(attribution: string, makeLayer: TileLayerFactory, fallback: BaseLayer): BaseLayer {
   return {
     attribution,
     draw(map, element, skin) {
       let fellBack = false;
+      const fallBack = (): void => {
+        if (fellBack) return;
+        fellBack = true;
+        fallback.draw(map, element, skin);
+      };
       const report: TileReport = {
         drawn: () => element.setAttribute('data-tiles', 'drawn'),
+        missing: fallBack,
         failed: () => {
           if (element.getAttribute('data-tiles') !== 'drawn') element.setAttribute('data-tiles', 'failed');
-          if (fellBack) return;
-          fellBack = true;
-          fallback.draw(map, element, skin);
+          fallBack();
         },
       };
       element.setAttribute('data-tiles', 'loading');

@@ -117,7 +117,8 @@ class WatchedArchive extends PMTiles {
   override async getZxy(z: number, x: number, y: number, signal?: AbortSignal): Promise<RangeResponse | undefined> {
     try {
       const tile = await super.getZxy(z, x, y, signal);
-      this._report.drawn();
+      if (tile) this._report.drawn();
+      else this._report.missing();
       return tile;
     } catch (error) {
       if (error instanceof Error && error.name === 'AbortError') throw error;
@@ -136,6 +137,7 @@ export function vectorBaseLayer(url: string, attribution: string, fallback: Base
     const forget = (): void => void (cache = new SharedPromiseCache());
     const archive = new WatchedArchive(source, cache, {
       drawn: () => report.drawn(),
+      missing: () => report.missing(),
       failed: () => {
         forget();
         report.failed();

@@ -121,8 +121,19 @@ export interface Launchers {
   /** Resolves false when no composer is available. */
   composeEmail(draft: EmailDraft): Promise<boolean>;
   dial(phoneNumber: string): Promise<void>;
-  /** Turn-by-turn navigation, preferring the Google Maps app; outcome not reported. */
+  /**
+   * Turn-by-turn navigation, preferring the Google Maps app; once handed off, the outcome
+   * is not reported. Rejects with {@link LaunchUnavailableError} when nothing could take it.
+   */
   navigate(request: NavigationRequest): Promise<void>;
+}
+
+/** No app, page or window could take a hand-off (nothing installed, a blocked window). */
+export class LaunchUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LaunchUnavailableError';
+  }
 }
 
 /* ------------------------------------------------------------ analytics */

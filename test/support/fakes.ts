@@ -228,8 +228,16 @@ export class FakeDevice implements Device {
     return () => undefined;
   }
 
-  onOrientationChange(): () => void {
-    return () => undefined;
+  /** The orientation-change listeners subscribed now; `rotate()` calls them. */
+  readonly orientationListeners = new Set<() => void>();
+
+  onOrientationChange(listener: () => void): () => void {
+    this.orientationListeners.add(listener);
+    return () => this.orientationListeners.delete(listener);
+  }
+
+  rotate(): void {
+    for (const listener of [...this.orientationListeners]) listener();
   }
 
   userAgent(): string {

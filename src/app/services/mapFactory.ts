@@ -37,8 +37,8 @@ export class MapFactory {
     return SKIN;
   }
 
-  /** Draws the map into the area at once; `ui` true hides every default control. */
-  createMap(center: Coordinates, zoom: number, elementId: string, ui: boolean): MapView {
+  /** Draws the map into the area (an element, or its id) at once; `ui` true hides every default control. */
+  createMap(center: Coordinates, zoom: number, area: string | HTMLElement, ui: boolean): MapView {
     const options: MapOptions = {
       center: { lat: center[0], lng: center[1] },
       zoom,
@@ -49,7 +49,7 @@ export class MapFactory {
       zoomControlOptions: { style: 'small', position: 'left-center' },
       styles: SKIN,
     };
-    const map = this._maps.createMap(elementId, options);
+    const map = this._maps.createMap(area, options);
     map.onceIdle(() => this.modifyGoogleLogoLink(map));
     return map;
   }

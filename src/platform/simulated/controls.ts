@@ -23,12 +23,16 @@ export interface SimulatedPhoneControls {
   geolocationMode: GeolocationMode;
   /** Set to make the location-settings query itself fail. */
   locationSettingsFails: boolean;
+  /** Set to make the navigation hand-off find no maps app. */
+  navigationUnavailable: boolean;
   readonly analytics: RecordedHit[];
   readonly handoffs: RecordedHandoff[];
   /** Fires the resume event, as when the app comes back to the foreground. */
   resume(): void;
   /** Fires the orientation-change event. */
   rotate(): void;
+  /** How many orientation-change listeners are subscribed now. */
+  readonly rotateListenerCount: number;
 }
 
 type Listener = () => void;
@@ -44,6 +48,7 @@ export function createSimulatedPhoneControls(): SimulatedPhoneControls & {
     locationEnabled: true,
     geolocationMode: 'browser',
     locationSettingsFails: false,
+    navigationUnavailable: false,
     analytics: [],
     handoffs: [],
     resume() {
@@ -51,6 +56,9 @@ export function createSimulatedPhoneControls(): SimulatedPhoneControls & {
     },
     rotate() {
       for (const listener of [...rotateListeners]) listener();
+    },
+    get rotateListenerCount() {
+      return rotateListeners.size;
     },
     onResume(listener) {
       resumeListeners.add(listener);

@@ -1,4 +1,12 @@
-import type { AnalyticsTracker, Device, EmailDraft, Launchers, NavigationRequest, NetworkInformation } from '../ports';
+import {
+  LaunchUnavailableError,
+  type AnalyticsTracker,
+  type Device,
+  type EmailDraft,
+  type Launchers,
+  type NavigationRequest,
+  type NetworkInformation,
+} from '../ports';
 import { isWebAddress } from '../../app/model/webAddress';
 import type { createSimulatedPhoneControls } from './controls';
 
@@ -97,6 +105,7 @@ export class RecordingLaunchers implements Launchers {
   }
 
   async navigate(request: NavigationRequest): Promise<void> {
+    if (this._controls.navigationUnavailable) throw new LaunchUnavailableError('no maps app on this phone');
     this._controls.handoffs.push({ kind: 'navigate', detail: request });
   }
 }

@@ -1,5 +1,5 @@
 import { isWebAddress } from '../../app/model/webAddress';
-import type { EmailDraft, Launchers, NavigationRequest } from '../ports';
+import { LaunchUnavailableError, type EmailDraft, type Launchers, type NavigationRequest } from '../ports';
 
 /** Hand-offs in a browser: new windows for pages and maps, no e-mail composer. */
 export class WebLaunchers implements Launchers {
@@ -26,8 +26,14 @@ export class WebLaunchers implements Launchers {
     if (digits) this._window.location.href = `tel:${digits}`;
   }
 
+  /** The directions page in a new window; rejects when the browser refused to open one. */
   async navigate(request: NavigationRequest): Promise<void> {
-    this.openNewWindow(directionsAddress(request));
+    // Opened blank first: a window asked for with "noopener" is never handed back, so a
+    // blocked one could not be told apart. The page gets no hold on the app either way.
+    const opened = this._window.open('about:blank', '_blank');
+    if (!opened) throw new LaunchUnavailableError('the browser opened no window for the directions');
+    opened.opener = null;
+    opened.location.replace(directionsAddress(request));
   }
 }
 

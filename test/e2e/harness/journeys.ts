@@ -22,6 +22,8 @@ export interface Group {
   images?: string[];
   addressLine1?: string;
   addressLine2?: string;
+  sponsor?: string | null;
+  nearby_stores?: string | null;
   ids?: number[];
 }
 
@@ -154,3 +156,15 @@ export function storedReports(dataDir: string): string[] {
     db.close();
   }
 }
+
+/** The detail screen's back arrow: returns to the screen that handed the group over. */
+export async function leaveDetails(page: Page, to = '#/app/nearby'): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await eventually(() => page.evaluate(() => location.hash)).toBe(to);
+}
+
+/** The Californian test of the detail screen's banner. */
+export const isCalifornian = (group: Group): boolean => /, CA [0-9]{5}/.test(group.addressLine2 ?? '');
+
+/** A group that shows the sponsor banner on its detail screen. */
+export const hasBanner = (group: Group): boolean => isCalifornian(group) && !!group.app_sponsors?.[0]?.banner_url;

@@ -1,6 +1,6 @@
 import type { ConfirmOptions, Dialogs, JwtDecoder } from '../platform/ports';
 import type { ChangeStartListener, ScreenChange, ScreenNavigator } from '../platform/screens/types';
-import { isExpired } from './model/tokenClaims';
+import { hasUsableId, isExpired } from './model/tokenClaims';
 import type { AppNavigator } from './routes';
 import type { LocalStorageFactory } from './services/localStorageFactory';
 
@@ -51,7 +51,9 @@ export function createLoginGuard(deps: LoginGuardDeps): ChangeStartListener {
 function hasLiveToken(token: string | undefined, jwt: JwtDecoder, nowMs: number): boolean {
   if (!token) return false;
   try {
-    return !isExpired(jwt.decode(token), nowMs);
+    const claims = jwt.decode(token);
+    // Without a usable `id` the session service counts no driver either.
+    return hasUsableId(claims) && !isExpired(claims, nowMs);
   } catch {
     // A token we cannot read is no session worth the screen.
     return false;

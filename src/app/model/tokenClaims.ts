@@ -1,5 +1,14 @@
 import type { JwtClaims } from '../../platform/ports';
 
+/** The decoded token; the app reads only `id`. */
+export type SessionUser = JwtClaims & { id: string | number };
+
+/** Every reader of the session user relies on its `id`: claims without a usable one are no session. */
+export function hasUsableId(claims: JwtClaims): claims is SessionUser {
+  const id = claims.id;
+  return typeof id === 'string' ? id !== '' : typeof id === 'number' && Number.isFinite(id);
+}
+
 /** Expired once the current time has reached the `exp` claim (seconds); a token without one never expires. */
 export function isExpired(claims: JwtClaims, nowMs: number): boolean {
   const exp = claims.exp;

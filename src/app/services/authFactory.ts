@@ -1,9 +1,9 @@
 import type { JwtClaims, JwtDecoder } from '../../platform/ports';
 import { ApiFailure, type ApiClient } from './apiClient';
 import type { LocalStorageFactory } from './localStorageFactory';
+import { hasUsableId, type SessionUser } from '../model/tokenClaims';
 
-/** The decoded token; the app reads only `id`. */
-export type SessionUser = JwtClaims & { id: string | number };
+export type { SessionUser };
 
 export interface SignUpForm {
   email: string;
@@ -90,7 +90,7 @@ export class AuthFactory {
 
   /** The session user, restored from the stored token when needed; false when there is none. */
   getUser(): SessionUser | false {
-    if (hasId(this._user)) {
+    if (hasUsableId(this._user)) {
       this._signedIn = true;
       return this._user;
     }
@@ -138,7 +138,7 @@ export class AuthFactory {
   private _decode(token: string): SessionUser | null {
     try {
       const claims = this._jwt.decode(token);
-      return hasId(claims) ? claims : null;
+      return hasUsableId(claims) ? claims : null;
     } catch {
       return null;
     }
@@ -147,9 +147,4 @@ export class AuthFactory {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Every reader of the session user relies on its `id`; claims without one are no user. */
-function hasId(claims: JwtClaims): claims is SessionUser {
-  return typeof claims.id === 'string' ? claims.id !== '' : typeof claims.id === 'number' && Number.isFinite(claims.id);
 }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { LOGIN_PROMPT, createLoginGuard, promptToLogIn } from '../../../src/app/loginGuard';
 import { SCREEN_ROWS } from '../../../src/app/routes';
 import { LocalStorageFactory } from '../../../src/app/services/localStorageFactory';
+import { AuthFactory } from '../../../src/app/services/authFactory';
+import type { ApiClient } from '../../../src/app/services/apiClient';
 import { JwtDecodeAdapter } from '../../../src/platform/web/jwtDecoder';
 import type { ScreenChange } from '../../../src/platform/screens/types';
 import { FakeDialogs, FakeKeyValueStore, fakeToken, flushPromises } from '../../support/fakes';
@@ -132,6 +134,32 @@ describe('login guard', () => {
     const second = change('app.favorites', 'app.detail');
     guard(second);
     expect([first.cancelled, second.cancelled]).toEqual([false, true]);
+  });
+});
+
+describe('the guard and the session agree on a live token', () => {
+  // A token the session cannot use (no usable `id`) is no session for either of them.
+  it.each([
+    ['a numeric id', true, { id: 7 }],
+    ['a text id', true, { id: 'u-7' }],
+    ['no id', false, { sub: 'someone' }],
+    ['an empty id', false, { id: '' }],
+    ['a null id', false, { id: null }],
+    ['an id that is a record', false, { id: { n: 7 } }],
+    ['an id that is a truth value', false, { id: true }],
+  ])('%s: signed in %s for the guard and for the session', async (_case, signedIn, claims) => {
+    const jwt = fakeToken({ ...claims, exp: nowSeconds + 3600 });
+    const { guard } = guardWith({ jwt });
+    const c = change('app.favorites');
+    guard(c);
+    await flushPromises();
+    const session = new AuthFactory(
+      new LocalStorageFactory(new FakeKeyValueStore({ jwt })),
+      {} as ApiClient,
+      new JwtDecodeAdapter(),
+      { setUserId: () => undefined },
+    );
+    expect({ guard: !c.cancelled, session: session.checkUserAuth() }).toEqual({ guard: signedIn, session: signedIn });
   });
 });
 

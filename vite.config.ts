@@ -1,16 +1,23 @@
 import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { checkDeploymentSettings, checkTileSettings, tileCspSources } from './scripts/deploymentSettings.ts';
+import {
+  checkDeploymentSettings,
+  checkDevelopmentSettings,
+  checkTileSettings,
+  tileCspSources,
+} from './scripts/deploymentSettings.ts';
 import { productionCsp, withCsp, type CspOrigins } from './scripts/contentSecurityPolicy.ts';
 
 // `local` is what `npm start` and the tests build; `production` is the shipped build
-// and refuses to build while a deployment setting is missing.
+// and refuses to build while a deployment setting is missing; `development` refuses to
+// build without its server address.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'PELLORA_');
   const production = mode === 'production';
   if (production) checkDeploymentSettings(env);
   else checkTileSettings(env, false);
+  if (mode === 'development') checkDevelopmentSettings(env);
   return {
     envPrefix: 'PELLORA_',
     base: './',

@@ -39,6 +39,19 @@ export function checkDeploymentSettings(env: Env): void {
 }
 
 /**
+ * The development profile has no server address of its own: without PELLORA_SERVER_URL
+ * its requests would go to the page's own host, and without the token.
+ */
+export function checkDevelopmentSettings(env: Env): void {
+  if (!set(env, 'PELLORA_SERVER_URL')) {
+    throw new Error(
+      'The development build needs the deployment setting PELLORA_SERVER_URL (the development app server). ' +
+        'Set it in the environment or in .env.development.local.',
+    );
+  }
+}
+
+/**
  * Checks the tile service settings of any build: a readable address (https in production,
  * http also outside) and, in production, the credit line that the tiles' licence asks for.
  */

@@ -28,6 +28,9 @@ export class StationFactory {
   private _groups: StationGroup[] = [];
   private _count = 0;
   private _lastFetch: Date | undefined;
+  // A restored copy whose stored time could not be read back: its age is unknown, so it
+  // counts as stale for needsFetch as for getStations.
+  private _ageUnknown = false;
   private _override = false;
 
   constructor(
@@ -43,7 +46,7 @@ export class StationFactory {
     const due =
       this._override ||
       this._count === 0 ||
-      // A held list whose stored time could not be read back counts as stale.
+      this._ageUnknown ||
       this._lastFetch === undefined ||
       now - this._lastFetch.getTime() > STATION_FRESH_MS;
     if (!due) return this._groups;
@@ -71,8 +74,9 @@ export class StationFactory {
     return this._lastFetch;
   }
 
-  /** Undefined while no fetch time is held. */
+  /** Undefined while no fetch time is held; true for a restored copy of unknown age. */
   lastFetchIsOlderThan5Mins(): boolean | undefined {
+    if (this._ageUnknown) return true;
     if (this._lastFetch === undefined) return undefined;
     return Date.now() - this._lastFetch.getTime() > STATION_FRESH_MS;
   }
@@ -109,6 +113,8 @@ export class StationFactory {
     this._groups = groups;
     this._count = groups.length;
     this._lastFetch = fetchedAt;
+    this._ageUnknown = false;
+    // The copy is the list as the app holds it: records the app cannot draw are left out.
     this._store.setObject('stations', groups);
     this._store.set('lastFetch', fetchedAt);
     return true;
@@ -126,6 +132,7 @@ export class StationFactory {
     const stamp = this._store.get('lastFetch');
     const time = stamp === undefined ? NaN : new Date(stamp).getTime();
     this._lastFetch = Number.isNaN(time) ? undefined : new Date(time);
+    this._ageUnknown = Number.isNaN(time);
     return true;
   }
 }

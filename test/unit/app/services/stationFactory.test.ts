@@ -284,7 +284,7 @@ describe('a failed fetch', () => {
     expect(transport.requests).toHaveLength(3);
   });
 
-  it('a stored time that cannot be read back counts as stale', async () => {
+  it('a stored time that cannot be read back counts as stale, for needsFetch as for getStations', async () => {
     const { kv, transport, stations } = setup();
     transport.answer({ status: 200, body: THREE }, 'no answer', { status: 200, body: TWO });
     await stations.getStations(HERE);
@@ -293,7 +293,20 @@ describe('a failed fetch', () => {
 
     await expect(stations.getStations(HERE)).resolves.toEqual(THREE);
     expect(stations.whenWasLastFetch()).toBeUndefined();
+    // The screens ask needsFetch before they ask for the stations: both must say "due".
+    expect(stations.lastFetchIsOlderThan5Mins()).toBe(true);
+    expect(stations.needsFetch()).toBe(true);
     await expect(stations.getStations(HERE)).resolves.toEqual(TWO);
+    expect(stations.needsFetch()).toBe(false);
+  });
+
+  it('a copy from an earlier run with an unreadable time: needsFetch and getStations both say due', async () => {
+    const { transport, stations } = setup({ stored: { ...storedCopy, lastFetch: '' } });
+    transport.answer('no answer', { status: 200, body: THREE });
+    await expect(stations.getStations(HERE)).resolves.toEqual(STORED);
+    expect(stations.needsFetch()).toBe(true);
+    await expect(stations.getStations(HERE)).resolves.toEqual(THREE);
+    expect(transport.requests).toHaveLength(2);
   });
 });
 

@@ -318,6 +318,8 @@ export interface MapMarker {
   setMap(map: MapView): void;
   onTap(handler: () => void): void;
   onDragEnd(handler: () => void): void;
+  /** Raises the marker above the others and marks it, by more than colour, as the chosen one. */
+  setSelected(selected: boolean): void;
 }
 
 /** One of the map service's own links on a map (logo, terms, attribution). */

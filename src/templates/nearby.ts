@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import type { NearbyCtrl } from '../app/controllers/NearbyCtrl';
 import { freeCount, inUseCount, isSponsored } from '../app/model/StationGroup';
+import { focusWhenShown } from '../app/directives/focusWhenShown';
 import { plugIcon } from './icons/plug';
 
 /** The nearby map screen: status header over the map, the map, the location footer. */
@@ -23,6 +24,7 @@ export function nearbyLayout(ctrl: NearbyCtrl): TemplateResult {
         tabindex=${footerShown ? 0 : -1}
         aria-hidden=${footerShown ? 'false' : 'true'}
         aria-label=${`${selection.location}, details`}
+        ${focusWhenShown(footerShown)}
         @click=${() => ctrl.navToDetails()}
         @keydown=${(event: KeyboardEvent) => activateOnKey(event, () => ctrl.navToDetails())}
       >
@@ -33,8 +35,16 @@ export function nearbyLayout(ctrl: NearbyCtrl): TemplateResult {
         ${isSponsored(selection) ? html`<div class="nearby-footer-sponsor">SPONSORED BY VELKARRA</div>` : nothing}
         <div class="nearby-footer-distance">${selection.distance ?? ''} Miles Away</div>
       </div>
+      <div class="visually-hidden" role="status">${footerShown ? footerAnnouncement(selection) : ''}</div>
     </div>
   `;
+}
+
+/** What a screen reader hears when the footer opens or shows another location. */
+function footerAnnouncement(selection: NearbyCtrl['selectedLocation']): string {
+  const parts = [selection.location, `${selection.distance ?? ''} Miles Away`];
+  if (isSponsored(selection)) parts.push('sponsored by Velkarra');
+  return parts.join(', ');
 }
 
 function invitationHeader(shown: boolean): TemplateResult {

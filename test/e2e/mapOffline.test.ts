@@ -71,10 +71,10 @@ describe('the offline map', () => {
     expect(pins.map((p) => [p.name, p.image.replace(/^url\("|"\)$/g, '')])).toEqual([
       ['Alameda Corner', '/img/pin drop.png'],
       ['Willow Glen Market', '/img/pin drop - sponsor.png'],
-      ['Harbor Lot', '/img/pin sprites.png'],
-      ['Civic Garage', '/img/pin sprites - sponsor.png'],
-      ['Station Plaza', '/img/pin sprites.png'],
-      ['Orchard Row', '/img/pin sprites - sponsor.png'],
+      ['Harbor Lot, 2 of 3 chargers available', '/img/pin sprites.png'],
+      ['Civic Garage, 0 of 4 chargers available', '/img/pin sprites - sponsor.png'],
+      ['Station Plaza, 4 of 4 chargers available', '/img/pin sprites.png'],
+      ['Orchard Row, 1 of 1 chargers available', '/img/pin sprites - sponsor.png'],
     ]);
     expect(pins.slice(0, 2).map((p) => p.size)).toEqual([
       [36.4, 47.6],
@@ -111,7 +111,7 @@ describe('the offline map', () => {
 
     // the sprite pins show their own cell: [2, 3] is x 707, y 1265 of the sheet, shrunk by 479 / 47.6
     const harbor = await page
-      .locator('#map .pellora-pin[aria-label="Harbor Lot"] > div')
+      .locator('#map .pellora-pin[aria-label^="Harbor Lot"] > div')
       .evaluate((el) => getComputedStyle(el).backgroundPosition);
     const d = 479 / 47.6;
     const [px, py] = harbor.split(' ').map((v) => parseFloat(v));
@@ -180,11 +180,56 @@ describe('the offline map', () => {
 
   it('a mouse tap on a pin opens its footer; a tap on the dot goes to the map', async () => {
     await page.waitForTimeout(800);
-    await page.locator('#map .pellora-pin[aria-label="Station Plaza"]').click();
+    await page.locator('#map .pellora-pin[aria-label^="Station Plaza"]').click();
     await page.waitForFunction(() => window.mapDemo.taps.length > 0);
     expect(await page.evaluate(() => window.mapDemo.taps)).toEqual(['Station Plaza']);
     const style = await page.locator('#map path.pellora-dot').evaluate((el) => getComputedStyle(el).pointerEvents);
     expect(style).toBe('none');
+  });
+
+  it('draws the location dot above every pin', async () => {
+    const panes = await page.evaluate(() => {
+      const zOf = (el: Element | null | undefined): number =>
+        Number(getComputedStyle(el?.closest('.leaflet-pane') as Element).zIndex);
+      return {
+        dot: zOf(document.querySelector('#map path.pellora-dot')),
+        pins: [...document.querySelectorAll('#map .pellora-pin')].map((pin) => zOf(pin)),
+      };
+    });
+    expect(panes.pins.length).toBe(6);
+    for (const pin of panes.pins) expect(panes.dot).toBeGreaterThan(pin);
+  });
+
+  it('raises the tapped pin above its neighbours and marks it by size and a ring; the next tap moves the mark', async () => {
+    await page.waitForTimeout(800);
+    const state = () =>
+      page.locator('#map .pellora-pin').evaluateAll((pins) =>
+        pins.map((pin) => ({
+          name: (pin.getAttribute('aria-label') ?? '').split(',')[0],
+          z: Number(getComputedStyle(pin).zIndex),
+          current: pin.getAttribute('aria-current'),
+          height: (pin.firstElementChild as HTMLElement).getBoundingClientRect().height,
+          ring: getComputedStyle(pin, '::after').borderTopWidth,
+        })),
+      );
+    await page.getByRole('button', { name: 'Civic Garage' }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => window.mapDemo.taps.length === 1);
+    let pins = await state();
+    const civic = pins.find((p) => p.name === 'Civic Garage');
+    const others = pins.filter((p) => p.name !== 'Civic Garage');
+    expect(civic).toMatchObject({ current: 'true', ring: '3px' });
+    expect(civic?.height).toBeGreaterThan(47.6 * 1.2);
+    for (const other of others) {
+      expect(other.z).toBeLessThan(civic?.z ?? 0);
+      expect(other).toMatchObject({ current: null, ring: '0px' });
+      expect(other.height).toBeCloseTo(47.6, 0);
+    }
+    await page.getByRole('button', { name: 'Station Plaza' }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => window.mapDemo.taps.length === 2);
+    pins = await state();
+    expect(pins.filter((p) => p.current === 'true').map((p) => p.name)).toEqual(['Station Plaza']);
   });
 
   it('the map links open their own addresses outside the page and never lead it away', async () => {

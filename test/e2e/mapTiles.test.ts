@@ -7,7 +7,15 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserApp } from './harness';
-import { eventually, expectSoundPage, skipToMap, tapPin, uniqueNamed, type Group } from './harness/journeys';
+import {
+  eventually,
+  expectSoundPage,
+  pinSelector,
+  skipToMap,
+  tapPin,
+  uniqueNamed,
+  type Group,
+} from './harness/journeys';
 import {
   pmtilesArchive,
   sampleFeatures,
@@ -79,7 +87,7 @@ async function tilesInView(page: Page, area: string, centre: [number, number], z
  * middle of the pin, in a pane below the pin's.
  */
 async function pinOnTile(page: Page, area: string, name: string): Promise<{ onTile: boolean; pinAbove: boolean }> {
-  const pin = page.locator(`#${area} .pellora-pin[aria-label="${name}"]`).first();
+  const pin = page.locator(`#${area} ${pinSelector(name)}`).first();
   const box = await pin.boundingBox();
   if (!box) throw new Error(`pin ${name} not drawn`);
   return pin.evaluate(

@@ -6,6 +6,7 @@ import {
   isStationList,
   signUp,
   skipToMap,
+  pinSelector,
   tapPin,
   uniqueNamed,
   type Group,
@@ -15,7 +16,7 @@ const app = useBrowserApp();
 
 /** The pin's bottom centre (its anchor), in page pixels. */
 async function pinAnchor(page: Page, name: string): Promise<{ x: number; y: number }> {
-  const box = await page.getByRole('button', { name, exact: true }).first().boundingBox();
+  const box = await page.locator(pinSelector(name)).first().boundingBox();
   if (!box) throw new Error(`pin ${name} not drawn`);
   return { x: box.x + box.width / 2, y: box.y + box.height };
 }
@@ -66,9 +67,18 @@ describe('nearby map in the web build', () => {
     );
 
     const sponsored = uniqueNamed(groups, (group) => (group.app_sponsors?.length ?? 0) > 0);
+    // a screen reader hears the place and the distance of each pin
+    expect(await page.locator(pinSelector(sponsored.location)).getAttribute('aria-label')).toBe(
+      `${sponsored.location}, ${sponsored.distance} Miles Away`,
+    );
     await tapPin(page, sponsored.location);
     const footer = page.locator('.nearby-footer');
     await expect.poll(() => footer.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
+    // the opened footer takes the focus and is announced
+    await expect.poll(() => footer.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.getByRole('status').innerText()).toBe(
+      `${sponsored.location}, ${sponsored.distance} Miles Away, sponsored by Velkarra`,
+    );
     expect(await page.locator('.nearby-footer-name').innerText()).toBe(sponsored.location.toUpperCase());
     expect(await page.locator('.nearby-footer-sponsor').innerText()).toBe('SPONSORED BY VELKARRA');
     expect(await page.locator('.nearby-footer-distance').innerText()).toBe(`${sponsored.distance} Miles Away`);
@@ -175,6 +185,9 @@ describe('nearby map for a signed-in driver', () => {
 
     const chosen = uniqueNamed(groups, (group) => group.number_available[1] >= 2);
     const [free, total] = chosen.number_available;
+    expect(await page.locator(pinSelector(chosen.location)).getAttribute('aria-label')).toBe(
+      `${chosen.location}, ${chosen.distance} Miles Away, ${free} of ${total} chargers available`,
+    );
     await tapPin(page, chosen.location);
     const header = page.locator('.nearby-availability');
     await expect.poll(() => header.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);

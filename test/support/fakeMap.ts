@@ -29,6 +29,7 @@ export class FakeLink implements MapServiceLink {
 
 export class FakeMarker implements MapMarker {
   positions: MapLatLng[] = [];
+  selected = false;
   tapHandlers: Array<() => void> = [];
   dragEndHandlers: Array<() => void> = [];
   constructor(
@@ -53,6 +54,9 @@ export class FakeMarker implements MapMarker {
   }
   onDragEnd(handler: () => void): void {
     this.dragEndHandlers.push(handler);
+  }
+  setSelected(selected: boolean): void {
+    this.selected = selected;
   }
   tap(): void {
     for (const handler of this.tapHandlers) handler();

@@ -20,6 +20,7 @@ export interface NearbyDeps {
   markerFactory: {
     setLocationMarker(location: Coordinates, map: MapView): void;
     createMarkers(stations: StationGroup[], map: MapView, scope: MarkerReceiver): void;
+    clearSelection(): void;
   };
   availabilityFactory: { getWheelClass(pair: readonly [number, number]): string };
   authFactory: { checkUserAuth(): boolean };
@@ -198,6 +199,7 @@ export class NearbyCtrl implements MarkerReceiver {
     selection.headerAvailability = false;
     selection.header = false;
     selection.footer = false;
+    this._deps.markerFactory.clearSelection();
     this._deps.redraw();
   }
 

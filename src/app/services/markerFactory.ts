@@ -1,6 +1,6 @@
 import type { Constant } from '../config';
 import type { Coordinates } from '../model/Coordinates';
-import { isSponsored, type StationGroup } from '../model/StationGroup';
+import { hasTabledAvailability, isSponsored, type StationGroup } from '../model/StationGroup';
 import { CELL, SHEET, spriteCell } from '../model/pinSheet';
 import { AnalyticsEvents } from './analyticsService';
 import type { Device, MapLatLng, MapMarker, MapView, MarkerCircle, MarkerPicture } from '../../platform/ports';
@@ -43,12 +43,28 @@ function latLng(position: Coordinates): MapLatLng {
   return { lat: position[0], lng: position[1] };
 }
 
+/**
+ * What a screen reader says for a nearby pin: the place, how far, and for a signed-in
+ * driver how many chargers are free ("Harbor Lot, 2.5 Miles Away, 1 of 3 chargers available").
+ */
+export function pinName(station: StationGroup, signedIn: boolean): string {
+  const parts = [station.location];
+  if (station.distance !== undefined) parts.push(`${station.distance} Miles Away`);
+  if (signedIn && hasTabledAvailability(station.number_available)) {
+    const [available, total] = station.number_available;
+    parts.push(`${available} of ${total} chargers available`);
+  }
+  return parts.join(', ');
+}
+
 /** Puts the station pins and the driver's location dot on the maps. */
 export class MarkerFactory {
   private _map: MapView | null = null;
   private readonly _isNexus: boolean;
   private _locationMarker: MapMarker | null = null;
   private _locationMap: MapView | null = null;
+  /** The nearby pin tapped last, raised and marked until the footer closes. */
+  private _selected: MapMarker | null = null;
 
   constructor(
     device: Device,
@@ -63,7 +79,14 @@ export class MarkerFactory {
   /** Makes `map` the default map, then drops one tapable pin per group on it. */
   createMarkers(stations: readonly StationGroup[], map: MapView, scope: MarkerReceiver): void {
     this._map = map;
+    this._selected = null;
     this._place(stations.map((station) => this._createMarker(station, scope, null, undefined)));
+  }
+
+  /** The footer has closed: no pin stands out any more. */
+  clearSelection(): void {
+    this._selected?.setSelected(false);
+    this._selected = null;
   }
 
   /** One pin on the given map, with the given animation (null: none), without a tap action. */
@@ -131,12 +154,17 @@ export class MarkerFactory {
       draggable: this._isNexus,
       // Only the nearby pins answer taps; the detail pin is a picture with a name.
       clickable: !map && scope !== null,
-      title: station.location,
+      title: !map && scope ? pinName(station, this._auth.checkUserAuth()) : station.location,
     });
 
     if (!map && scope) {
       marker.onTap(() => {
         this._analytics.trackEvent(...AnalyticsEvents.markerClicked(station.location));
+        if (this._selected !== marker) {
+          this._selected?.setSelected(false);
+          marker.setSelected(true);
+          this._selected = marker;
+        }
         const current = this._map;
         if (current) {
           current.panTo(marker.getPosition());

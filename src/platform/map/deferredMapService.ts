@@ -83,6 +83,9 @@ class DeferredMarker implements MapMarker {
   onDragEnd(handler: () => void): void {
     this._pending.run((marker) => marker.onDragEnd(handler));
   }
+  setSelected(selected: boolean): void {
+    this._pending.run((marker) => marker.setSelected(selected));
+  }
 }
 
 export class DeferredMapView implements MapView {

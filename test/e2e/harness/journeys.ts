@@ -82,9 +82,19 @@ export async function signUpToMap(page: Page, options: { estimate?: boolean } = 
   return waitForPins(page, answer, options.estimate ?? true);
 }
 
+/**
+ * The pins of a location, found by the start of their names: a nearby pin is named by its
+ * location, then its distance and, signed in, its free chargers; the detail pin by its location.
+ */
+export function pinSelector(location: string): string {
+  const quoted = JSON.stringify(location);
+  const prefix = JSON.stringify(`${location}, `);
+  return `.pellora-pin:is([aria-label=${quoted}], [aria-label^=${prefix}])`;
+}
+
 /** Pins overlap at zoom 10; each is a keyboard button, so tap it as a keyboard user would. */
-export async function tapPin(page: Page, name: string): Promise<void> {
-  const pin = page.getByRole('button', { name, exact: true }).first();
+export async function tapPin(page: Page, location: string): Promise<void> {
+  const pin = page.locator(pinSelector(location)).first();
   await pin.focus();
   await page.keyboard.press('Enter');
 }

@@ -26,6 +26,8 @@ class GoogleMarker implements MapMarker {
   constructor(
     readonly marker: google.maps.Marker,
     private _last: MapLatLng,
+    private readonly _maps: Maps,
+    private readonly _picture: MarkerPicture | null,
   ) {}
   setPosition(position: MapLatLng): void {
     this._last = position;
@@ -44,6 +46,27 @@ class GoogleMarker implements MapMarker {
   onDragEnd(handler: () => void): void {
     this.marker.addListener('dragend', () => handler());
   }
+  setSelected(selected: boolean): void {
+    if (!this._picture) return;
+    this.marker.setZIndex(selected ? this._maps.Marker.MAX_ZINDEX + 1 : null);
+    this.marker.setIcon(pictureIcon(this._maps, selected ? scaled(this._picture, SELECTED_SCALE) : this._picture));
+  }
+}
+
+/** The chosen pin stands larger than its neighbours, on the same tip. */
+const SELECTED_SCALE = 1.25;
+
+function scaled(picture: MarkerPicture, factor: number): MarkerPicture {
+  const size = (s: { width: number; height: number }) => ({ width: s.width * factor, height: s.height * factor });
+  const point = (p: { x: number; y: number }) => ({ x: p.x * factor, y: p.y * factor });
+  const shown = picture.size ?? picture.scaledSize;
+  return {
+    ...picture,
+    scaledSize: size(picture.scaledSize),
+    ...(picture.origin ? { origin: point(picture.origin) } : {}),
+    ...(picture.size ? { size: size(picture.size) } : {}),
+    anchor: point(picture.anchor ?? { x: shown.width / 2, y: shown.height }),
+  };
 }
 
 export class GoogleMapView implements MapView {
@@ -102,9 +125,11 @@ export class GoogleMapView implements MapView {
       animation: options.animation === 'drop' ? g.Animation.DROP : null,
       draggable: options.draggable,
       clickable: options.clickable,
+      // The location dot stands above every pin, the chosen one included.
+      ...(options.icon.kind === 'circle' ? { zIndex: g.Marker.MAX_ZINDEX + 2 } : {}),
       ...(options.title ? { title: options.title } : {}),
     });
-    return new GoogleMarker(marker, options.position);
+    return new GoogleMarker(marker, options.position, g, options.icon.kind === 'picture' ? options.icon : null);
   }
 }
 

@@ -22,6 +22,10 @@ import { DROP_CLASS, pinIcon, releaseDrop } from './pinIcon';
 
 /** Above this many pins falling at once, only those that land in view fall; the rest just stand. */
 export const DROP_IN_VIEW_ABOVE = 300;
+/** Lifts the chosen pin above every neighbour (Leaflet orders pins by latitude otherwise). */
+const SELECTED_Z_OFFSET = 100_000;
+/** The location dot stands above the pins, below the map's own controls. */
+const DOT_PANE = 'pelloraDotPane';
 /** The base map waits this long at most for pins before it draws. */
 const PINS_WAIT_MS = 2500;
 
@@ -62,6 +66,14 @@ class LeafletMarker implements MapMarker {
   }
   onDragEnd(handler: () => void): void {
     this.layer.on('dragend', () => handler());
+  }
+  setSelected(selected: boolean): void {
+    if (!(this.layer instanceof L.Marker)) return;
+    this.layer.setZIndexOffset(selected ? SELECTED_Z_OFFSET : 0);
+    const element = this.layer.getElement();
+    element?.classList.toggle('pellora-pin--selected', selected);
+    if (selected) element?.setAttribute('aria-current', 'true');
+    else element?.removeAttribute('aria-current');
   }
 }
 
@@ -140,7 +152,7 @@ export class LeafletMapView implements MapView {
             weight: options.icon.strokeWeight,
             opacity: 1,
             interactive: options.clickable,
-            pane: 'markerPane',
+            pane: DOT_PANE,
             className: 'pellora-dot',
           })
         : L.marker(options.position, {
@@ -286,6 +298,9 @@ export class LeafletMapService implements MapService {
       .addAttribution(this._baseLayer.attribution)
       .addTo(leaflet);
     leaflet.createPane('basePane').style.zIndex = '200';
+    const dots = leaflet.createPane(DOT_PANE);
+    dots.style.zIndex = '650';
+    dots.style.pointerEvents = 'none';
 
     const view = new LeafletMapView(leaflet, element);
     this._current.set(element, view);

@@ -110,6 +110,7 @@ function build(options: { online?: boolean | null } = {}): Harness {
     markerFactory: {
       setLocationMarker: (location, map) => void log.push(`dot ${location} on map ${maps.indexOf(map as FakeMapView)}`),
       createMarkers: (list, map) => void log.push(`pins ${list.length} on map ${maps.indexOf(map as FakeMapView)}`),
+      clearSelection: () => void log.push('pin unmarked'),
     },
     availabilityFactory: { getWheelClass: ([free, total]) => `avail-${free}-${total - free}` },
     authFactory: { checkUserAuth: () => state.signedIn },
@@ -371,7 +372,7 @@ describe('pins, header and footer', () => {
     expect(g.headerAvailability).toBe(true);
   });
 
-  it('a map tap closes header and footer only while the footer is open', async () => {
+  it('a map tap closes header and footer, and unmarks the chosen pin, only while the footer is open', async () => {
     const h = await ready(true);
     const map = h.maps[0]!;
     h.log.length = 0;
@@ -381,7 +382,7 @@ describe('pins, header and footer', () => {
     h.ctrl.openFooter(g);
     map.tap({ lat: 0, lng: 0 });
     expect([g.header, g.footer, g.headerAvailability]).toEqual([false, false, false]);
-    expect(h.log.filter((l) => l === 'redraw')).toHaveLength(2);
+    expect(h.log).toEqual(['redraw', 'pin unmarked', 'redraw']);
   });
 
   it('details hand over the selection; offline shows exactly one dialog and keeps the footer', async () => {

@@ -222,6 +222,49 @@ describe('createMarkers', () => {
   });
 });
 
+describe('the chosen pin', () => {
+  it('a tap raises and marks its pin and unmarks the one before; clearSelection unmarks it', () => {
+    const { factory, map, scope } = setup();
+    const m = map();
+    factory.createMarkers([group({ kin: 'a' }), group({ kin: 'b' })], m, scope);
+    const [a, b] = m.markers;
+    a?.tap();
+    expect([a?.selected, b?.selected]).toEqual([true, false]);
+    b?.tap();
+    expect([a?.selected, b?.selected]).toEqual([false, true]);
+    factory.clearSelection();
+    expect([a?.selected, b?.selected]).toEqual([false, false]);
+  });
+});
+
+describe('pin names', () => {
+  it.each([
+    [false, { location: 'Harbor Lot', distance: 2.5, number_available: [1, 3] }, 'Harbor Lot, 2.5 Miles Away'],
+    [
+      true,
+      { location: 'Harbor Lot', distance: 2.5, number_available: [1, 3] },
+      'Harbor Lot, 2.5 Miles Away, 1 of 3 chargers available',
+    ],
+    [true, { location: 'Odd Lot', distance: 0.4, number_available: [3, 2] }, 'Odd Lot, 0.4 Miles Away'],
+    [true, { location: 'No Distance', number_available: [0, 1] }, 'No Distance, 0 of 1 chargers available'],
+  ] as Array<[boolean, Partial<StationGroup>, string]>)(
+    'signed in %s: a nearby pin of %j is named %j',
+    (signedIn, fields, name) => {
+      const { factory, map, scope } = setup({ signedIn });
+      const m = map();
+      factory.createMarkers([group(fields)], m, scope);
+      expect(m.markers[0]?.options.title).toBe(name);
+    },
+  );
+
+  it('the detail pin is named by its place alone', () => {
+    const { factory, map } = setup({ signedIn: true });
+    const m = map();
+    factory.createMarkerForModal(group({ location: 'Harbor Lot', distance: 2.5 }), m, null);
+    expect(m.markers[0]?.options.title).toBe('Harbor Lot');
+  });
+});
+
 describe('createMarkerForModal', () => {
   it('shows the pin without animation and without a tap action, placed 25 ms later, leaving the default map', () => {
     const { factory, map, scope, analytics } = setup();

@@ -72,8 +72,11 @@ function fakeNamespace() {
     }
   }
   class FakeMarker extends Emitter {
+    static MAX_ZINDEX = 1_000_000;
     position: LatLng;
     map: FakeMap;
+    zIndex: number | null | undefined;
+    icon: unknown;
     constructor(readonly options: google.maps.MarkerOptions) {
       super();
       const p = options.position as google.maps.LatLngLiteral;
@@ -89,6 +92,12 @@ function fakeNamespace() {
     }
     setMap(map: FakeMap): void {
       this.map = map;
+    }
+    setZIndex(zIndex: number | null): void {
+      this.zIndex = zIndex;
+    }
+    setIcon(icon: unknown): void {
+      this.icon = icon;
     }
   }
   const triggered: Array<[unknown, string]> = [];
@@ -194,7 +203,7 @@ describe('the Google map adapter', () => {
       animation: 2,
       draggable: false,
       clickable: true,
-      title: 'Harbor Lot',
+      title: 'Harbor Lot, 2 of 3 chargers available',
       position: { lat: 0, lng: 0 },
     });
 
@@ -219,6 +228,35 @@ describe('the Google map adapter', () => {
     const icon = created.markers[0]?.options.icon as google.maps.Icon;
     expect(Object.keys(icon).sort()).toEqual(['scaledSize', 'url']);
     expect(created.markers[0]?.options.animation).toBeNull();
+  });
+
+  it('stands the dot above every pin; a chosen pin is raised above the others and drawn larger on the same tip', () => {
+    const { service, created } = setup();
+    const map = service.createMap('map', { center: { lat: 0, lng: 0 }, zoom: 10 } as never);
+    const pin = map.addMarker({
+      position: { lat: 1, lng: 2 },
+      icon: { kind: 'picture', url: 'img/pin drop.png', scaledSize: { width: 36.4, height: 47.6 } },
+      animation: null,
+      draggable: false,
+      clickable: true,
+    });
+    map.addMarker({
+      position: { lat: 1, lng: 2 },
+      icon: LOCATION_DOT,
+      animation: null,
+      draggable: false,
+      clickable: false,
+    });
+    const [fakePin, fakeDot] = created.markers;
+    pin.setSelected(true);
+    expect(fakePin?.zIndex).toBe(1_000_001);
+    expect(fakeDot?.options.zIndex).toBe(1_000_002);
+    const icon = fakePin?.icon as google.maps.Icon;
+    expect([icon.scaledSize?.width, icon.scaledSize?.height]).toEqual([36.4 * 1.25, 47.6 * 1.25]);
+    expect([icon.anchor?.x, icon.anchor?.y]).toEqual([(36.4 / 2) * 1.25, 47.6 * 1.25]);
+    pin.setSelected(false);
+    expect(fakePin?.zIndex).toBeNull();
+    expect((fakePin?.icon as google.maps.Icon).scaledSize?.width).toBe(36.4);
   });
 
   it('reports idle once and every time, clears idle handlers, and reports map taps with their position', () => {

@@ -5,7 +5,6 @@ import '../styles/map.css';
 import '../styles/wheel.css';
 import { Capacitor } from '@capacitor/core';
 import { loadMapService } from '../platform/map/loadMapService';
-import type { MapService } from '../platform/ports';
 import type { Platform } from '../platform/platform';
 import { createIonicOverlays, ionicMenu } from '../platform/screens/ionic';
 import { createScreenLayer } from '../platform/screens/screenLayer';
@@ -35,8 +34,9 @@ async function main(): Promise<void> {
   const tiles = profile === 'local' ? { url: params.get('tiles'), attribution: params.get('tileAttribution') } : null;
   const settings = buildDeploymentSettings(import.meta.env, tiles);
 
-  // The map component loads at launch, before the app's own units; nothing waits for it.
-  const mapService: MapService = loadMapService(settings);
+  // The map component loads once the first screen has painted (the sign-in screen needs
+  // none of it), or at once when that screen asks for a map; nothing waits for it.
+  const mapService = loadMapService(settings);
   const platform = await choosePlatform(params);
   const overlays = createIonicOverlays();
   // The phone's back button on a screen with no back entry leaves the app, as phone apps do.
@@ -60,7 +60,11 @@ async function main(): Promise<void> {
     screens: {
       register: () => layer.register(table, FALLBACK_ADDRESS),
       onChangeStart: (listener) => layer.onChangeStart(listener),
-      start: () => void layer.start(),
+      start: () =>
+        void layer
+          .start()
+          .then(afterPaint)
+          .then(() => mapService.start()),
       setFullScreen: () => layer.setFullScreen(),
     },
     loginGuard,
@@ -69,6 +73,11 @@ async function main(): Promise<void> {
     network: platform.network,
     dialogs: overlays.dialogs,
   });
+}
+
+/** Two frames on: the shown screen has painted. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
 
 void main();

@@ -163,20 +163,34 @@ export class DeferredMapView implements MapView {
  */
 export class DeferredMapService implements MapService {
   private _real: MapService | null = null;
-  private readonly _loaded: Promise<MapService>;
+  private _loading: Promise<MapService> | null = null;
 
+  /** `load` a promise: the component is on its way; a function: it is fetched at `start()` or the first map. */
   constructor(
-    load: Promise<MapService>,
+    private readonly _load: Promise<MapService> | (() => Promise<MapService>),
     private readonly _document: Document = document,
     private readonly _failureText = 'The map could not be loaded.',
   ) {
-    this._loaded = load.then((real) => (this._real = real));
-    this._loaded.catch(() => undefined);
+    if (typeof _load !== 'function') this.start();
+  }
+
+  /** Starts fetching the component, once. */
+  start(): void {
+    this._loaded();
   }
 
   /** Resolves once the component is there; rejects when it could not be loaded. */
   ready(): Promise<MapService> {
-    return this._loaded;
+    return this._loaded();
+  }
+
+  private _loaded(): Promise<MapService> {
+    if (!this._loading) {
+      const load = this._load;
+      this._loading = (typeof load === 'function' ? load() : load).then((real) => (this._real = real));
+      this._loading.catch(() => undefined);
+    }
+    return this._loading;
   }
 
   createMap(area: string | HTMLElement, options: MapOptions): MapView {
@@ -184,7 +198,7 @@ export class DeferredMapService implements MapService {
     // The area is looked up now: by the time the component arrives the screen may have gone.
     const element = typeof area === 'string' ? this._document.getElementById(area) : area;
     if (!element) throw new MapAreaMissingError(String(area));
-    const view = this._loaded.then(
+    const view = this._loaded().then(
       (real) => real.createMap(element, options),
       (reason: unknown) => {
         const notice = this._document.createElement('p');

@@ -36,14 +36,16 @@ export async function loadBaseLayer(settings: MapSettings): Promise<BaseLayer> {
 /**
  * The map component for the deployment: Google Maps when a key is set, else the Leaflet
  * map on the deployment's tiles or the offline atlas. Each is its own chunk, so a build
- * carries only the one it uses. Given at once; maps made before the component has
- * arrived are drawn when it does.
+ * carries only the one it uses. Given at once; it is fetched at the service's `start()`
+ * (the app calls it once the first screen has painted) or for the first map, whichever
+ * comes first, and maps made before it has arrived are drawn when it does.
  */
 export function loadMapService(settings: MapSettings): DeferredMapService {
-  const load: Promise<MapService> = settings.mapKey
-    ? import('./google/googleMapService').then(({ loadGoogleMapService }) => loadGoogleMapService(settings.mapKey))
-    : Promise.all([import('./leaflet/leafletMapService'), loadBaseLayer(settings)]).then(
-        ([{ LeafletMapService }, baseLayer]) => new LeafletMapService(undefined, undefined, baseLayer),
-      );
+  const load = (): Promise<MapService> =>
+    settings.mapKey
+      ? import('./google/googleMapService').then(({ loadGoogleMapService }) => loadGoogleMapService(settings.mapKey))
+      : Promise.all([import('./leaflet/leafletMapService'), loadBaseLayer(settings)]).then(
+          ([{ LeafletMapService }, baseLayer]) => new LeafletMapService(undefined, undefined, baseLayer),
+        );
   return new DeferredMapService(load);
 }

@@ -14,7 +14,6 @@ import {
   modalController,
   type Animation,
 } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -22,9 +21,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
@@ -60,9 +57,6 @@ export function setUpIonic(): void {
     defineIcon,
     defineContent,
     defineFooter,
-    defineAlert,
-    defineLoading,
-    defineModal,
   ]) {
     define();
   }
@@ -167,17 +161,32 @@ const ANIMATIONS: Record<ModalAnimation, { enter: Builder; leave: Builder }> = {
 
 /* -------------------------------------------------------------- adapters */
 
+// The overlays come in chunks of their own at their first use: the first screen paints without them.
+const overlay = (load: () => Promise<{ defineCustomElement(): void }>): (() => Promise<void>) => {
+  let defined: Promise<void> | null = null;
+  return () => (defined ??= load().then((module) => module.defineCustomElement()));
+};
+const defineAlert = overlay(() => import('@ionic/core/components/ion-alert.js'));
+const defineLoading = overlay(() => import('@ionic/core/components/ion-loading.js'));
+const defineModal = overlay(() => import('@ionic/core/components/ion-modal.js'));
+
 const alerts: AlertController = {
-  create: (options) => alertController.create(options),
+  create: async (options) => {
+    await defineAlert();
+    return alertController.create(options);
+  },
 };
 
 const loadings: LoadingController = {
-  create: async (options) =>
-    (await loadingController.create(options)) as unknown as Awaited<ReturnType<LoadingController['create']>>,
+  create: async (options) => {
+    await defineLoading();
+    return (await loadingController.create(options)) as unknown as Awaited<ReturnType<LoadingController['create']>>;
+  },
 };
 
 const modals: ModalController = {
   async create({ component, cssClass, animation }) {
+    await defineModal();
     const { enter, leave } = ANIMATIONS[animation] ?? { enter: fadeIn, leave: fadeOut };
     const modal = await modalController.create({
       component,

@@ -107,3 +107,24 @@ describe('maps made before the map component has arrived', () => {
     expect(() => service.createMap('gone', OPTIONS)).toThrow(/gone/);
   });
 });
+
+describe('a component fetched on demand', () => {
+  it('is not fetched until started or asked for a map, and then only once', async () => {
+    document.body.innerHTML = '<div id="map"></div>';
+    const real = new FakeMapService();
+    let fetches = 0;
+    const service = new DeferredMapService(async () => {
+      fetches += 1;
+      return real;
+    }, document);
+    await flushPromises();
+    expect(fetches).toBe(0);
+    const map = service.createMap('map', OPTIONS);
+    service.start();
+    await service.ready();
+    await flushPromises();
+    expect(fetches).toBe(1);
+    map.setZoom(12);
+    expect(real.maps[0]?.getZoom()).toBe(12);
+  });
+});

@@ -34,31 +34,39 @@ async function sideBySide(
   bare: Site,
   server: BenchServer,
   options: { interact: boolean; heap: boolean; timeoutMs: number },
-): Promise<{ app: RunResult[]; bare: RunResult[]; want: number }> {
+): Promise<Runs> {
   const want = await stationCount(server);
-  const results = { app: [] as RunResult[], bare: [] as RunResult[], want };
+  const results: Runs = { app: [], bare: [], want, timedOut: { app: 0, bare: 0 } };
+  // A run that does not draw its pins in time counts as timed out; the others still give figures.
+  const attempt = async (side: 'app' | 'bare', url: string, closeAlert: boolean): Promise<void> => {
+    try {
+      results[side].push(await measureRun(browser, url, { ...options, want, closeAlert }));
+    } catch (error) {
+      results.timedOut[side] += 1;
+      console.error(`${side} run failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    }
+  };
   for (let run = 0; run < RUNS; run++) {
-    results.app.push(await measureRun(browser, appAddress(app, server), { ...options, want, closeAlert: true }));
-    results.bare.push(
-      await measureRun(browser, `${bare.url}?api=${encodeURIComponent(server.url)}`, {
-        ...options,
-        want,
-        closeAlert: false,
-      }),
-    );
+    await attempt('app', appAddress(app, server), true);
+    await attempt('bare', `${bare.url}?api=${encodeURIComponent(server.url)}`, false);
   }
   return results;
 }
 
-function print(
-  prefix: string,
-  runs: { app: RunResult[]; bare: RunResult[]; want: number },
-  pick: Array<[string, string, (r: RunResult) => number | undefined]>,
-): void {
+interface Runs {
+  app: RunResult[];
+  bare: RunResult[];
+  want: number;
+  timedOut: { app: number; bare: number };
+}
+
+function print(prefix: string, runs: Runs, pick: Array<[string, string, (r: RunResult) => number | undefined]>): void {
+  const timedOut = runs.timedOut.app + runs.timedOut.bare > 0 ? { timed_out: runs.timedOut } : {};
   for (const [name, unit, value] of pick) {
     const app = runs.app.map(value).filter((v): v is number => v !== undefined);
     const bare = runs.bare.map(value).filter((v): v is number => v !== undefined);
-    if (app.length > 0) printFigure(`${prefix}: ${name}`, unit, app, bare, { groups: runs.want });
+    if (app.length + bare.length === 0 && runs.timedOut.app === 0) continue;
+    printFigure(`${prefix}: ${name}`, unit, app, bare, { groups: runs.want, ...timedOut });
   }
 }
 

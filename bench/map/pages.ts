@@ -31,7 +31,7 @@ export async function serveAppBuild(): Promise<Site> {
     { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   );
   if (build.status !== 0) throw new Error('the app build failed');
-  const site = await serveFolder(folder);
+  const site = await serveFolder(folder, 0, { gzip: true });
   return {
     url: site.url,
     folder,
@@ -50,7 +50,7 @@ export async function serveBarePage(): Promise<Site> {
     copyFileSync(join('node_modules/leaflet/dist', file), join(folder, file));
   mkdirSync(join(folder, 'images'));
   cpSync('node_modules/leaflet/dist/images', join(folder, 'images'), { recursive: true });
-  const site = await serveFolder(folder);
+  const site = await serveFolder(folder, 0, { gzip: true });
   return {
     url: `${site.url}/bare.html`,
     folder,

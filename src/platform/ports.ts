@@ -209,17 +209,23 @@ export interface LoadingOverlay {
 
 export type ModalAnimation = 'slide-up' | 'gallery';
 
+/** A way out other than the modal's own: 'up' moves it up by its full height in 250 ms, easing in and out. */
+export type ModalLeave = 'up';
+
 export interface ModalOptions {
   /** Draws the modal's content; called again on each redraw. */
   render: () => TemplateResult;
   animation: ModalAnimation;
   /** Extra class names for the modal element. */
   cssClass?: string;
+  /** The modal's accessible name, for a modal without a title of its own. */
+  label?: string;
 }
 
 export interface ModalHandle {
   show(): Promise<void>;
-  hide(): Promise<void>;
+  /** Hides the modal the way its animation leaves, or the `leave` way when given. */
+  hide(leave?: ModalLeave): Promise<void>;
   /** Re-renders the content. */
   redraw(): void;
   /** Called each time the modal has been hidden (back button or platform back). */

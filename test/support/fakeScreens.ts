@@ -8,7 +8,7 @@ import {
   type ScreenLifetime,
   type ScreenTable,
 } from '../../src/platform/screens/screenTable';
-import type { LoadingOverlay, ModalHandle, ModalOptions, Modals } from '../../src/platform/ports';
+import type { LoadingOverlay, ModalHandle, ModalLeave, ModalOptions, Modals } from '../../src/platform/ports';
 import type { ChangeOptions, ScreenNavigator, SideMenu } from '../../src/platform/screens/types';
 
 export class RecordingCtrl {
@@ -193,8 +193,9 @@ export class FakeModalHandle implements ModalHandle {
     return Promise.resolve();
   }
 
-  hide(): Promise<void> {
-    this._calls.push('modal hide');
+  /** Recorded as "modal hide", or "modal hide up" for the upward way out. */
+  hide(leave?: ModalLeave): Promise<void> {
+    this._calls.push(leave ? `modal hide ${leave}` : 'modal hide');
     this.isShown = false;
     for (const listener of this._hidden) listener();
     return Promise.resolve();

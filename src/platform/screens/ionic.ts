@@ -26,7 +26,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { arrowBack, call, heart, location, menu } from 'ionicons/icons';
-import type { ModalAnimation } from '../ports';
+import type { ModalAnimation, ModalLeave } from '../ports';
 import { MENU_ID, type SideMenu } from './types';
 import {
   IonicDialogs,
@@ -153,11 +153,26 @@ const fadeOut: Builder = (base) =>
       createAnimation().addElement(part(base, '.modal-wrapper')).fromTo('opacity', '1', '0'),
     ]);
 
+// A swipe up throws the modal out of the top, by its own height.
+const leaveUp: Builder = (base) =>
+  createAnimation()
+    .addElement(base)
+    .duration(250)
+    .easing('ease-in-out')
+    .addAnimation([
+      createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', 'var(--backdrop-opacity)', '0'),
+      createAnimation()
+        .addElement(part(base, '.modal-wrapper'))
+        .fromTo('transform', 'translateY(0%)', 'translateY(-100%)'),
+    ]);
+
 const ANIMATIONS: Record<ModalAnimation, { enter: Builder; leave: Builder }> = {
   'slide-up': { enter: slideUpEnter, leave: slideUpLeave },
-  // The gallery comes up like any modal and fades away when swiped closed.
-  gallery: { enter: slideUpEnter, leave: fadeOut },
+  // The gallery comes up from the bottom and goes back down, unless swiped out of the top.
+  gallery: { enter: slideUpEnter, leave: slideUpLeave },
 };
+
+const LEAVES: Record<ModalLeave, Builder> = { up: leaveUp };
 
 /* -------------------------------------------------------------- adapters */
 
@@ -185,7 +200,7 @@ const loadings: LoadingController = {
 };
 
 const modals: ModalController = {
-  async create({ component, cssClass, animation }) {
+  async create({ component, cssClass, animation, label }) {
     await defineModal();
     const { enter, leave } = ANIMATIONS[animation] ?? { enter: fadeIn, leave: fadeOut };
     const modal = await modalController.create({
@@ -193,8 +208,14 @@ const modals: ModalController = {
       cssClass: ['app-modal', ...(cssClass ?? [])],
       enterAnimation: enter,
       leaveAnimation: leave,
+      // Ionic moves aria attributes of the modal onto its dialog.
+      ...(label ? { htmlAttributes: { 'aria-label': label } } : {}),
     });
     return modal as unknown as ModalElement;
+  },
+  useLeave(modal, leave) {
+    // Ionic reads the leave animation when the dismissal starts.
+    (modal as unknown as { leaveAnimation: Builder }).leaveAnimation = LEAVES[leave];
   },
 };
 

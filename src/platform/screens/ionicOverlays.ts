@@ -6,6 +6,7 @@ import type {
   LoadingOverlay,
   ModalAnimation,
   ModalHandle,
+  ModalLeave,
   ModalOptions,
   Modals,
 } from '../ports';
@@ -166,7 +167,14 @@ export interface ModalElement extends OverlayElement {
 }
 
 export interface ModalController {
-  create(options: { component: HTMLElement; cssClass?: string[]; animation: ModalAnimation }): Promise<ModalElement>;
+  create(options: {
+    component: HTMLElement;
+    cssClass?: string[];
+    animation: ModalAnimation;
+    label?: string;
+  }): Promise<ModalElement>;
+  /** Makes the modal's next dismissal leave the given way. */
+  useLeave?(modal: ModalElement, leave: ModalLeave): void;
 }
 
 class IonicModalHandle implements ModalHandle {
@@ -196,6 +204,7 @@ class IonicModalHandle implements ModalHandle {
       component: this._content,
       animation: this._options.animation,
       ...(this._options.cssClass ? { cssClass: this._options.cssClass.split(/\s+/) } : {}),
+      ...(this._options.label ? { label: this._options.label } : {}),
     });
     this._modal = modal;
     void modal.onDidDismiss().then(() => {
@@ -206,9 +215,10 @@ class IonicModalHandle implements ModalHandle {
     await modal.present();
   }
 
-  async hide(): Promise<void> {
+  async hide(leave?: ModalLeave): Promise<void> {
     const modal = this._modal;
     if (!modal) return;
+    if (leave) this._controller.useLeave?.(modal, leave);
     await modal.dismiss();
   }
 

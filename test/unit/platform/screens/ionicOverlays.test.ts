@@ -267,6 +267,26 @@ describe('modals', () => {
     expect(made).toHaveLength(2);
   });
 
+  it('passes its name, and leaves the way asked for the hide that asks', async () => {
+    const { controller, made } = modals();
+    const leaves: string[] = [];
+    controller.useLeave = (modal, leave) => {
+      expect(modal).toBe(made.at(-1)!.overlay);
+      leaves.push(leave);
+    };
+    const handle = await new IonicModals(controller).create({
+      render: () => html``,
+      animation: 'gallery',
+      label: 'Photo gallery',
+    });
+    await handle.show();
+    expect(made[0]!.options.label).toBe('Photo gallery');
+    await handle.hide('up');
+    await handle.show();
+    await handle.hide();
+    expect(leaves).toEqual(['up']);
+  });
+
   it('a removed modal is not shown again', async () => {
     const { controller, made } = modals();
     const handle = await new IonicModals(controller).create({ render: () => html``, animation: 'gallery' });

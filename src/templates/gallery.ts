@@ -1,0 +1,31 @@
+import '../styles/gallery.css';
+import { html, type TemplateResult } from 'lit';
+import { exit } from 'ionicons/icons';
+import type { PhotoGallery } from '../app/controllers/PhotoGallery';
+import { defineSlideBox } from './slideBox';
+
+/** The photo gallery modal: the close button over a slide box of the location's photos. */
+export function galleryLayout(gallery: PhotoGallery): TemplateResult {
+  defineSlideBox();
+  return html`
+    <div class="gallery">
+      <button
+        type="button"
+        class="gallery-close"
+        aria-label="Close gallery"
+        @click=${() => void gallery.closeModal(true)}
+      >
+        <ion-icon .icon=${exit} aria-hidden="true"></ion-icon>
+      </button>
+      <pellora-slide-box
+        class="gallery-slides"
+        role="region"
+        aria-roledescription="carousel"
+        aria-label="Photos"
+        .photos=${gallery.allImages}
+        .start=${gallery.startSlide}
+        .host=${gallery}
+      ></pellora-slide-box>
+    </div>
+  `;
+}

@@ -1,7 +1,9 @@
 import '../../styles/detail.css';
 import { build, camera, car } from 'ionicons/icons';
 import { detailLayout, detailTitleButtons } from '../../templates/detail';
+import { galleryLayout } from '../../templates/gallery';
 import { DetailCtrl } from '../controllers/DetailCtrl';
+import { PhotoGallery } from '../controllers/PhotoGallery';
 import { defineWiring } from './wiring';
 
 /** A location's details: its cards' icons, the heart in the title bar. */
@@ -22,6 +24,13 @@ export default defineWiring<DetailCtrl>({
       device: app.platform.device,
       dialogs: app.overlays.dialogs,
       screens: app.navigator,
+      createGallery: (group) =>
+        new PhotoGallery({
+          group,
+          analytics: app.analyticsService,
+          modals: app.overlays.modals,
+          layout: galleryLayout,
+        }),
       element: context.element,
       redraw: () => context.redraw(),
     }),

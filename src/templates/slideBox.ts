@@ -75,7 +75,7 @@ type Gesture =
   | { kind: 'undecided'; started: number }
   | { kind: 'page'; paging: boolean }
   | { kind: 'swipe' }
-  | { kind: 'pan'; from: Zoom }
+  | { kind: 'pan'; from: Zoom; started: number }
   | { kind: 'pinch'; from: Zoom; distance: number }
   | { kind: 'none' };
 
@@ -328,7 +328,10 @@ export class PelloraSlideBox extends LitElement implements SlideBox {
       this._gesture = { kind: 'pinch', from: zoom, distance: this._spread() };
       this._drag = 0;
     } else if (this._pointers.size === 1) {
-      this._gesture = zoom.scale !== 1 ? { kind: 'pan', from: zoom } : { kind: 'undecided', started: event.timeStamp };
+      this._gesture =
+        zoom.scale !== 1
+          ? { kind: 'pan', from: zoom, started: event.timeStamp }
+          : { kind: 'undecided', started: event.timeStamp };
     }
   };
 
@@ -376,7 +379,8 @@ export class PelloraSlideBox extends LitElement implements SlideBox {
         const rest = [...this._pointers.values()][0]!;
         rest.startX = rest.x;
         rest.startY = rest.y;
-        this._gesture = { kind: 'pan', from: this._zoomOf(this._index) };
+        // No tap can come of what is left of a pinch.
+        this._gesture = { kind: 'pan', from: this._zoomOf(this._index), started: -Infinity };
       }
       return;
     }
@@ -393,7 +397,11 @@ export class PelloraSlideBox extends LitElement implements SlideBox {
     } else if (gesture.kind === 'swipe') {
       if (dy >= SWIPE_CLOSE_PX) void host?.closeModal();
       else if (dy <= -SWIPE_CLOSE_PX) void host?.closeModalUp();
-    } else if (gesture.kind === 'undecided' && event.timeStamp - gesture.started < DOUBLE_TAP_MS) {
+    } else if (
+      (gesture.kind === 'undecided' || (gesture.kind === 'pan' && Math.hypot(dx, dy) <= TAP_SLOP_PX)) &&
+      event.timeStamp - gesture.started < DOUBLE_TAP_MS
+    ) {
+      // A zoomed photo is tapped too: a double tap there zooms back out.
       this._tapped(index, pointer, event.timeStamp);
     }
   };

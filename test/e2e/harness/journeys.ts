@@ -178,3 +178,13 @@ export const isCalifornian = (group: Group): boolean => /, CA [0-9]{5}/.test(gro
 
 /** A group that shows the sponsor banner on its detail screen. */
 export const hasBanner = (group: Group): boolean => isCalifornian(group) && !!group.app_sponsors?.[0]?.banner_url;
+
+/** The open photo gallery (its modal), found by its name. */
+export const galleryOf = (page: Page) => page.getByRole('dialog', { name: 'Photo gallery' });
+
+/** On the detail screen: GALLERY opens the photo gallery, once it has slid in. */
+export async function openGallery(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'GALLERY' }).click();
+  await galleryOf(page).waitFor();
+  await eventually(() => page.locator('.gallery').evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBe(0);
+}

@@ -193,6 +193,18 @@ describe('detail screen, signed out, in the web build', () => {
   });
 });
 
+/** The server refuses the next favorite change once: the "Oops" with its text, dismissed. */
+async function refusedToggle(page: Page, method: 'POST' | 'PATCH', text: string): Promise<void> {
+  await app.server.fault({ path: '/favorites', method, mode: 'status', status: 503, times: 1 });
+  await tapAndConfirm(page, method);
+  const oops = page.locator('ion-alert', { hasText: 'Oops' });
+  await oops.waitFor();
+  expect(await oops.innerText()).toContain(text);
+  await expectSoundPage(page, `detail screen, the ${method} Oops`);
+  await oops.getByRole('button', { name: 'OK' }).click();
+  await oops.waitFor({ state: 'detached' });
+}
+
 describe('detail screen, signed in, in the web build', () => {
   it('the availability header; the heart adds and removes, and turns back with the Oops texts when the server fails', async () => {
     const page = await app.open();
@@ -216,29 +228,18 @@ describe('detail screen, signed in, in the web build', () => {
     expect(await heartState(page)).toEqual({ label: 'Remove from favorites', pressed: 'true', colour: PINK });
 
     app.allowConsoleError(/503|Failed to load resource/);
-    await app.server.fault({ path: '/favorites', method: 'PATCH', mode: 'status', status: 503, times: 1 });
-    await tapAndConfirm(page, 'PATCH');
-    const removeOops = page.locator('ion-alert', { hasText: 'Oops' });
-    await removeOops.waitFor();
-    expect(await removeOops.innerText()).toContain(
+    await refusedToggle(
+      page,
+      'PATCH',
       "We couldn't remove that favorite. It must be sad to see you go! Please try again later.",
     );
     expect(await heartState(page)).toEqual({ label: 'Remove from favorites', pressed: 'true', colour: PINK });
-    await expectSoundPage(page, 'detail screen, the remove Oops');
-    await removeOops.getByRole('button', { name: 'OK' }).click();
-    await removeOops.waitFor({ state: 'detached' });
 
     const removed = await tapAndConfirm(page, 'PATCH');
     expect(removed.postDataJSON()).toEqual({ userId, group: group.ids });
     expect(await heartState(page)).toEqual({ label: 'Add to favorites', pressed: 'false', colour: GREY });
 
-    await app.server.fault({ path: '/favorites', method: 'POST', mode: 'status', status: 503, times: 1 });
-    await tapAndConfirm(page, 'POST');
-    const addOops = page.locator('ion-alert', { hasText: 'Oops' });
-    await addOops.waitFor();
-    expect(await addOops.innerText()).toContain(
-      "We couldn't add your favorite station right now. Please try again later.",
-    );
+    await refusedToggle(page, 'POST', "We couldn't add your favorite station right now. Please try again later.");
     expect(await heartState(page)).toEqual({ label: 'Add to favorites', pressed: 'false', colour: GREY });
   });
 });

@@ -18,6 +18,9 @@ import {
 } from './harness/journeys';
 import {
   pmtilesArchive,
+  RASTER_STREET,
+  rasterGround,
+  rasterTile,
   sampleFeatures,
   tileAt,
   tilesCovering,
@@ -40,6 +43,7 @@ let groups: Group[];
 /** A group whose pin stands in the first view; the tests zoom in on it. */
 let pinned: Group;
 let archive: Archive;
+let pictureArchive: Archive;
 
 /** The tiles of zooms `from`..`to` around a point, each zoom over a view's worth of ground and more. */
 function tilesAround(centre: [number, number], from: number, to: number) {
@@ -63,6 +67,13 @@ beforeAll(async () => {
   archive = pmtilesArchive(coords.map((c) => ({ ...c, data: vectorTile(features, c) })));
   mkdirSync(tiles, { recursive: true });
   writeFileSync(join(tiles, 'test.pmtiles'), archive.bytes);
+
+  const pictures = [...tilesCovering(around(DEV, 1.2), 10), ...tilesAround(pinned.gps, 11, 15)];
+  pictureArchive = pmtilesArchive(
+    pictures.map((c) => ({ ...c, data: rasterTile(rasterGround(c.z), RASTER_STREET) })),
+    'png',
+  );
+  writeFileSync(join(tiles, 'pictures.pmtiles'), pictureArchive.bytes);
 });
 
 /** The tiles of zoom z that a map area centred on `centre` shows, for tiles of `size` px. */
@@ -131,6 +142,20 @@ async function tapAndZoomTo15(page: Page, group: Group): Promise<void> {
   }
 }
 
+/** The archive's tiles the page has read, found from the byte ranges it asked for. */
+function readTiles(page: Page, file: string, written: Archive): string[] {
+  const read: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith(`/tiles/${file}`)) return;
+    const range = /bytes=(\d+)-(\d+)/.exec(request.headers()['range'] ?? '');
+    if (!range) return;
+    for (const [tile, at] of written.ranges) {
+      if (at.start === Number(range[1]) && at.end === Number(range[2])) read.push(tile);
+    }
+  });
+  return read;
+}
+
 /** With every tile request failing as offline: the atlas is drawn, and a pin still opens its footer. */
 async function expectAtlasWhenTilesFail(tiles: string, route: string): Promise<void> {
   app.allowConsoleError(/Failed to load resource/);
@@ -193,20 +218,6 @@ describe('raster tiles', () => {
 });
 
 describe('a PMTiles archive of vector tiles', () => {
-  /** The archive's tiles the page has read, found from the byte ranges it asked for. */
-  function readTiles(page: Page): string[] {
-    const read: string[] = [];
-    page.on('request', (request) => {
-      if (!request.url().endsWith('/tiles/test.pmtiles')) return;
-      const range = /bytes=(\d+)-(\d+)/.exec(request.headers()['range'] ?? '');
-      if (!range) return;
-      for (const [tile, at] of archive.ranges) {
-        if (at.start === Number(range[1]) && at.end === Number(range[2])) read.push(tile);
-      }
-    });
-    return read;
-  }
-
   /** Whether the map's canvas tiles hold the skin's pale land and its white roads. */
   async function drawnColours(page: Page, area: string): Promise<{ land: boolean; roads: boolean }> {
     return page.locator(`#${area} canvas.leaflet-tile-loaded`).evaluateAll((canvases) => {
@@ -227,7 +238,7 @@ describe('a PMTiles archive of vector tiles', () => {
 
   it('reads the tiles of the view and draws them under the pins, at zoom 10 and at zoom 15', async () => {
     let read: string[] = [];
-    const page = await openOnTiles('test.pmtiles', (p) => (read = readTiles(p)));
+    const page = await openOnTiles('test.pmtiles', (p) => (read = readTiles(p, 'test.pmtiles', archive)));
     await skipToMap(page);
     await page.locator('#map[data-tiles="drawn"]').waitFor();
 
@@ -250,5 +261,35 @@ describe('a PMTiles archive of vector tiles', () => {
 
   it('draws the offline atlas when the archive cannot be read, and the pins still open the footer', async () => {
     await expectAtlasWhenTilesFail('test.pmtiles', '**/tiles/test.pmtiles');
+  });
+});
+
+describe('a PMTiles archive of pictures', () => {
+  it('reads the pictures of the view and shows them under the pins, at zoom 10 and at zoom 15', async () => {
+    let read: string[] = [];
+    const page = await openOnTiles(
+      'pictures.pmtiles',
+      (p) => (read = readTiles(p, 'pictures.pmtiles', pictureArchive)),
+    );
+    await skipToMap(page);
+    await page.locator('#map[data-tiles="drawn"]').waitFor();
+    const shown = (): Promise<number> =>
+      page
+        .locator('#map img.leaflet-tile-loaded')
+        .evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth === 256).length);
+
+    const atTen = await tilesInView(page, 'map', DEV, 10);
+    await eventually(() => atTen.filter((tile) => !read.includes(tile))).toEqual([]);
+    expect(read.every((tile) => tile.startsWith('10/'))).toBe(true);
+    await eventually(shown).toBeGreaterThanOrEqual(atTen.length);
+    expect(await pinOnTile(page, 'map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
+    expect(await page.locator('#map').getAttribute('data-base-map')).toBeNull();
+    await expectSoundPage(page, 'nearby map on an archive of pictures');
+
+    await tapAndZoomTo15(page, pinned);
+    const atFifteen = await tilesInView(page, 'map', pinned.gps, 15);
+    await eventually(() => atFifteen.filter((tile) => !read.includes(tile))).toEqual([]);
+    expect(await pinOnTile(page, 'map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
+    await expectSoundPage(page, 'nearby map on an archive of pictures at zoom 15, footer open');
   });
 });

@@ -11,7 +11,7 @@ export interface MapSettings {
 
 /**
  * The Leaflet map's base layer: the deployment's tile service when one is set (raster
- * tiles, or a vector archive), else the offline atlas, which is also the tiles' fallback.
+ * tiles, or a PMTiles archive), else the offline atlas, which is also the tiles' fallback.
  */
 export async function loadBaseLayer(settings: MapSettings): Promise<BaseLayer> {
   const { atlasBaseLayer } = await import('./leaflet/baseLayer');
@@ -29,8 +29,8 @@ export async function loadBaseLayer(settings: MapSettings): Promise<BaseLayer> {
     const { rasterBaseLayer } = await import('./leaflet/rasterBaseLayer');
     return rasterBaseLayer(address.template, attribution, atlas);
   }
-  const { vectorBaseLayer } = await import('./leaflet/vectorBaseLayer');
-  return vectorBaseLayer(address.url, attribution, atlas);
+  const { archiveBaseLayer } = await import('./leaflet/archiveBaseLayer');
+  return archiveBaseLayer(address.url, attribution, atlas);
 }
 
 /**

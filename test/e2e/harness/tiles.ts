@@ -279,10 +279,13 @@ export interface Archive {
 }
 
 /**
- * A PMTiles (version 3) archive of the given vector tiles: one root directory, no
- * compression, tiles in tile-id order.
+ * A PMTiles (version 3) archive of the given tiles, vector tiles unless told they are PNG
+ * pictures: one root directory, no compression, tiles in tile-id order.
  */
-export function pmtilesArchive(tiles: Array<TileCoords & { data: Uint8Array }>, name = 'test tiles'): Archive {
+export function pmtilesArchive(
+  tiles: Array<TileCoords & { data: Uint8Array }>,
+  kind: 'vector' | 'png' = 'vector',
+): Archive {
   const sorted = tiles
     .map((tile) => ({ ...tile, id: zxyToTileId(tile.z, tile.x, tile.y) }))
     .sort((a, b) => a.id - b.id);
@@ -298,7 +301,10 @@ export function pmtilesArchive(tiles: Array<TileCoords & { data: Uint8Array }>, 
   const root = directory.finish();
   const zooms = sorted.map((tile) => tile.z);
   const layers = ['earth', 'water', 'roads', 'places'].map((id) => ({ id, fields: {} }));
-  const metadata = Buffer.from(JSON.stringify({ name, vector_layers: layers }), 'utf8');
+  const metadata = Buffer.from(
+    JSON.stringify(kind === 'vector' ? { name: 'test tiles', vector_layers: layers } : { name: 'test pictures' }),
+    'utf8',
+  );
   const data = Buffer.concat(sorted.map((tile) => tile.data));
 
   const header = Buffer.alloc(127);
@@ -319,7 +325,7 @@ export function pmtilesArchive(tiles: Array<TileCoords & { data: Uint8Array }>, 
   header[96] = 1; // clustered
   header[97] = 1; // directories not compressed
   header[98] = 1; // tiles not compressed
-  header[99] = 1; // vector tiles
+  header[99] = kind === 'vector' ? 1 : 2; // vector tiles, or PNG
   header[100] = Math.min(...zooms);
   header[101] = Math.max(...zooms);
   view.setInt32(102, -1800000000, true);

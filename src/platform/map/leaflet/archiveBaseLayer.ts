@@ -1,7 +1,7 @@
-// A PMTiles archive of vector tiles in the Protomaps base map layers (earth, water,
-// landuse, roads, boundaries, places), decoded by `pmtiles` and drawn on canvas tiles by
+// A PMTiles archive, read by `pmtiles`. Vector tiles in the Protomaps base map layers
+// (earth, water, landuse, roads, boundaries, places) are drawn on canvas tiles by
 // `protomaps-leaflet` in the skin's colours: pale land, white roads, blue-green water,
-// place and street names without icons.
+// place and street names without icons. Raster tiles are shown as they are.
 import { PMTiles, FetchSource, SharedPromiseCache, TileType, type RangeResponse, type Source } from 'pmtiles';
 import {
   CenteredTextSymbolizer,
@@ -13,7 +13,7 @@ import {
   type LabelRule,
   type PaintRule,
 } from 'protomaps-leaflet';
-import type L from 'leaflet';
+import L from 'leaflet';
 import type { MapStyleRule } from '../../ports';
 import { attributionHtml } from '../attribution';
 import { streetColors, type StreetColors } from '../skinColors';
@@ -128,7 +128,43 @@ class WatchedArchive extends PMTiles {
   }
 }
 
-export function vectorBaseLayer(url: string, attribution: string, fallback: BaseLayer): BaseLayer {
+const PICTURE_TYPES: Partial<Record<TileType, string>> = {
+  [TileType.Png]: 'image/png',
+  [TileType.Jpeg]: 'image/jpeg',
+  [TileType.Webp]: 'image/webp',
+  [TileType.Avif]: 'image/avif',
+};
+
+/** An archive's picture tiles, each shown from the bytes read out of the archive. */
+class ArchivePictureLayer extends L.GridLayer {
+  constructor(
+    private readonly _archive: PMTiles,
+    private readonly _type: string,
+    options: L.GridLayerOptions,
+  ) {
+    super(options);
+  }
+
+  protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const picture = document.createElement('img');
+    picture.alt = '';
+    // A tile the archive lacks, or could not give, stays empty: the atlas shows through it.
+    void this._archive.getZxy(coords.z, coords.x, coords.y).then((tile) => {
+      if (!tile) return done(undefined, picture);
+      const address = URL.createObjectURL(new Blob([tile.data], { type: this._type }));
+      const settle = (error?: Error): void => {
+        URL.revokeObjectURL(address);
+        done(error, picture);
+      };
+      picture.onload = () => settle();
+      picture.onerror = () => settle(new Error(`tile ${coords.z}/${coords.x}/${coords.y} is no picture`));
+      picture.src = address;
+    });
+    return picture;
+  }
+}
+
+export function archiveBaseLayer(url: string, attribution: string, fallback: BaseLayer): BaseLayer {
   const source = new FetchSource(url);
   // Shared by every map of the run, so the archive's header and directories are read once;
   // dropped after a failure, so the next map tries the archive afresh.
@@ -147,7 +183,16 @@ export function vectorBaseLayer(url: string, attribution: string, fallback: Base
       forget();
       throw error;
     });
-    if (header.tileType !== TileType.Mvt) throw new Error(`${url} holds no vector tiles`);
+    const pictures = PICTURE_TYPES[header.tileType];
+    if (pictures) {
+      return new ArchivePictureLayer(archive, pictures, {
+        pane: TILE_PANE,
+        maxZoom: 18,
+        minNativeZoom: header.minZoom,
+        maxNativeZoom: header.maxZoom,
+      });
+    }
+    if (header.tileType !== TileType.Mvt) throw new Error(`${url} holds tiles of an unknown kind`);
     const colors = streetColors(skin);
     return leafletLayer({
       url: archive,

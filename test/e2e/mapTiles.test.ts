@@ -1,7 +1,7 @@
 // The Leaflet map on a tile service, against the local server's /tiles/ folder filled with
 // tiles made here: raster PNG tiles and a PMTiles archive of vector tiles. The tiles of the
-// view are requested and drawn under the pins at zoom 10 and, zoomed in on a pin, at 15;
-// when the tiles cannot be loaded, the offline atlas is drawn and the pins still work.
+// view are requested and drawn under the pins at zoom 10, zoomed in on a pin at 15, and on
+// the detail map at 15; when the tiles cannot be loaded, the atlas is drawn and the pins work.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -76,10 +76,10 @@ beforeAll(async () => {
   writeFileSync(join(tiles, 'pictures.pmtiles'), pictureArchive.bytes);
 });
 
-/** The tiles of zoom z that a map area centred on `centre` shows, for tiles of `size` px. */
+/** The tiles of zoom z that a map area (a CSS selector) centred on `centre` shows, for tiles of `size` px. */
 async function tilesInView(page: Page, area: string, centre: [number, number], z: number, size = 256) {
-  const box = await page.locator(`#${area}`).boundingBox();
-  if (!box) throw new Error(`no #${area}`);
+  const box = await page.locator(area).boundingBox();
+  if (!box) throw new Error(`no ${area}`);
   const scale = 256 / size;
   const at = tileAt(centre[0], centre[1], z);
   const half = { x: box.width / 2 / size, y: box.height / 2 / size };
@@ -98,7 +98,7 @@ async function tilesInView(page: Page, area: string, centre: [number, number], z
  * middle of the pin, in a pane below the pin's.
  */
 async function pinOnTile(page: Page, area: string, name: string): Promise<{ onTile: boolean; pinAbove: boolean }> {
-  const pin = page.locator(`#${area} ${pinSelector(name)}`).first();
+  const pin = page.locator(`${area} ${pinSelector(name)}`).first();
   const box = await pin.boundingBox();
   if (!box) throw new Error(`pin ${name} not drawn`);
   return pin.evaluate(
@@ -168,21 +168,29 @@ async function expectAtlasWhenTilesFail(tiles: string, route: string): Promise<v
   await expectSoundPage(page, `footer open with ${tiles} failing`);
 }
 
+/** From the open footer to the detail screen, whose map (zoom 15, no controls) shows the group. */
+async function openDetailsFromFooter(page: Page): Promise<void> {
+  await page.locator('.nearby-footer').click();
+  await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/detail');
+  await page.locator('.detailMap[data-tiles="drawn"]').waitFor();
+  expect(await page.locator('.detailMap .leaflet-control-zoom').count()).toBe(0);
+}
+
 describe('raster tiles', () => {
   const RASTER = /\/tiles\/raster\/(\d+\/\d+\/\d+)\.png$/;
-  const loaded = (page: Page): Promise<string[]> =>
+  const loaded = (page: Page, area = '#map'): Promise<string[]> =>
     page
-      .locator('#map img.leaflet-tile-loaded')
+      .locator(`${area} img.leaflet-tile-loaded`)
       .evaluateAll(
         (imgs, pattern) => imgs.map((img) => new RegExp(pattern).exec((img as HTMLImageElement).src)?.[1] ?? ''),
         RASTER.source,
       );
-  const missing = async (page: Page, wanted: string[]): Promise<string[]> => {
-    const drawn = await loaded(page);
+  const missing = async (page: Page, wanted: string[], area = '#map'): Promise<string[]> => {
+    const drawn = await loaded(page, area);
     return wanted.filter((tile) => !drawn.includes(tile));
   };
 
-  it('requests the tiles of the view and draws them under the pins, at zoom 10 and at zoom 15', async () => {
+  it('requests the tiles of the view and draws them under the pins: nearby at 10 and 15, detail map at 15', async () => {
     const requested: string[] = [];
     const page = await openOnTiles('raster/{z}/{x}/{y}.png', (p) =>
       p.on('request', (request) => {
@@ -193,22 +201,28 @@ describe('raster tiles', () => {
     await skipToMap(page);
     await page.locator('#map[data-tiles="drawn"]').waitFor();
 
-    const atTen = await tilesInView(page, 'map', DEV, 10);
+    const atTen = await tilesInView(page, '#map', DEV, 10);
     await eventually(() => missing(page, atTen)).toEqual([]);
     expect(requested.length).toBeGreaterThan(0);
     expect(requested.every((tile) => tile.startsWith('10/'))).toBe(true);
-    expect(await pinOnTile(page, 'map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
+    expect(await pinOnTile(page, '#map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
     // the atlas is not fetched while the tiles draw
     expect(await page.locator('#map').getAttribute('data-base-map')).toBeNull();
     await expectCredit(page);
     await expectSoundPage(page, 'nearby map on raster tiles');
 
     await tapAndZoomTo15(page, pinned);
-    const atFifteen = await tilesInView(page, 'map', pinned.gps, 15);
+    const atFifteen = await tilesInView(page, '#map', pinned.gps, 15);
     await eventually(() => missing(page, atFifteen)).toEqual([]);
     expect(atFifteen.every((tile) => requested.includes(tile))).toBe(true);
-    expect(await pinOnTile(page, 'map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
+    expect(await pinOnTile(page, '#map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
     await expectSoundPage(page, 'nearby map on raster tiles at zoom 15, footer open');
+
+    await openDetailsFromFooter(page);
+    const detail = await tilesInView(page, '.detailMap', pinned.gps, 15);
+    await eventually(() => missing(page, detail, '.detailMap')).toEqual([]);
+    expect(await pinOnTile(page, '.detailMap', pinned.location)).toEqual({ onTile: true, pinAbove: true });
+    await expectSoundPage(page, 'detail map on raster tiles');
   });
 
   it('draws the offline atlas when the tiles cannot be loaded, and the pins still open the footer', async () => {
@@ -220,7 +234,7 @@ describe('raster tiles', () => {
 describe('a PMTiles archive of vector tiles', () => {
   /** Whether the map's canvas tiles hold the skin's pale land and its white roads. */
   async function drawnColours(page: Page, area: string): Promise<{ land: boolean; roads: boolean }> {
-    return page.locator(`#${area} canvas.leaflet-tile-loaded`).evaluateAll((canvases) => {
+    return page.locator(`${area} canvas.leaflet-tile-loaded`).evaluateAll((canvases) => {
       let land = false;
       let roads = false;
       for (const canvas of canvases as HTMLCanvasElement[]) {
@@ -236,27 +250,34 @@ describe('a PMTiles archive of vector tiles', () => {
     });
   }
 
-  it('reads the tiles of the view and draws them under the pins, at zoom 10 and at zoom 15', async () => {
+  it('reads the tiles of the view and draws them under the pins: nearby at 10 and 15, detail map at 15', async () => {
     let read: string[] = [];
     const page = await openOnTiles('test.pmtiles', (p) => (read = readTiles(p, 'test.pmtiles', archive)));
     await skipToMap(page);
     await page.locator('#map[data-tiles="drawn"]').waitFor();
 
-    const atTen = await tilesInView(page, 'map', DEV, 10, 512);
+    const atTen = await tilesInView(page, '#map', DEV, 10, 512);
     await eventually(() => atTen.filter((tile) => !read.includes(tile))).toEqual([]);
     expect(read.every((tile) => tile.startsWith('9/'))).toBe(true);
-    await eventually(() => drawnColours(page, 'map')).toEqual({ land: true, roads: true });
-    expect(await pinOnTile(page, 'map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
+    await eventually(() => drawnColours(page, '#map')).toEqual({ land: true, roads: true });
+    expect(await pinOnTile(page, '#map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
     expect(await page.locator('#map').getAttribute('data-base-map')).toBeNull();
     await expectCredit(page);
     await expectSoundPage(page, 'nearby map on vector tiles');
 
     await tapAndZoomTo15(page, pinned);
-    const atFifteen = await tilesInView(page, 'map', pinned.gps, 15, 512);
+    const atFifteen = await tilesInView(page, '#map', pinned.gps, 15, 512);
     await eventually(() => atFifteen.filter((tile) => !read.includes(tile))).toEqual([]);
-    await eventually(() => drawnColours(page, 'map')).toEqual({ land: true, roads: true });
-    expect(await pinOnTile(page, 'map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
+    await eventually(() => drawnColours(page, '#map')).toEqual({ land: true, roads: true });
+    expect(await pinOnTile(page, '#map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
     await expectSoundPage(page, 'nearby map on vector tiles at zoom 15, footer open');
+
+    await openDetailsFromFooter(page);
+    const detail = await tilesInView(page, '.detailMap', pinned.gps, 15, 512);
+    await eventually(() => detail.filter((tile) => !read.includes(tile))).toEqual([]);
+    await eventually(() => drawnColours(page, '.detailMap')).toEqual({ land: true, roads: true });
+    expect(await pinOnTile(page, '.detailMap', pinned.location)).toEqual({ onTile: true, pinAbove: true });
+    await expectSoundPage(page, 'detail map on vector tiles');
   });
 
   it('draws the offline atlas when the archive cannot be read, and the pins still open the footer', async () => {
@@ -265,7 +286,7 @@ describe('a PMTiles archive of vector tiles', () => {
 });
 
 describe('a PMTiles archive of pictures', () => {
-  it('reads the pictures of the view and shows them under the pins, at zoom 10 and at zoom 15', async () => {
+  it('reads the pictures of the view and shows them under the pins: nearby at 10 and 15, detail map at 15', async () => {
     let read: string[] = [];
     const page = await openOnTiles(
       'pictures.pmtiles',
@@ -278,18 +299,24 @@ describe('a PMTiles archive of pictures', () => {
         .locator('#map img.leaflet-tile-loaded')
         .evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth === 256).length);
 
-    const atTen = await tilesInView(page, 'map', DEV, 10);
+    const atTen = await tilesInView(page, '#map', DEV, 10);
     await eventually(() => atTen.filter((tile) => !read.includes(tile))).toEqual([]);
     expect(read.every((tile) => tile.startsWith('10/'))).toBe(true);
     await eventually(shown).toBeGreaterThanOrEqual(atTen.length);
-    expect(await pinOnTile(page, 'map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
+    expect(await pinOnTile(page, '#map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
     expect(await page.locator('#map').getAttribute('data-base-map')).toBeNull();
     await expectSoundPage(page, 'nearby map on an archive of pictures');
 
     await tapAndZoomTo15(page, pinned);
-    const atFifteen = await tilesInView(page, 'map', pinned.gps, 15);
+    const atFifteen = await tilesInView(page, '#map', pinned.gps, 15);
     await eventually(() => atFifteen.filter((tile) => !read.includes(tile))).toEqual([]);
-    expect(await pinOnTile(page, 'map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
+    expect(await pinOnTile(page, '#map', pinned.location)).toEqual({ onTile: true, pinAbove: true });
     await expectSoundPage(page, 'nearby map on an archive of pictures at zoom 15, footer open');
+
+    await openDetailsFromFooter(page);
+    const detail = await tilesInView(page, '.detailMap', pinned.gps, 15);
+    await eventually(() => detail.filter((tile) => !read.includes(tile))).toEqual([]);
+    expect(await pinOnTile(page, '.detailMap', pinned.location)).toEqual({ onTile: true, pinAbove: true });
+    await expectSoundPage(page, 'detail map on an archive of pictures');
   });
 });

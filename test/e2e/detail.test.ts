@@ -376,4 +376,18 @@ describe('detail screen on the simulated phone', () => {
     expect(await heartState(page)).toEqual({ label: 'Remove from favorites', pressed: 'true', colour: PINK });
     expect(await events(page)).toContain(`User / favorited station / ${group.location}`);
   });
+
+  it("signed out: the heart's Log In opens the sign-in screen without a back button, and the heart reports nothing", async () => {
+    const { page, group } = await openOnPhone((g) => !!g.thumbnail);
+    await openDetails(page, group);
+    await heart(page).click();
+    const prompt = page.locator('ion-alert', { hasText: 'Please Log In' });
+    await prompt.getByRole('button', { name: 'Log In' }).click();
+
+    await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/auth');
+    await page.getByText('SKIP', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    expect(await events(page)).toEqual([`Map Marker / clicked / ${group.location}`]);
+    expect(app.apiRequests.filter((r) => r.includes('/favorites'))).toEqual([]);
+  });
 });

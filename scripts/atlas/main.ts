@@ -1,6 +1,5 @@
 // Writes the offline atlas into public/atlas/ from the atlas packages' TopoJSON: decoded,
-// simplified for the zooms they are seen at, clipped, and rounded, so the app only parses
-// and draws them. Usage: npm run atlas
+// simplified, clipped and projected, in a binary form the app draws as it lies in the file. Usage: npm run atlas
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -8,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { feature, mesh } from 'topojson-client';
 import { presimplify, simplify } from 'topojson-simplify';
 import type { MultiLineString, MultiPolygon, Polygon, Feature, FeatureCollection, Geometry } from 'geojson';
-import { ATLAS_FILES, type AtlasFile, type AtlasPoint } from '../../src/platform/map/leaflet/atlasData';
+import { ATLAS_FILES, mercator, writeAtlas } from '../../src/platform/map/leaflet/atlasData';
 import { clipLine, clipRing, type Box, type Position } from './clip';
 
 const require = createRequire(import.meta.url);
@@ -56,31 +55,35 @@ function polygonsOf(geometry: FeatureCollection | Feature | Geometry): Position[
   );
 }
 
-const round = (value: number): number => Math.round(value * 1000) / 1000;
+type Point = [number, number];
 
-// [lat, lng], rounded, without repeated points.
-function points(line: readonly Position[]): AtlasPoint[] {
-  const result: AtlasPoint[] = [];
+// Projected to the world square; points that fall together at zoom 14 (about 0.2 px there) are dropped.
+const STEP = 1 / (256 * 2 ** 14) / 4;
+function points(line: readonly Position[]): Point[] {
+  const result: Point[] = [];
   for (const [lng, lat] of line) {
-    const point: AtlasPoint = [round(lat), round(lng)];
+    const point = mercator(lng, lat);
     const last = result.at(-1);
-    if (!last || last[0] !== point[0] || last[1] !== point[1]) result.push(point);
+    if (!last || Math.abs(last[0] - point[0]) > STEP || Math.abs(last[1] - point[1]) > STEP) result.push(point);
   }
   return result;
 }
 
-function clipLand(polygons: Position[][][], boxes: Box[]): AtlasPoint[][][] {
-  const result: AtlasPoint[][][] = [];
+/** Every ring of every polygon, cut to the boxes. */
+function clipLand(polygons: Position[][][], boxes: Box[]): Point[][] {
+  const result: Point[][] = [];
   for (const box of boxes) {
     for (const polygon of polygons) {
-      const rings = polygon.map((ring) => points(clipRing(ring, box))).filter((ring) => ring.length >= 4);
-      if (rings.length > 0) result.push(rings);
+      for (const ring of polygon) {
+        const clipped = points(clipRing(ring, box));
+        if (clipped.length >= 4) result.push(clipped);
+      }
     }
   }
   return result;
 }
 
-function clipLines(lines: MultiLineString, boxes: Box[]): AtlasPoint[][] {
+function clipLines(lines: MultiLineString, boxes: Box[]): Point[][] {
   return boxes.flatMap((box) =>
     lines.coordinates
       .flatMap((line) => clipLine(line as unknown as Position[], box))
@@ -89,40 +92,39 @@ function clipLines(lines: MultiLineString, boxes: Box[]): AtlasPoint[][] {
   );
 }
 
-function write(file: string, atlas: AtlasFile): void {
+function write(file: string, rings: Point[][], lines: Point[][]): void {
   const target = join(publicDir, file);
   mkdirSync(dirname(target), { recursive: true });
-  const text = JSON.stringify(atlas);
-  writeFileSync(target, text);
-  console.log(`public/${file}  ${(text.length / 1024).toFixed(0)} KB`);
+  const bytes = writeAtlas(rings, lines);
+  writeFileSync(target, bytes);
+  console.log(`public/${file}  ${(bytes.length / 1024).toFixed(0)} KB`);
 }
 
 // Weights are triangle areas in square degrees: what is smaller disappears.
 const fine = topology('world-atlas/countries-50m.json', 1e-4);
 const coarse = topology('world-atlas/countries-110m.json', 1e-3);
 const borders = (t: Topology): MultiLineString => mesh(t, object(t, 'countries'), (a, b) => a !== b);
-write(ATLAS_FILES.world, {
-  land: [
+write(
+  ATLAS_FILES.world,
+  [
     ...clipLand(polygonsOf(feature(coarse, object(coarse, 'land'))), ELSEWHERE),
     ...clipLand(polygonsOf(feature(fine, object(fine, 'land'))), [DETAIL]),
   ],
-  lines: [...clipLines(borders(coarse), ELSEWHERE), ...clipLines(borders(fine), [DETAIL])],
-});
+  [...clipLines(borders(coarse), ELSEWHERE), ...clipLines(borders(fine), [DETAIL])],
+);
 
 const states = topology('us-atlas/states-10m.json', 1e-5);
-write(ATLAS_FILES.states, {
-  land: [],
-  lines: clipLines(
+write(
+  ATLAS_FILES.states,
+  [],
+  clipLines(
     mesh(states, object(states, 'states'), (a, b) => a !== b),
     [WORLD],
   ),
-});
+);
 
 // County lines inside one state; the state lines are drawn from their own file.
 const counties = topology('us-atlas/counties-10m.json', 1e-5);
 const sameState = (a: { id?: string | number }, b: { id?: string | number }): boolean =>
   a !== b && String(a.id ?? '').slice(0, 2) === String(b.id ?? '').slice(0, 2);
-write(ATLAS_FILES.counties, {
-  land: [],
-  lines: clipLines(mesh(counties, object(counties, 'counties'), sameState), [WORLD]),
-});
+write(ATLAS_FILES.counties, [], clipLines(mesh(counties, object(counties, 'counties'), sameState), [WORLD]));

@@ -1,22 +1,23 @@
 // The offline base map: land, country, state and county lines from the atlas files that
-// `npm run atlas` writes (decoded, simplified and clipped ahead of time), drawn on a
-// canvas of the base map's own.
+// `npm run atlas` writes (decoded, simplified, clipped and projected ahead of time). The
+// shapes are drawn straight from the files' bytes onto a canvas of the base map's own:
+// no per-point objects, nothing to decode.
 import L from 'leaflet';
-import { ATLAS_FILES, UNITED_STATES_BOX, type AtlasFile, type AtlasName } from './atlasData';
+import { ATLAS_FILES, readAtlas, UNITED_STATES_BOX, type AtlasName, type AtlasShapes } from './atlasData';
 import type { BaseMapColors } from '../skinColors';
 
-export type AtlasLoader = (name: AtlasName) => Promise<AtlasFile>;
+export type AtlasLoader = (name: AtlasName) => Promise<AtlasShapes>;
 
 export const fetchAtlas: AtlasLoader = async (name) => {
   const url = `${import.meta.env.BASE_URL}${ATLAS_FILES[name]}`;
   const response = await fetch(url);
   if (!response.ok) throw new Error(`map data ${url}: ${response.status}`);
-  return (await response.json()) as AtlasFile;
+  return readAtlas(await response.arrayBuffer());
 };
 
 // One fetch per file for the run, shared by every map.
-const cache = new Map<string, Promise<AtlasFile>>();
-function load(loader: AtlasLoader, name: AtlasName): Promise<AtlasFile> {
+const cache = new Map<string, Promise<AtlasShapes>>();
+function load(loader: AtlasLoader, name: AtlasName): Promise<AtlasShapes> {
   let entry = cache.get(name);
   if (!entry) {
     entry = loader(name);
@@ -30,45 +31,131 @@ function load(loader: AtlasLoader, name: AtlasName): Promise<AtlasFile> {
 export const COUNTY_ZOOM = 8;
 const US = L.latLngBounds([UNITED_STATES_BOX[1], UNITED_STATES_BOX[0]], [UNITED_STATES_BOX[3], UNITED_STATES_BOX[2]]);
 
+interface Style {
+  fill?: string;
+  stroke?: string;
+  weight?: number;
+  opacity?: number;
+}
+
+// Each shape's bounds (min x, min y, max x, max y), worked out once per file, so shapes
+// outside the canvas are skipped without walking their points.
+const boundsOf = new WeakMap<AtlasShapes, Float32Array>();
+function shapeBounds(shapes: AtlasShapes): Float32Array {
+  let bounds = boundsOf.get(shapes);
+  if (bounds) return bounds;
+  const { counts, points } = shapes;
+  bounds = new Float32Array(counts.length * 4);
+  let at = 0;
+  for (let i = 0; i < counts.length; i++) {
+    let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (let j = 0; j < (counts[i] ?? 0); j++, at += 2) {
+      const x = points[at] ?? 0;
+      const y = points[at + 1] ?? 0;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+    bounds.set([minX, minY, maxX, maxY], i * 4);
+  }
+  boundsOf.set(shapes, bounds);
+  return bounds;
+}
+
+/** What the canvas covers, in the world square. */
+interface View {
+  scale: number;
+  origin: L.Point;
+  min: L.Point;
+  max: L.Point;
+}
+
+/** Traces the file's rings (filled) or lines (stroked) that reach into the view, in layer pixels. */
+function trace(context: CanvasRenderingContext2D, shapes: AtlasShapes, view: View, style: Style): void {
+  const { counts, points, rings } = shapes;
+  const bounds = shapeBounds(shapes);
+  const { scale, origin, min, max } = view;
+  const fill = style.fill !== undefined;
+  const first = fill ? 0 : rings;
+  const last = fill ? rings : counts.length;
+  let at = 0;
+  for (let i = 0; i < first; i++) at += 2 * (counts[i] ?? 0);
+  context.beginPath();
+  for (let i = first; i < last; i++) {
+    const count = counts[i] ?? 0;
+    const b = i * 4;
+    const outside =
+      (bounds[b + 2] ?? 0) < min.x ||
+      (bounds[b] ?? 0) > max.x ||
+      (bounds[b + 3] ?? 0) < min.y ||
+      (bounds[b + 1] ?? 0) > max.y;
+    if (outside) {
+      at += 2 * count;
+      continue;
+    }
+    for (let j = 0; j < count; j++, at += 2) {
+      const x = (points[at] ?? 0) * scale - origin.x;
+      const y = (points[at + 1] ?? 0) * scale - origin.y;
+      if (j === 0) context.moveTo(x, y);
+      else context.lineTo(x, y);
+    }
+    if (fill) context.closePath();
+  }
+  context.globalAlpha = style.opacity ?? 1;
+  if (fill) {
+    context.fillStyle = style.fill ?? '';
+    context.fill('evenodd');
+  } else {
+    context.strokeStyle = style.stroke ?? '';
+    context.lineWidth = style.weight ?? 1;
+    context.lineJoin = 'round';
+    context.stroke();
+  }
+  context.globalAlpha = 1;
+}
+
 /**
  * Draws the base map on `map`; resolves once the land and the borders are drawn. County
  * lines come only while the view is zoomed in to 8 or more over the United States.
  */
 export async function drawBaseMap(map: L.Map, colors: BaseMapColors, loader: AtlasLoader = fetchAtlas): Promise<void> {
-  const renderer = L.canvas({ padding: 0.5, pane: 'basePane' });
-  const line = (weight: number, opacity = 1): L.PolylineOptions => ({
-    renderer,
-    color: colors.borders,
-    weight,
-    opacity,
-    fill: false,
-    interactive: false,
-    smoothFactor: 1,
-  });
-
   const [world, states] = await Promise.all([load(loader, 'world'), load(loader, 'states')]);
-  L.polygon(world.land, {
-    renderer,
-    fillColor: colors.land,
-    fillOpacity: 1,
-    stroke: false,
-    interactive: false,
-  }).addTo(map);
-  L.polyline(world.lines, line(colors.borderWeight * 1.6)).addTo(map);
-  L.polyline(states.lines, line(colors.borderWeight)).addTo(map);
-
-  let counties: L.Polyline | null = null;
+  let counties: AtlasShapes | null = null;
   const wanted = (): boolean => map.getZoom() >= COUNTY_ZOOM && map.getBounds().intersects(US);
+
+  // Leaflet's canvas renderer sizes, places and clears its canvas at every move and zoom,
+  // shifts its context to layer pixels, and then draws what it holds: here, the atlas.
+  const renderer = L.canvas({ padding: 0.5, pane: 'basePane' });
+  const paint = (layers: 'all' | 'counties'): void => {
+    const internals = renderer as unknown as { _ctx?: CanvasRenderingContext2D; _bounds?: L.Bounds };
+    const context = internals._ctx;
+    const covered = internals._bounds;
+    if (!context || !covered?.min || !covered.max) return;
+    const scale = map.options.crs?.scale(map.getZoom()) ?? 256 * 2 ** map.getZoom();
+    const origin = map.getPixelOrigin();
+    const view: View = {
+      scale,
+      origin,
+      min: covered.min.add(origin).divideBy(scale),
+      max: covered.max.add(origin).divideBy(scale),
+    };
+    if (layers === 'all') {
+      trace(context, world, view, { fill: colors.land });
+      trace(context, world, view, { stroke: colors.borders, weight: colors.borderWeight * 1.6 });
+      trace(context, states, view, { stroke: colors.borders, weight: colors.borderWeight });
+    }
+    if (counties && wanted()) {
+      trace(context, counties, view, { stroke: colors.borders, weight: colors.borderWeight * 0.6, opacity: 0.9 });
+    }
+  };
+  (renderer as unknown as { _draw: () => void })._draw = () => paint('all');
+  renderer.addTo(map);
+
   const showCounties = async (): Promise<void> => {
-    if (!wanted()) {
-      counties?.remove();
-      return;
-    }
-    if (!counties) {
-      const file = await load(loader, 'counties');
-      counties ??= L.polyline(file.lines, line(colors.borderWeight * 0.6, 0.9));
-    }
-    if (wanted() && !map.hasLayer(counties)) counties.addTo(map);
+    if (counties || !wanted()) return;
+    counties = await load(loader, 'counties');
+    paint('counties');
   };
   map.on('moveend', () => void showCounties().catch(() => undefined));
   void showCounties().catch(() => undefined);

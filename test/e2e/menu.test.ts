@@ -134,6 +134,8 @@ describe('the login guard', () => {
     );
     await eventually(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
     expect(await title(page)).toBe('LOCATIONS');
+    // Both drawn as written, not in the material look's capitals.
+    expect(await alert.locator('button.alert-button').allInnerTexts()).toEqual(['Cancel', 'Log In']);
     // "Log In" in the accent style, set apart from the cancel button.
     const colour = (name: string) =>
       alert.getByRole('button', { name }).evaluate((button) => getComputedStyle(button).color);

@@ -22,6 +22,8 @@ describe('start-up in the browser', () => {
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.getByText('Internet Disconnected', { exact: true }).isVisible()).toBe(true);
     expect(await alert.getByText('Please enable an internet connection to use this app.').isVisible()).toBe(true);
+    // Drawn as written, not in the material look's capitals.
+    expect(await alert.locator('button.alert-button').allInnerTexts()).toEqual(['Understood']);
     await alert.getByRole('button', { name: 'Understood' }).click();
     await expect.poll(() => page.evaluate(() => window.pelloraPhone!.handoffs.map((h) => h.kind))).toEqual(['exitApp']);
   });

@@ -213,13 +213,13 @@ export type ModalAnimation = 'slide-up' | 'gallery';
 export type ModalLeave = 'up';
 
 export interface ModalOptions {
+  /** The modal's accessible name, what a screen reader announces it as (usually its title). */
+  label: string;
   /** Draws the modal's content; called again on each redraw. */
   render: () => TemplateResult;
   animation: ModalAnimation;
   /** Extra class names for the modal element. */
   cssClass?: string;
-  /** The modal's accessible name, for a modal without a title of its own. */
-  label?: string;
 }
 
 export interface ModalHandle {

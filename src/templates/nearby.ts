@@ -29,7 +29,7 @@ export function nearbyLayout(ctrl: NearbyCtrl): TemplateResult {
         @keydown=${(event: KeyboardEvent) => activateOnKey(event, () => ctrl.navToDetails())}
       >
         <ion-fab-button class="nearby-footer-button" color="dark" tabindex="-1" aria-hidden="true" inert>
-          <ion-icon name="arrow-forward"></ion-icon>
+          <ion-icon name="arrow-forward" aria-hidden="true"></ion-icon>
         </ion-fab-button>
         <div class="nearby-footer-name">${selection.location.toUpperCase()}</div>
         ${isSponsored(selection) ? html`<div class="nearby-footer-sponsor">SPONSORED BY VELKARRA</div>` : nothing}

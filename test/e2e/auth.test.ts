@@ -1,8 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp } from './harness';
-import { eventually, newEmail } from './harness/journeys';
+import { eventually, expectSoundPage, newEmail } from './harness/journeys';
 
 const app = useBrowserApp();
 // The simulated phone with a real position: the map then needs no accuracy warning over it.
@@ -103,14 +102,14 @@ describe('first launch', () => {
     await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
   });
 
-  it('axe finds no serious or critical violation on the sign-in screen', async () => {
+  it('the whole page is sound on each of the three forms', async () => {
     const page = await app.open();
-    await shownAuthScreen(page);
-    const results = await new AxeBuilder({ page }).analyze();
-    const bad = results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    expect(bad).toEqual([]);
+    const auth = await shownAuthScreen(page);
+    await expectSoundPage(page, 'sign-in screen, sign-up form');
+    await auth.locator('.auth-tab', { hasText: 'SIGN IN' }).click();
+    await expectSoundPage(page, 'sign-in screen, sign-in form');
+    await auth.getByRole('button', { name: 'FORGOT PASSWORD?' }).click();
+    await expectSoundPage(page, 'sign-in screen, reset form');
   });
 });
 
@@ -129,6 +128,7 @@ describe('sign up', () => {
     await modal.getByText('Terms & Conditions').waitFor();
     expect(await page.getByText("Passwords don't match").count()).toBe(0);
     expect(await modal.locator('.terms-section').count()).toBe(11);
+    await expectSoundPage(page, 'terms modal');
     await modal.getByRole('button', { name: 'ACCEPT' }).click();
 
     await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
@@ -183,6 +183,7 @@ describe('sign up', () => {
       title: 'Error',
       text: 'There may already be a user with that email address.',
     });
+    await expectSoundPage(page, 'sign-in screen, the sign-up Error alert');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     expect(await page.getByLabel('Email').inputValue()).toBe(email);
   });

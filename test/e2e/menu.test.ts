@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp } from './harness';
+import { expectSoundPage } from './harness/journeys';
 
 const app = useBrowserApp();
 // Server answers (password hashing) and overlay animations take their time on a busy machine.
@@ -106,11 +106,7 @@ describe('side menu', () => {
     const page = await app.open(PHONE);
     await onTheMap(page);
     const menu = await openMenu(page);
-    const results = await new AxeBuilder({ page }).include('ion-menu').analyze();
-    const bad = results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    expect(bad).toEqual([]);
+    await expectSoundPage(page, 'side menu open over the map');
     const focusable = await menu
       .locator('a.side-menu-entry, button.side-menu-logout')
       .evaluateAll((els) => els.map((el) => (el as HTMLElement).tabIndex));
@@ -129,6 +125,7 @@ describe('the login guard', () => {
     await menu.getByRole('link', { name: 'FAVORITES' }).click();
     const alert = page.locator('ion-alert');
     await alert.getByText('Please Log In', { exact: true }).waitFor();
+    await expectSoundPage(page, 'the log-in prompt over the map');
     expect(await alert.locator('.alert-message').innerText()).toBe(
       'This feature is only available to users who log in. Create an account to:\n- See realtime station availability\n- Save your favorite locations',
     );

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { useBrowserApp } from './harness';
 import {
   dismissAccuracyWarning,
+  expectSoundPage,
   isStationList,
   signUp,
   skipToMap,
@@ -54,6 +55,7 @@ describe('nearby map in the web build', () => {
     const page = await app.open();
     const groups = await skipToMap(page);
     expect(groups.length).toBeGreaterThan(5);
+    await expectSoundPage(page, 'nearby map, signed out');
     expect(app.apiRequests.find((r) => r.startsWith('GET /map/stations'))).toBe(
       'GET /map/stations?userCoords=33.95&userCoords=-118.2',
     );
@@ -86,6 +88,7 @@ describe('nearby map in the web build', () => {
     await expect.poll(() => header.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
     expect(await header.innerText()).toContain('Want real-time availability?');
     expect(await header.innerText()).toContain('Tap to log in now.');
+    await expectSoundPage(page, 'nearby map, invitation and footer open');
 
     // centred at zoom 10: the pin's anchor sits at the map's centre once the pan ends
     await expect
@@ -122,6 +125,7 @@ describe('nearby map in the web build', () => {
     const spinner = await overlay.locator('ion-spinner').boundingBox();
     if (!text || !spinner) throw new Error('overlay not drawn');
     expect(spinner.y).toBeGreaterThanOrEqual(text.y + text.height);
+    await expectSoundPage(page, 'nearby map, loading overlay');
     await app.server.clearFaults();
   });
 
@@ -195,6 +199,7 @@ describe('nearby map for a signed-in driver', () => {
     expect(await header.locator('.wheel').getAttribute('class')).toBe(`wheel avail-${free}-${total - free}`);
     expect(await header.innerText()).toContain(`Chargers Available: ${free}`);
     expect(await header.innerText()).toContain(`Chargers In Use: ${total - free}`);
+    await expectSoundPage(page, 'nearby map, availability header and footer open');
 
     const spot = await emptyMapSpot(page);
     await page.mouse.click(spot.x, spot.y);
@@ -228,8 +233,10 @@ describe('nearby map on the simulated phone', () => {
     await page.getByText('SKIP', { exact: true }).click();
     await expect.poll(() => page.getByText('Enable GPS', { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText(/couldn't do it without your GPS/).isVisible()).toBe(true);
+    await expectSoundPage(page, 'nearby map, Enable GPS');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByText('Please enable your GPS and internet.').isVisible()).toBe(true);
+    await expectSoundPage(page, 'reload notice');
   });
 
   it('server unreachable with nothing stored: "Enable Network", the notice, and the pins once the server is back', async () => {
@@ -256,6 +263,7 @@ describe('nearby map on the simulated phone', () => {
     });
     await page.getByRole('button', { name: /locate/i }).click();
     await expect.poll(() => page.getByText('The internet is disconnected on your device.').isVisible()).toBe(true);
+    await expectSoundPage(page, 'nearby map, Internet Disconnected');
     await page.getByRole('button', { name: 'Close App' }).click();
     await expect.poll(() => page.evaluate(() => window.pelloraPhone!.handoffs.map((h) => h.kind))).toContain('exitApp');
   });

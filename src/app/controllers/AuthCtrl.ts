@@ -26,6 +26,7 @@ export interface AuthDeps {
 export type AuthForm = 'signUp' | 'signIn' | 'reset';
 export type TabLook = 'selected' | 'unselected';
 
+export const TERMS_TITLE = 'Terms & Conditions';
 export const SIGN_UP_ERROR_TITLE = 'Error';
 export const SIGN_UP_ERROR_TEXT = 'There may already be a user with that email address.';
 export const SIGN_IN_ERROR_TITLE = 'Invalid Info';
@@ -56,7 +57,12 @@ export class AuthCtrl {
     // The menu opens by its button only, from now on.
     void _deps.menu.setSwipeGesture(false).catch(() => undefined);
     this._terms = _deps.modals
-      .create({ render: () => _deps.termsLayout(this), animation: 'slide-up', cssClass: 'terms-modal' })
+      .create({
+        label: TERMS_TITLE,
+        render: () => _deps.termsLayout(this),
+        animation: 'slide-up',
+        cssClass: 'terms-modal',
+      })
       .catch(() => null);
   }
 

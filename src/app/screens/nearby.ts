@@ -3,7 +3,7 @@ import { html } from 'lit';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { arrowForward, cog, locate } from 'ionicons/icons';
 import { nearbyLayout } from '../../templates/nearby';
-import { reloadNoticeLayout } from '../../templates/modals/reload';
+import { RELOAD_NOTICE_TITLE, reloadNoticeLayout } from '../../templates/modals/reload';
 import { NearbyCtrl } from '../controllers/NearbyCtrl';
 import { defineWiring } from './wiring';
 
@@ -26,6 +26,7 @@ export default defineWiring<NearbyCtrl>({
       loading,
       createReloadNotice: async () => {
         const notice = await modals.create({
+          label: RELOAD_NOTICE_TITLE,
           render: () => reloadNoticeLayout(() => void notice.hide()),
           animation: 'slide-up',
           cssClass: 'reload-notice-modal',

@@ -200,7 +200,7 @@ const loadings: LoadingController = {
 };
 
 const modals: ModalController = {
-  async create({ component, cssClass, animation, label }) {
+  async create({ component, label, cssClass, animation }) {
     await defineModal();
     const { enter, leave } = ANIMATIONS[animation] ?? { enter: fadeIn, leave: fadeOut };
     const modal = await modalController.create({
@@ -209,7 +209,7 @@ const modals: ModalController = {
       enterAnimation: enter,
       leaveAnimation: leave,
       // Ionic moves aria attributes of the modal onto its dialog.
-      ...(label ? { htmlAttributes: { 'aria-label': label } } : {}),
+      htmlAttributes: { 'aria-label': label },
     });
     return modal as unknown as ModalElement;
   },

@@ -169,9 +169,9 @@ export interface ModalElement extends OverlayElement {
 export interface ModalController {
   create(options: {
     component: HTMLElement;
+    label: string;
     cssClass?: string[];
     animation: ModalAnimation;
-    label?: string;
   }): Promise<ModalElement>;
   /** Makes the modal's next dismissal leave the given way. */
   useLeave?(modal: ModalElement, leave: ModalLeave): void;
@@ -202,9 +202,9 @@ class IonicModalHandle implements ModalHandle {
     this.redraw();
     const modal = await this._controller.create({
       component: this._content,
+      label: this._options.label,
       animation: this._options.animation,
       ...(this._options.cssClass ? { cssClass: this._options.cssClass.split(/\s+/) } : {}),
-      ...(this._options.label ? { label: this._options.label } : {}),
     });
     this._modal = modal;
     void modal.onDidDismiss().then(() => {

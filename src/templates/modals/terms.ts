@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import { TERMS_TITLE } from '../../app/controllers/AuthCtrl';
 
 // The terms are kept here in code rather than fetched as a separate file at run time,
 // so they come with every build and cannot go missing offline.
@@ -127,40 +128,43 @@ export function termsLayout(actions: TermsActions, supportEmail: string): Templa
       <ion-toolbar color="dark">
         <ion-buttons slot="start">
           <ion-button aria-label="Back" @click=${() => actions.closeTerms()}
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+            ><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon
           ></ion-button>
         </ion-buttons>
-        <ion-title>Terms &amp; Conditions</ion-title>
+        <ion-title>${TERMS_TITLE}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="terms ion-padding">
-      <h2 class="terms-highlights">Highlights</h2>
-      <p>The short version of what you agree to when you create a Pellora account:</p>
-      <ul>
-        ${HIGHLIGHTS.map((line) => html`<li>${line}</li>`)}
-      </ul>
-      <p class="terms-notice">
-        PLEASE READ THESE TERMS CAREFULLY BEFORE YOU CREATE AN ACCOUNT OR USE A PELLORA STATION.
-      </p>
-      <p class="terms-notice">
-        BY TAPPING ACCEPT YOU AGREE TO THESE TERMS. IF YOU DO NOT AGREE, DO NOT CREATE AN ACCOUNT.
-      </p>
-      <p>
-        These terms are an agreement between you and Pellora, the operator of the Pellora charging network, about the
-        use of the Pellora app and of the charging stations it shows. They are written to be read: if something is
-        unclear, ask us.
-      </p>
-      <ol class="terms-overview">
-        ${SECTIONS.map((section) => html`<li>${section.heading}</li>`)}
-      </ol>
-      ${SECTIONS.map(
-        (section, index) => html`
-          <section class="terms-section">
-            <h3 class="terms-heading">${index + 1}. ${section.heading}</h3>
-            ${section.paragraphs(supportEmail)}
-          </section>
-        `,
-      )}
+      <!-- Focusable, so that a keyboard alone can scroll the terms. -->
+      <div class="terms-body" tabindex="0" role="region" aria-label="The terms">
+        <h2 class="terms-highlights">Highlights</h2>
+        <p>The short version of what you agree to when you create a Pellora account:</p>
+        <ul>
+          ${HIGHLIGHTS.map((line) => html`<li>${line}</li>`)}
+        </ul>
+        <p class="terms-notice">
+          PLEASE READ THESE TERMS CAREFULLY BEFORE YOU CREATE AN ACCOUNT OR USE A PELLORA STATION.
+        </p>
+        <p class="terms-notice">
+          BY TAPPING ACCEPT YOU AGREE TO THESE TERMS. IF YOU DO NOT AGREE, DO NOT CREATE AN ACCOUNT.
+        </p>
+        <p>
+          These terms are an agreement between you and Pellora, the operator of the Pellora charging network, about the
+          use of the Pellora app and of the charging stations it shows. They are written to be read: if something is
+          unclear, ask us.
+        </p>
+        <ol class="terms-overview">
+          ${SECTIONS.map((section) => html`<li>${section.heading}</li>`)}
+        </ol>
+        ${SECTIONS.map(
+          (section, index) => html`
+            <section class="terms-section">
+              <h3 class="terms-heading">${index + 1}. ${section.heading}</h3>
+              ${section.paragraphs(supportEmail)}
+            </section>
+          `,
+        )}
+      </div>
     </ion-content>
     <ion-footer>
       <ion-toolbar color="dark">

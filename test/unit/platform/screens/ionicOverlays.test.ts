@@ -243,6 +243,7 @@ describe('modals', () => {
     const { controller, made } = modals();
     let label = 'first';
     const handle = await new IonicModals(controller).create({
+      label: 'Terms & Conditions',
       render: () => html`<p>${label}</p>`,
       animation: 'slide-up',
     });
@@ -251,6 +252,7 @@ describe('modals', () => {
     await handle.show();
     expect(handle.isShown).toBe(true);
     expect(made[0]!.options.animation).toBe('slide-up');
+    expect(made[0]!.options.label).toBe('Terms & Conditions');
     expect(made[0]!.options.component.textContent).toContain('first');
     label = 'second';
     handle.redraw();
@@ -289,7 +291,11 @@ describe('modals', () => {
 
   it('a removed modal is not shown again', async () => {
     const { controller, made } = modals();
-    const handle = await new IonicModals(controller).create({ render: () => html``, animation: 'gallery' });
+    const handle = await new IonicModals(controller).create({
+      label: 'Photos',
+      render: () => html``,
+      animation: 'gallery',
+    });
     await handle.remove();
     await handle.show();
     expect(made).toHaveLength(0);

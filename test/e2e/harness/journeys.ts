@@ -131,6 +131,20 @@ export async function openMenuEntry(page: Page, label: string): Promise<void> {
  * axe violation on the whole page.
  */
 export async function expectSoundPage(page: Page, state: string): Promise<void> {
+  // A modal still sliding in or a header still fading is judged once it has come to rest
+  // (spinners and other endless animations aside).
+  await page
+    .waitForFunction(
+      () =>
+        !document
+          .getAnimations()
+          .some(
+            (animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+          ),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
   const undefinedTags = await page.evaluate(() =>
     [...document.querySelectorAll(':not(:defined)')].map((el) => el.tagName.toLowerCase()),
   );

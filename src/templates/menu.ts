@@ -10,7 +10,9 @@ export function menuLayout(ctrl: AppCtrl, chrome: FrameChrome): TemplateResult {
   return html`
     <ion-app>
       <ion-menu menu-id=${MENU_ID} content-id="main-content" type="overlay" .swipeGesture=${false}>
-        <ion-content class="side-menu" .scrollY=${false}>
+        <!-- It fits without scrolling on any phone; only a smaller window or larger type scrolls it,
+             so that no entry ever lies under LOG OUT. -->
+        <ion-content class="side-menu">
           <div class="side-menu-top">
             <img class="side-menu-avatar" src="img/avatar.png" alt="" />
             <div class="side-menu-name">${ctrl.name}</div>

@@ -117,6 +117,35 @@ describe('side menu', () => {
   });
 });
 
+describe('the side menu on a phone held sideways', () => {
+  it.each([
+    [844, 390],
+    [568, 320],
+  ])('at %i x %i every entry lies above LOG OUT, and SPONSORS opens the sponsors', async (width, height) => {
+    const page = await app.open({ ...PHONE, hash: '#/app/contact', storage: { jwt: token({ id: 5 }) } });
+    await eventually(() => title(page)).toBe('CONTACT US');
+    await page.setViewportSize({ width, height });
+    const menu = await openMenu(page);
+    const footer = await menu.locator('.side-menu-footer').boundingBox();
+    if (!footer) throw new Error('no footer');
+    expect(footer.y + footer.height).toBeLessThanOrEqual(height + 0.5);
+    for (const label of ['LOCATIONS', 'FAVORITES', 'CONTACT US', 'SPONSORS']) {
+      const entry = menu.getByRole('link', { name: label });
+      const box = await entry.boundingBox();
+      if (!box) throw new Error(`${label} not drawn`);
+      expect(box.y, `${label} starts on the screen`).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height, `${label} ends above LOG OUT`).toBeLessThanOrEqual(footer.y + 0.5);
+    }
+    await expectSoundPage(page, `side menu at ${width} x ${height}`);
+    // A finger on SPONSORS lands on SPONSORS, not on LOG OUT.
+    const sponsors = await menu.getByRole('link', { name: 'SPONSORS' }).boundingBox();
+    if (!sponsors) throw new Error('SPONSORS not drawn');
+    await page.mouse.click(sponsors.x + sponsors.width / 2, sponsors.y + sponsors.height / 2);
+    await eventually(() => title(page)).toBe('SPONSORS');
+    expect(await page.evaluate(() => localStorage.getItem('jwt'))).not.toBeNull();
+  });
+});
+
 describe('the login guard', () => {
   it('FAVORITES signed out: "Please Log In" over the current screen; cancel leaves it there', async () => {
     const page = await app.open(PHONE);

@@ -45,6 +45,25 @@ async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: 
 
 const middle = { x: 195, y: 390 };
 
+/** Two fingers from `start` apart to `end` apart, across the middle, on the touch screen. */
+async function pinch(page: Page, start: number, end: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+  const fingers = (apart: number) => [
+    { x: middle.x - apart / 2, y: middle.y, id: 1 },
+    { x: middle.x + apart / 2, y: middle.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(start) });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(start + ((end - start) * step) / 8),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Records the gallery's top edge on every frame until it has left the page. */
 async function trackLeaving(page: Page): Promise<() => Promise<number[]>> {
   await page.evaluate(() => {
@@ -156,6 +175,28 @@ describe('photo gallery', () => {
     expect(Math.max(...up)).toBeLessThanOrEqual(0);
     expect(Math.min(...up)).toBeLessThan(-100);
     await expectSoundPage(page, 'detail screen after the gallery');
+  });
+
+  it('a pinch zooms and locks paging and swipe-closing; a pinch back to 1 frees them', async () => {
+    const page = await app.open();
+    const group = withPhotos(await skipToMap(page), 2);
+    await openDetails(page, group);
+    await openGallery(page);
+    const before = await photoRect(page, 0);
+    await pinch(page, 80, 200);
+    const zoomed = (await photoRect(page, 0)).width / before.width;
+    expect(zoomed).toBeGreaterThan(2);
+    await page.getByRole('button', { name: `Photo 2 of ${group.images!.length}` }).click();
+    expect(await currentDot(page)).toBe(0);
+    await drag(page, middle, 0, 200);
+    await page.waitForTimeout(400);
+    expect(await page.locator('.gallery').count()).toBe(1);
+    await pinch(page, 240, 40);
+    expect(Math.round((await photoRect(page, 0)).width)).toBe(Math.round(before.width));
+    await page.getByRole('button', { name: `Photo 2 of ${group.images!.length}` }).click();
+    expect(await currentDot(page)).toBe(1);
+    await drag(page, middle, 0, 150);
+    await galleryGone(page);
   });
 
   it('a group with a thumbnail and no photos opens an empty gallery that closes', async () => {

@@ -120,17 +120,23 @@ const slideUpEnter: Builder = (base) =>
         .fromTo('opacity', '1', '1'),
     ]);
 
-const slideUpLeave: Builder = (base) =>
-  createAnimation()
-    .addElement(base)
-    .duration(260)
-    .easing('cubic-bezier(0.4,0,0.2,1)')
-    .addAnimation([
-      createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', 'var(--backdrop-opacity)', '0'),
-      createAnimation()
-        .addElement(part(base, '.modal-wrapper'))
-        .fromTo('transform', 'translateY(0%)', 'translateY(100%)'),
-    ]);
+/** Moves the modal out of the screen, down (100%) or up (-100%), as the backdrop fades. */
+const slideOut =
+  (to: string, duration: number, easing: string): Builder =>
+  (base) =>
+    createAnimation()
+      .addElement(base)
+      .duration(duration)
+      .easing(easing)
+      .addAnimation([
+        createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', 'var(--backdrop-opacity)', '0'),
+        createAnimation().addElement(part(base, '.modal-wrapper')).fromTo('transform', 'translateY(0%)', to),
+      ]);
+
+const slideUpLeave = slideOut('translateY(100%)', 260, 'cubic-bezier(0.4,0,0.2,1)');
+
+// A swipe up throws the modal out of the top, by its own height.
+const leaveUp = slideOut('translateY(-100%)', 250, 'ease-in-out');
 
 const fadeIn: Builder = (base) =>
   createAnimation()
@@ -151,19 +157,6 @@ const fadeOut: Builder = (base) =>
     .addAnimation([
       createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', 'var(--backdrop-opacity)', '0'),
       createAnimation().addElement(part(base, '.modal-wrapper')).fromTo('opacity', '1', '0'),
-    ]);
-
-// A swipe up throws the modal out of the top, by its own height.
-const leaveUp: Builder = (base) =>
-  createAnimation()
-    .addElement(base)
-    .duration(250)
-    .easing('ease-in-out')
-    .addAnimation([
-      createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', 'var(--backdrop-opacity)', '0'),
-      createAnimation()
-        .addElement(part(base, '.modal-wrapper'))
-        .fromTo('transform', 'translateY(0%)', 'translateY(-100%)'),
     ]);
 
 const ANIMATIONS: Record<ModalAnimation, { enter: Builder; leave: Builder }> = {

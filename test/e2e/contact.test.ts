@@ -6,6 +6,7 @@ import {
   dismissAccuracyWarning,
   eventually,
   expectSoundPage,
+  loadingDone,
   openMenuEntry,
   storedReports,
   SUPPORT,
@@ -78,7 +79,7 @@ describe('contact screen, simulated phone', () => {
     const success = page.locator('ion-alert', { hasText: 'Success' });
     await success.waitFor();
     expect(await success.locator('.alert-message').innerText()).toBe('Thanks for your submission!');
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await loadingDone(page);
     await expectSoundPage(page, 'contact, success alert');
 
     const body = request.postData() ?? '';
@@ -177,7 +178,7 @@ describe('contact screen, web build', () => {
     expect(await error.locator('.alert-message').innerText()).toBe(
       `There was an error submitting your report; please try turning your GPS on. If this is urgent, please email ${SUPPORT.supportEmail}.`,
     );
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await loadingDone(page);
     await expectSoundPage(page, 'contact, error alert');
     await error.getByRole('button', { name: 'OK' }).click();
     await error.waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 import type { Device, Dialogs, LoadingOverlay, MapView, ModalHandle, NetworkInformation } from '../../platform/ports';
 import type { Coordinates } from '../model/Coordinates';
 import type { StationGroup } from '../model/StationGroup';
-import { checkForInternetConnection } from '../services/connectivity';
+import { checkForInternetConnection, DETAILS_NEED_NETWORK } from '../services/connectivity';
 import type { MarkerReceiver } from '../services/markerFactory';
 import type { DetailFactory } from '../services/detailFactory';
 
@@ -163,10 +163,7 @@ export class NearbyCtrl implements MarkerReceiver {
   navToDetails(): void {
     const d = this._deps;
     if (!checkForInternetConnection(d.network)) {
-      void d.dialogs.alert({
-        title: 'Internet Disconnected',
-        message: "Couldn't show more details without a network.",
-      });
+      void d.dialogs.alert({ ...DETAILS_NEED_NETWORK });
       return;
     }
     d.detailFactory.transitionToDetails(this.selectedLocation, 'app.nearby');

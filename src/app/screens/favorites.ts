@@ -1,8 +1,22 @@
-import { PlaceholderCtrl, placeholderLayout } from '../../templates/placeholder';
+import '../../styles/favorites.css';
+import { chevronForward } from 'ionicons/icons';
+import { favoritesLayout } from '../../templates/favorites';
+import { FavoritesCtrl } from '../controllers/FavoritesCtrl';
 import { defineWiring } from './wiring';
 
-// Until this screen lands it shows its title only.
-export default defineWiring<PlaceholderCtrl>({
-  controller: () => new PlaceholderCtrl('FAVORITES'),
-  layout: placeholderLayout,
+/** The favorites list: the sort bar, the empty state, the rows. */
+export default defineWiring<FavoritesCtrl>({
+  components: { icons: { 'chevron-forward': chevronForward } },
+  controller: (app, context) => {
+    const { dialogs, loading } = app.overlays;
+    return new FavoritesCtrl({
+      favoritesFactory: app.favoritesFactory,
+      detailFactory: app.detailFactory,
+      network: app.platform.network,
+      dialogs,
+      loading,
+      redraw: context.redraw,
+    });
+  },
+  layout: favoritesLayout,
 });

@@ -1,4 +1,4 @@
-import type { NetworkInformation } from '../../platform/ports';
+import type { AlertOptions, NetworkInformation } from '../../platform/ports';
 
 /** False only when the network facility is present and reports "none"; true otherwise. */
 export function checkForInternetConnection(network: NetworkInformation | null): boolean {
@@ -9,3 +9,9 @@ export function checkForInternetConnection(network: NetworkInformation | null): 
     return true;
   }
 }
+
+/** The notice of a screen that cannot open a location's details while offline. */
+export const DETAILS_NEED_NETWORK: Readonly<AlertOptions> = Object.freeze({
+  title: 'Internet Disconnected',
+  message: "Couldn't show more details without a network.",
+});

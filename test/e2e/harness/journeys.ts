@@ -202,3 +202,56 @@ export async function openGallery(page: Page): Promise<void> {
   await galleryOf(page).waitFor();
   await eventually(() => page.locator('.gallery').evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBe(0);
 }
+
+/**
+ * From the map, signed in: opens the group's details, taps the heart and waits for the server
+ * to take the favorite, then goes back to the map and waits for its pins, fetched afresh.
+ */
+export async function favoriteOnDetails(page: Page, group: Group, options: { estimate?: boolean } = {}): Promise<void> {
+  // An overlay or the menu on its way out still holds the focus a pin needs for its tap.
+  await loadingDone(page);
+  await eventually(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(
+    false,
+  );
+  await openDetails(page, group);
+  const added = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/favorites' && response.request().method() === 'POST',
+  );
+  await page.getByRole('button', { name: 'Add to favorites' }).click();
+  expect((await added).ok()).toBe(true);
+  await page.getByRole('button', { name: 'Remove from favorites' }).waitFor();
+  const refetch = page.waitForResponse(isStationList);
+  await leaveDetails(page);
+  await waitForPins(page, refetch, false);
+  // Outside a phone both the map's refresh and its fresh start warn of the estimate.
+  if (options.estimate ?? true) await dismissAccuracyWarnings(page);
+}
+
+/** Dismisses every accuracy warning, the topmost first, until none has come for a moment. */
+export async function dismissAccuracyWarnings(page: Page, quietMs = 800): Promise<void> {
+  let quietSince = Date.now();
+  await eventually(async () => {
+    const warnings = page.locator('ion-alert', { hasText: 'Accuracy Warning' });
+    if ((await warnings.count()) > 0) {
+      await warnings
+        .last()
+        .getByRole('button', { name: 'OK' })
+        .click({ timeout: 2000 })
+        .catch(() => undefined);
+      quietSince = Date.now();
+    }
+    return Date.now() - quietSince >= quietMs;
+  }, 20_000).toBe(true);
+}
+
+/**
+ * Waits until no loading overlay has been on the page for a moment: an overlay shown and
+ * hidden at once (an answer served from memory) may still be on its way in.
+ */
+export async function loadingDone(page: Page, quietMs = 400): Promise<void> {
+  let quietSince = Date.now();
+  await eventually(async () => {
+    if ((await page.locator('ion-loading').count()) > 0) quietSince = Date.now();
+    return Date.now() - quietSince >= quietMs;
+  }, 15_000).toBe(true);
+}

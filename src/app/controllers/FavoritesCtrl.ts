@@ -1,0 +1,98 @@
+import type { Dialogs, LoadingOverlay, NetworkInformation } from '../../platform/ports';
+import type { StationGroup } from '../model/StationGroup';
+import { checkForInternetConnection, DETAILS_NEED_NETWORK } from '../services/connectivity';
+import type { DetailFactory } from '../services/detailFactory';
+
+export interface FavoritesDeps {
+  favoritesFactory: { getFavoriteLocations(): Promise<StationGroup[]> };
+  detailFactory: Pick<DetailFactory, 'transitionToDetails'>;
+  network: NetworkInformation | null;
+  dialogs: Dialogs;
+  loading: LoadingOverlay;
+  redraw(): void;
+}
+
+export type SortKey = 'distance' | 'location';
+export type SortLook = 'selected' | 'unselected';
+
+export const FETCHING_TEXT = 'Fetching your favorites...';
+
+// Names in the list's own language, told apart by letters and accents but not by case.
+const NAMES = new Intl.Collator('en', { sensitivity: 'accent' });
+
+/** Numbers first, by value; then texts, A to Z whatever their case; rows without the key last. */
+function compareKeys(a: unknown, b: unknown): number {
+  const rank = (value: unknown) =>
+    typeof value === 'number' && Number.isFinite(value) ? 0 : typeof value === 'string' ? 1 : 2;
+  const byRank = rank(a) - rank(b);
+  if (byRank !== 0) return byRank;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'string' && typeof b === 'string') return NAMES.compare(a, b);
+  return 0;
+}
+
+/** The rows in the order of the sort key, ascending; rows with equal keys keep the service's order. */
+export function sortFavorites(groups: readonly StationGroup[], key: SortKey): StationGroup[] {
+  // Array sort is stable, so ties stay in the order the server sent them.
+  return [...groups].sort((a, b) => compareKeys(a[key], b[key]));
+}
+
+/** The favorites list: sorted by distance or by name; a row opens the location's details. */
+export class FavoritesCtrl {
+  /** The records the favorites service hands out, in its order. */
+  favorites: StationGroup[] = [];
+  /** Until the first load has finished the empty state stays hidden. */
+  firstLoad = true;
+  sortKey: SortKey = 'distance';
+
+  constructor(private readonly _deps: FavoritesDeps) {}
+
+  get rows(): StationGroup[] {
+    return sortFavorites(this.favorites, this.sortKey);
+  }
+
+  get showsEmptyState(): boolean {
+    return this.favorites.length === 0 && !this.firstLoad;
+  }
+
+  sortLook(key: SortKey): SortLook {
+    return this.sortKey === key ? 'selected' : 'unselected';
+  }
+
+  /** DIST. or ABC: the rows reorder; nothing is asked of the server. */
+  sortBy(key: SortKey): void {
+    this.sortKey = key;
+    this._deps.redraw();
+  }
+
+  /** Every entry loads the list again; the list on show stays under the overlay meanwhile. */
+  entered(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const d = this._deps;
+    void d.loading.show(FETCHING_TEXT);
+    let favorites: StationGroup[];
+    try {
+      favorites = await d.favoritesFactory.getFavoriteLocations();
+    } catch (held) {
+      // The service rejects with the list it holds (possibly empty) and has said what was wrong.
+      favorites = Array.isArray(held) ? (held as StationGroup[]) : [];
+    }
+    this.favorites = favorites;
+    await d.loading.hide();
+    this.firstLoad = false;
+    d.redraw();
+  }
+
+  /** A row: the location's details, or a notice when there is no network to show them with. */
+  open(group: StationGroup): void {
+    const d = this._deps;
+    if (!checkForInternetConnection(d.network)) {
+      void d.dialogs.alert({ ...DETAILS_NEED_NETWORK });
+      return;
+    }
+    d.detailFactory.transitionToDetails(group, 'app.favorites');
+  }
+}

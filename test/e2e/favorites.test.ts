@@ -1,0 +1,168 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowserApp } from './harness';
+import {
+  eventually,
+  expectSoundPage,
+  favoriteOnDetails,
+  loadingDone,
+  openMenuEntry,
+  signUpToMap,
+  type Group,
+} from './harness/journeys';
+
+const app = useBrowserApp();
+// The simulated phone with a real position: the map then needs no accuracy warning over it.
+const PHONE = { device: 'simulated', geolocation: { latitude: 34.02, longitude: -118.49 } } as const;
+const NAMES = new Intl.Collator('en', { sensitivity: 'accent' });
+
+const title = (page: Page) => page.locator('ion-header.title-bar ion-title').innerText();
+const hash = (page: Page) => page.evaluate(() => location.hash);
+const rowNames = (page: Page) => page.locator('.favorite-row .favorite-name').allInnerTexts();
+const isFavoritesAnswer = (url: string) => new URL(url).pathname === '/favorites';
+
+/** Three favorites whose order by distance differs from their order by name. */
+function threeFavorites(groups: Group[]): Group[] {
+  const counts = new Map<string, number>();
+  for (const group of groups) counts.set(group.location, (counts.get(group.location) ?? 0) + 1);
+  const unique = groups
+    .filter((group) => counts.get(group.location) === 1)
+    .sort((a, b) => a.distance - b.distance)
+    .filter((group, index, list) => index === 0 || group.distance !== list[index - 1]!.distance);
+  for (let i = 0; i < unique.length; i++) {
+    for (let j = i + 1; j < unique.length; j++) {
+      if (NAMES.compare(unique[i]!.location, unique[j]!.location) > 0) {
+        const third = unique.find((group, k) => k !== i && k !== j);
+        if (third) return [unique[i]!, unique[j]!, third];
+      }
+    }
+  }
+  throw new Error('the sample data has no such groups');
+}
+
+async function sortLooks(page: Page): Promise<{ pressed: string | null; underline: string; colour: string }[]> {
+  return page.locator('.favorites-sort-button').evaluateAll((buttons) =>
+    buttons.map((button) => ({
+      pressed: button.getAttribute('aria-pressed'),
+      underline: getComputedStyle(button).borderBottomColor,
+      colour: getComputedStyle(button).color,
+    })),
+  );
+}
+
+const SELECTED = { pressed: 'true', underline: 'rgb(228, 114, 172)', colour: 'rgb(68, 68, 68)' };
+const UNSELECTED = { pressed: 'false', underline: 'rgba(0, 0, 0, 0)', colour: 'rgba(68, 68, 68, 0.6)' };
+
+describe('favorites screen, simulated phone', () => {
+  it('empty state first; the favorites with "N mi."; DIST. and ABC reorder without a request; a row opens the details and back returns', async () => {
+    const page = await app.open(PHONE);
+    const groups = await signUpToMap(page, { estimate: false });
+
+    // The first load, held at the server's door: the overlay, and no empty state yet.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => isFavoritesAnswer(url.toString()),
+      async (route) => {
+        await gate;
+        await route.continue();
+      },
+    );
+    await openMenuEntry(page, 'FAVORITES');
+    await page.locator('ion-loading').getByText('Fetching your favorites...').waitFor();
+    expect(await page.locator('.favorites-empty').count()).toBe(0);
+    await expectSoundPage(page, 'favorites, first load');
+    release();
+    const empty = page.locator('.favorites-empty');
+    await empty.waitFor();
+    await loadingDone(page);
+    await page.unroute((url) => isFavoritesAnswer(url.toString()));
+    expect(await empty.locator('.favorites-empty-line').allInnerTexts()).toEqual([
+      'Feel the love?',
+      'Go favorite your first station!',
+    ]);
+    expect(await empty.locator('ion-icon').evaluate((icon) => getComputedStyle(icon).color)).toBe('rgb(228, 114, 172)');
+    expect(await page.locator('.favorites-sort-button').allInnerTexts()).toEqual(['DIST.', 'ABC']);
+    await expectSoundPage(page, 'favorites, empty');
+
+    await openMenuEntry(page, 'LOCATIONS');
+    await eventually(() => title(page)).toBe('LOCATIONS');
+    const chosen = threeFavorites(groups);
+    for (const group of chosen) await favoriteOnDetails(page, group, { estimate: false });
+    // The hearts have told the list to fetch afresh.
+    const answer = page.waitForResponse((response) => isFavoritesAnswer(response.url()));
+    await openMenuEntry(page, 'FAVORITES');
+    const favorites = (await (await answer).json()) as Group[];
+    expect(favorites.map((group) => group.kin).sort()).toEqual(chosen.map((group) => group.kin).sort());
+    await eventually(() => page.locator('.favorite-row').count()).toBe(3);
+
+    const byDistance = [...favorites].sort((a, b) => a.distance - b.distance);
+    const byName = [...favorites].sort((a, b) => NAMES.compare(a.location, b.location));
+    expect(byName.map((group) => group.kin)).not.toEqual(byDistance.map((group) => group.kin));
+    expect(await rowNames(page)).toEqual(byDistance.map((group) => group.location));
+    expect(await page.locator('.favorite-row .favorite-distance').allInnerTexts()).toEqual(
+      byDistance.map((group) => `${group.distance} mi.`),
+    );
+    expect(await sortLooks(page)).toEqual([SELECTED, UNSELECTED]);
+    await expectSoundPage(page, 'favorites, list by distance');
+
+    const requests = app.apiRequests.length;
+    await page.getByRole('button', { name: 'ABC' }).click();
+    await eventually(() => rowNames(page)).toEqual(byName.map((group) => group.location));
+    expect(await sortLooks(page)).toEqual([UNSELECTED, SELECTED]);
+    await expectSoundPage(page, 'favorites, list by name');
+    await page.getByRole('button', { name: 'DIST.' }).click();
+    await eventually(() => rowNames(page)).toEqual(byDistance.map((group) => group.location));
+    expect(await sortLooks(page)).toEqual([SELECTED, UNSELECTED]);
+    expect(app.apiRequests.length).toBe(requests);
+
+    await page.locator('.favorite-row').first().click();
+    await eventually(() => hash(page)).toBe('#/app/detail');
+    await eventually(() => title(page)).toBe('LOCATION INFO');
+    await page.locator('ion-header.title-bar').getByRole('button', { name: 'Back' }).click();
+    await eventually(() => hash(page)).toBe('#/app/favorites');
+    expect(await title(page)).toBe('FAVORITES');
+    await eventually(() => rowNames(page)).toEqual(byDistance.map((group) => group.location));
+    await loadingDone(page);
+    await expectSoundPage(page, 'favorites, back from the details');
+
+    // Without a network a row stays where it is and says why.
+    await page.evaluate(() => {
+      if (window.pelloraPhone) window.pelloraPhone.networkType = 'none';
+    });
+    await page.locator('.favorite-row').first().click();
+    const alert = page.locator('ion-alert', { hasText: 'Internet Disconnected' });
+    await alert.waitFor();
+    expect(await alert.locator('.alert-message').innerText()).toBe("Couldn't show more details without a network.");
+    await expectSoundPage(page, 'favorites, offline alert');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await hash(page)).toBe('#/app/favorites');
+    // Three visits to the detail screen and back to the map: a long journey on a busy machine.
+  }, 120_000);
+});
+
+describe('favorites screen, web build', () => {
+  it('a row tapped offline shows the alert and stays; online it opens the details', async () => {
+    const page = await app.open();
+    const groups = await signUpToMap(page);
+    const [favorite] = threeFavorites(groups);
+    await favoriteOnDetails(page, favorite!);
+    await openMenuEntry(page, 'FAVORITES');
+    await eventually(() => rowNames(page)).toEqual([favorite!.location]);
+    await loadingDone(page);
+    await expectSoundPage(page, 'favorites, web list');
+
+    await app.context.setOffline(true);
+    await page.locator('.favorite-row').click();
+    const alert = page.locator('ion-alert', { hasText: 'Internet Disconnected' });
+    await alert.waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await hash(page)).toBe('#/app/favorites');
+
+    await app.context.setOffline(false);
+    await page.locator('.favorite-row').click();
+    await eventually(() => hash(page)).toBe('#/app/detail');
+  });
+});

@@ -197,6 +197,8 @@ describe('the login guard', () => {
     await (await openMenu(expired)).getByRole('link', { name: 'FAVORITES' }).click();
     await expired.locator('ion-alert').getByText('Please Log In', { exact: true }).waitFor();
 
+    // The list then asks the server for its favorites, which refuses this made-up token.
+    app.allowConsoleError(/status of 401/);
     const live = await app.open({
       ...PHONE,
       hash: '#/app/contact',

@@ -94,6 +94,11 @@ export function pinSelector(location: string): string {
 
 /** Pins overlap at zoom 10; each is a keyboard button, so tap it as a keyboard user would. */
 export async function tapPin(page: Page, location: string): Promise<void> {
+  // An overlay or the menu on its way out still holds the focus the pin needs for its tap.
+  await loadingDone(page);
+  await eventually(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(
+    false,
+  );
   const pin = page.locator(pinSelector(location)).first();
   await pin.focus();
   await page.keyboard.press('Enter');
@@ -208,11 +213,6 @@ export async function openGallery(page: Page): Promise<void> {
  * to take the favorite, then goes back to the map and waits for its pins, fetched afresh.
  */
 export async function favoriteOnDetails(page: Page, group: Group, options: { estimate?: boolean } = {}): Promise<void> {
-  // An overlay or the menu on its way out still holds the focus a pin needs for its tap.
-  await loadingDone(page);
-  await eventually(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(
-    false,
-  );
   await openDetails(page, group);
   const added = page.waitForResponse(
     (response) => new URL(response.url()).pathname === '/favorites' && response.request().method() === 'POST',

@@ -4,7 +4,8 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from './data/database.js';
+import { openDatabase, tokenAudience, type Db } from './data/database.js';
+import { StartupError, dataFolderError } from './startup.js';
 import { StationStore } from './data/stations.js';
 import { AccountStore } from './data/accounts.js';
 import { FavoriteStore } from './data/favorites.js';
@@ -53,6 +54,23 @@ const DEFAULT_ORIGINS = [
   'https://localhost',
 ];
 
+/** The signing secret and the database, or one StartupError saying which folder failed and why. */
+function openDataFolder(options: BuildOptions): { db: Db; secret: string } {
+  let secret: string;
+  try {
+    secret = loadOrCreateSecret(options.dataDir, options.jwtSecret);
+  } catch (error) {
+    // The secret's own failures name their file or setting already.
+    if ((error as { code?: unknown }).code === undefined) throw new StartupError((error as Error).message);
+    throw dataFolderError(options.dataDir, error);
+  }
+  try {
+    return { db: openDatabase(options.dataDir, { groups: options.seedGroups ?? DEFAULT_SEED_GROUPS }), secret };
+  } catch (error) {
+    throw dataFolderError(options.dataDir, error);
+  }
+}
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:3001').replace(/\/+$/, '');
@@ -67,10 +85,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     routerOptions: { querystringParser: parseQuery },
   });
 
-  const db = openDatabase(options.dataDir, { groups: options.seedGroups ?? DEFAULT_SEED_GROUPS });
+  const { db, secret } = openDataFolder(options);
   app.addHook('onClose', async () => db.close());
 
-  const tokens = new TokenService(loadOrCreateSecret(options.dataDir, options.jwtSecret), now);
+  const tokens = new TokenService(secret, tokenAudience(db), now);
   const accounts = new AccountStore(db, now);
   const mediaUrl = (path: string) => `${publicUrl}/media/${path}`;
   const context: AppContext = {

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { MAX_GROUPS } from './data/stations.js';
+import { secretProblem } from './auth/secret.js';
 
 export interface ServerConfig {
   port: number;
@@ -38,11 +39,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const origins = env.CORS_ORIGINS?.split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
+  const jwtSecret = env.JWT_SECRET || undefined;
+  const problem = jwtSecret === undefined ? undefined : secretProblem(jwtSecret);
+  if (problem) throw new Error(problem);
   return {
     port,
     host,
     dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : DEFAULT_DATA_DIR,
-    jwtSecret: env.JWT_SECRET || undefined,
+    jwtSecret,
     publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
     corsOrigins: origins && origins.length > 0 ? origins : undefined,
     rateLimitMax: positiveInt('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, 10, 1_000_000),

@@ -1,18 +1,32 @@
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
-import { configFromEnv } from './config.js';
+import { configFromEnv, type ServerConfig } from './config.js';
+import { startupFailureLine } from './startup.js';
 
-const config = configFromEnv();
-const app = await buildServer({
-  dataDir: config.dataDir,
-  jwtSecret: config.jwtSecret,
-  publicUrl: config.publicUrl,
-  corsOrigins: config.corsOrigins,
-  rateLimitMax: config.rateLimitMax,
-  testFaults: config.testFaults,
-  seedGroups: config.seedGroups,
-  stationCap: config.stationCap,
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
-});
+/** Stops the start with one line on standard error, never a stack trace. */
+function cannotStart(error: unknown): never {
+  console.error(startupFailureLine(error));
+  process.exit(1);
+}
+
+let config: ServerConfig;
+let app: FastifyInstance;
+try {
+  config = configFromEnv();
+  app = await buildServer({
+    dataDir: config.dataDir,
+    jwtSecret: config.jwtSecret,
+    publicUrl: config.publicUrl,
+    corsOrigins: config.corsOrigins,
+    rateLimitMax: config.rateLimitMax,
+    testFaults: config.testFaults,
+    seedGroups: config.seedGroups,
+    stationCap: config.stationCap,
+    logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  });
+} catch (error) {
+  cannotStart(error);
+}
 
 let closing = false;
 async function shutdown(): Promise<void> {
@@ -27,8 +41,9 @@ process.on('SIGTERM', () => void shutdown());
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (error) {
-  app.log.error(error);
-  process.exit(1);
+  const code = (error as { code?: unknown }).code;
+  if (code === 'EADDRINUSE') cannotStart(`port ${config.port} on ${config.host} is taken (API_PORT chooses another)`);
+  cannotStart(error);
 }
 // The e2e harness and `npm start` wait for this line.
 console.log(`Pellora app server listening on http://${config.host}:${config.port}`);

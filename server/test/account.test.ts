@@ -1,6 +1,9 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { claimsOf, headerOf, signUp, testServer, bearer, DEV_QUERY } from './helpers.js';
+import { claimsOf, headerOf, signUp, testServer, bearer, DEV_QUERY, FAST_SCRYPT, TEST_SECRET } from './helpers.js';
+import { buildServer } from '../src/app.js';
 import { hashPassword, parseHash, verifyPassword, DEFAULT_SCRYPT_COST } from '../src/auth/passwords.js';
 import { AccountStore } from '../src/data/accounts.js';
 import { openDatabase } from '../src/data/database.js';
@@ -272,5 +275,32 @@ describe('production password cost', () => {
     expect(parseHash(stored)?.cost).toEqual({ N: 131072, r: 8, p: 1 });
     expect(await verifyPassword('correct horse', stored)).toBe(true);
     expect(await verifyPassword('correct horse ', stored)).toBe(false);
+  });
+});
+
+describe('token binding', () => {
+  it('refuses a token of the data before a reset, though the secret is the same and the id taken again', async () => {
+    const before = await testServer();
+    const old = await signUp(before.app, 'first@example.com');
+    await before.app.close();
+    for (const file of ['pellora.sqlite', 'pellora.sqlite-wal', 'pellora.sqlite-shm']) {
+      rmSync(join(before.dataDir, file), { force: true });
+    }
+    const after = await buildServer({
+      dataDir: before.dataDir,
+      jwtSecret: TEST_SECRET,
+      scryptCost: FAST_SCRYPT,
+      now: () => before.clock.now,
+    });
+    try {
+      const stranger = await signUp(after, 'stranger@example.com');
+      expect(stranger.id).toBe(old.id);
+      const favorites = `/favorites?id=${old.id}&${DEV_QUERY}`;
+      expect((await after.inject({ url: favorites, headers: bearer(old.token) })).statusCode).toBe(401);
+      expect((await after.inject({ url: favorites, headers: bearer(stranger.token) })).statusCode).toBe(200);
+      expect(claimsOf(stranger.token).aud).not.toBe(claimsOf(old.token).aud);
+    } finally {
+      await after.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,6 +73,85 @@ describe('server process', () => {
     const db = new Database(join(dataDir, 'pellora.sqlite'));
     expect(db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
     db.close();
+  });
+});
+
+/** main.ts run to its end: its exit code and what it printed. */
+function runToEnd(env: Record<string, string>): { status: number | null; stdout: string; stderr: string } {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, API_PORT: '1', ...env },
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+/** A tmpfs of `options` on a fresh folder, where this process may mount (root); else undefined. */
+function mounted(options: string): string | undefined {
+  const dir = tempDir();
+  if (spawnSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', dir]).status !== 0) return undefined;
+  unmounts.push(dir);
+  return dir;
+}
+const unmounts: string[] = [];
+afterEach(() => {
+  while (unmounts.length > 0) spawnSync('umount', ['-l', unmounts.pop()!]);
+});
+const canMount = (() => {
+  const probe = mkdtempSync(join(tmpdir(), 'pellora-mount-probe-'));
+  const ok = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe]).status === 0;
+  if (ok) spawnSync('umount', [probe]);
+  rmSync(probe, { recursive: true, force: true });
+  return ok;
+})();
+
+describe('a start that cannot go on', () => {
+  function expectOneLine(run: ReturnType<typeof runToEnd>, ...parts: Array<string | RegExp>) {
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines, run.stderr).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Pellora app server cannot start: /);
+    for (const part of parts) expect(lines[0]).toMatch(part);
+    expect(run.stdout).not.toContain('listening on');
+  }
+
+  it('names the data folder and the cause when a part of its path is a file', () => {
+    const file = join(tempDir(), 'plain-file');
+    writeFileSync(file, '');
+    const dataDir = join(file, 'data');
+    expectOneLine(runToEnd({ DATA_DIR: dataDir }), dataDir, /not a folder \(ENOTDIR\)/);
+  });
+
+  it.runIf(canMount)('names the data folder and the cause when the folder is read-only', () => {
+    const dataDir = mounted('ro,size=1m')!;
+    expectOneLine(runToEnd({ DATA_DIR: dataDir }), dataDir, /read-only file system/);
+  });
+
+  it.runIf(canMount)('names the data folder and the cause when the disk is full', () => {
+    const dataDir = mounted('size=64k')!;
+    expectOneLine(runToEnd({ DATA_DIR: dataDir, SEED_GROUPS: '5000' }), dataDir, /no space left on the disk/);
+  });
+
+  it('refuses a JWT_SECRET shorter than 32 bytes', () => {
+    expectOneLine(runToEnd({ DATA_DIR: tempDir(), JWT_SECRET: 'short' }), /JWT_SECRET must be at least 32 bytes/);
+  });
+
+  it('stops at a kept secret that is too short, and keeps it', () => {
+    const dataDir = tempDir();
+    writeFileSync(join(dataDir, 'jwt-secret'), 'short\n');
+    expectOneLine(runToEnd({ DATA_DIR: dataDir }), join(dataDir, 'jwt-secret'), /shorter than 32 bytes/);
+    expect(readFileSync(join(dataDir, 'jwt-secret'), 'utf8')).toBe('short\n');
+  });
+
+  it('names the setting when the port is taken', async () => {
+    const dataDir = tempDir();
+    const port = await freePort();
+    const server = await start(port, { DATA_DIR: dataDir });
+    try {
+      expectOneLine(runToEnd({ DATA_DIR: dataDir, API_PORT: String(port) }), `port ${port}`, /API_PORT/);
+    } finally {
+      await server.stop();
+    }
   });
 });
 

@@ -3,11 +3,16 @@ import { SignJWT, jwtVerify } from 'jose';
 const ALGORITHM = 'HS256';
 export const TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
 
+/**
+ * Tokens carry the user's `id` and, as `aud`, a random value made with the database: after a
+ * reset the ids start again at 1, and a token of the old data must not open a new user's.
+ */
 export class TokenService {
   private readonly _key: Uint8Array;
 
   constructor(
     secret: string,
+    private readonly _audience: string,
     private readonly _now: () => number = Date.now,
   ) {
     this._key = new TextEncoder().encode(secret);
@@ -17,6 +22,7 @@ export class TokenService {
     const issuedAt = Math.floor(this._now() / 1000);
     return new SignJWT({ id: userId })
       .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+      .setAudience(this._audience)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + TOKEN_LIFETIME_SECONDS)
       .sign(this._key);
@@ -28,6 +34,7 @@ export class TokenService {
     try {
       const { payload } = await jwtVerify(token, this._key, {
         algorithms: [ALGORITHM],
+        audience: this._audience,
         requiredClaims: ['exp', 'iat'],
         currentDate: new Date(this._now()),
       });

@@ -1,11 +1,14 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { seedDatabase, type SeedOptions } from './seed.js';
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'pellora.sqlite';
+// A second first start waits this long for the first one's seeding (100,000 groups take seconds).
+const BUSY_TIMEOUT_MS = 60_000;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -91,15 +94,39 @@ CREATE TABLE IF NOT EXISTS station_reports (
 /** Opens (creating and seeding when new) the database in dataDir. */
 export function openDatabase(dataDir: string, seed: SeedOptions): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
-  if (!seeded) {
-    seedDatabase(db, seed);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(seed.groups));
+  const file = join(dataDir, DATABASE_FILE);
+  // Created owner-only before SQLite opens it; SQLite gives its -wal and -shm files the same mode.
+  closeSync(openSync(file, 'a', 0o600));
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  try {
+    db.pragma('journal_mode = WAL');
+    // FULL: a commit is on disk before it is acknowledged. NORMAL, in WAL mode, may roll the last
+    // acknowledged writes back on a power cut; FULL costs about half the small-write rate.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.exec(SCHEMA);
+    // Check and seed in one immediate transaction: a second start at the same moment waits for
+    // the write lock, then finds the data seeded instead of seeding it again.
+    db.transaction(() => {
+      if (!db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()) {
+        seedDatabase(db, seed);
+        db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(seed.groups));
+      }
+      // Tokens name the database they were issued for; a database made before this has none yet.
+      db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('token_audience', ?)").run(
+        `pellora:${randomBytes(18).toString('base64url')}`,
+      );
+    }).immediate();
+  } catch (error) {
+    db.close();
+    throw error;
   }
   return db;
+}
+
+/** A random value made with the database: tokens carry it, so a token outlives no reset. */
+export function tokenAudience(db: Db): string {
+  const row = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'token_audience'").get();
+  if (!row) throw new Error('the database has no token audience');
+  return row.value;
 }

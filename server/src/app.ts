@@ -12,7 +12,7 @@ import { FavoriteStore } from './data/favorites.js';
 import { SponsorStore } from './data/sponsors.js';
 import { ReportStore } from './data/reports.js';
 import type { AppContext } from './context.js';
-import { BODY_LIMIT_BYTES, parseQuery, useJsonBodies, useTextErrors } from './http.js';
+import { BODY_LIMIT_BYTES, parseQuery, useJsonBodies, useSafeHeaders, useTextErrors } from './http.js';
 import { DEFAULT_SEED_GROUPS } from './config.js';
 import { loadOrCreateSecret } from './auth/secret.js';
 import { TokenService, bearerToken } from './auth/tokens.js';
@@ -42,7 +42,21 @@ export interface BuildOptions {
   scryptCost?: ScryptCost;
   now?: () => number;
   logger?: boolean | { level: string };
+  /** Tests only: shorter time-outs. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** The whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  headersMs: number;
+  /** A connection with no traffic at all is closed after this. */
+  idleMs: number;
+  /** How often the request and header time-outs are checked. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 20_000, headersMs: 10_000, idleMs: 30_000, checkEveryMs: 1_000 };
 
 const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url));
 
@@ -74,8 +88,13 @@ function openDataFolder(options: BuildOptions): { db: Db; secret: string } {
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:3001').replace(/\/+$/, '');
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
+    // A client that trickles its request (one byte every few seconds) must not hold a connection.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     // One line per request would drown the few lines that matter (start, sign-ups, reset links).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -109,6 +128,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   useJsonBodies(app);
   useTextErrors(app);
+  useSafeHeaders(app);
 
   await app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_ORIGINS,

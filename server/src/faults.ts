@@ -29,6 +29,8 @@ export function registerFaultSwitch(server: FastifyInstance): void {
     if (rule.mode === 'garbage') return reply.code(200).type('text/html; charset=utf-8').send('<html>oops');
     // hang: take the socket over and never answer; closing the server lets it go.
     reply.hijack();
+    // Past the idle time-out too: a hang lasts until the test clears it or the server closes.
+    reply.raw.socket?.setTimeout(0);
     hanging.add(reply.raw);
     reply.raw.once('close', () => hanging.delete(reply.raw));
     return reply;

@@ -71,6 +71,18 @@ export function useTextErrors(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'Not found.'));
 }
 
+/**
+ * No answer is sniffed as another type. Answers are not stored by the browser or a proxy unless
+ * their route says otherwise (pictures do): tokens, favorites and live availability must not be.
+ */
+export function useSafeHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The JSON body exactly as it arrived. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DEV_QUERY, testServer } from './helpers.js';
+import { connect, type AddressInfo } from 'node:net';
+import type { InjectOptions } from 'fastify';
+import { bearer, DEV_QUERY, signUp, testServer } from './helpers.js';
 
 describe('CORS', () => {
   it.each([
@@ -60,5 +62,112 @@ describe('plain routes', () => {
       expect(response.statusCode).toBe(404);
       expect(response.body).toBe('Not found.');
     }
+  });
+});
+
+describe('safety headers', () => {
+  async function signedIn() {
+    const server = await testServer();
+    const user = await signUp(server.app);
+    const groups = (await server.app.inject({ url: `/map/stations?${DEV_QUERY}` })).json() as Array<{ ids: number[] }>;
+    return { ...server, user, group: groups[0]!.ids };
+  }
+
+  it('tells every answer not to be sniffed: data, pictures, failures and preflights', async () => {
+    const { app, user } = await signedIn();
+    const requests: InjectOptions[] = [
+      { url: '/health' },
+      { url: `/map/stations?${DEV_QUERY}` },
+      { url: '/sponsors' },
+      { url: '/media/thumbs/station-1.png' },
+      { url: '/media/none.png' },
+      { url: '/nothing' },
+      { url: `/favorites?id=${user.id}&${DEV_QUERY}` },
+      { method: 'POST', url: '/user/authenticate', payload: { email: 'x@example.com', password: 'y' } },
+      { method: 'POST', url: '/stationReport', payload: {} },
+      {
+        method: 'OPTIONS',
+        url: '/favorites',
+        headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'POST' },
+      },
+    ];
+    for (const request of requests) {
+      const response = await app.inject(request);
+      expect(response.headers['x-content-type-options'], JSON.stringify(request)).toBe('nosniff');
+    }
+  });
+
+  it('forbids storing answers that carry a token or favorites', async () => {
+    const { app, user, group } = await signedIn();
+    const auth = bearer(user.token);
+    const requests: InjectOptions[] = [
+      { method: 'POST', url: '/user/create', payload: { email: 'n@example.com', password1: 'p', password2: 'p' } },
+      { method: 'POST', url: '/user/authenticate', payload: { email: 'driver@example.com', password: 'charge me up' } },
+      { url: `/favorites?id=${user.id}&${DEV_QUERY}`, headers: auth },
+      { method: 'POST', url: '/favorites', headers: auth, payload: { userId: user.id, group } },
+      { url: `/map/stations?id=${user.id}&${DEV_QUERY}`, headers: auth },
+    ];
+    for (const request of requests) {
+      const response = await app.inject(request);
+      expect(response.statusCode, JSON.stringify(request)).toBeLessThan(300);
+      expect(response.headers['cache-control'], JSON.stringify(request)).toBe('no-store');
+    }
+  });
+
+  it('lets pictures be kept for an hour', async () => {
+    const { app } = await testServer();
+    const response = await app.inject({ url: '/media/photos/station-2.png' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toMatch(/max-age=3600/);
+  });
+});
+
+describe('time-outs', () => {
+  const TIMEOUTS = { requestMs: 800, headersMs: 800, checkEveryMs: 100 };
+
+  /** Opens a connection, writes `first`, then one byte of `trickle` every 150 ms; ms until closed. */
+  async function trickle(port: number, first: string, trickleText: string, giveUpMs = 4000): Promise<number> {
+    const socket = connect(port, '127.0.0.1');
+    const started = Date.now();
+    socket.on('error', () => undefined);
+    socket.on('data', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(first);
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (sent < trickleText.length && !socket.destroyed) socket.write(trickleText[sent++]!);
+    }, 150);
+    const closed = await Promise.race([
+      new Promise<boolean>((resolve) => socket.once('close', () => resolve(true))),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), giveUpMs)),
+    ]);
+    clearInterval(timer);
+    socket.destroy();
+    return closed ? Date.now() - started : Number.POSITIVE_INFINITY;
+  }
+
+  async function listening() {
+    const { app } = await testServer({ timeouts: TIMEOUTS });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    return (app.server.address() as AddressInfo).port;
+  }
+
+  it('closes a connection that trickles its body past the request time-out', async () => {
+    const port = await listening();
+    const head =
+      'POST /stationReport HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n';
+    expect(await trickle(port, head, `{"message":"${'x'.repeat(100)}`)).toBeLessThan(2500);
+  });
+
+  it('closes a connection that trickles its headers, or sends nothing', async () => {
+    const port = await listening();
+    expect(await trickle(port, 'GET /health HTTP/1.1\r\n', `X-Slow: ${'y'.repeat(60)}`)).toBeLessThan(2500);
+    expect(await trickle(port, '', '')).toBeLessThan(2500);
+  });
+
+  it('still answers a request sent at a normal pace', async () => {
+    const port = await listening();
+    const response = await fetch(`http://127.0.0.1:${port}/health`);
+    expect(await response.text()).toBe('{"ok":true}');
   });
 });

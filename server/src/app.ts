@@ -1,8 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import rateLimit from '@fastify/rate-limit';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, tokenAudience, type Db } from './data/database.js';
 import { StartupError, dataFolderError } from './startup.js';
@@ -13,7 +11,9 @@ import { SponsorStore } from './data/sponsors.js';
 import { ReportStore } from './data/reports.js';
 import type { AppContext } from './context.js';
 import { BODY_LIMIT_BYTES, parseQuery, useJsonBodies, useSafeHeaders, useTextErrors } from './http.js';
-import { DEFAULT_SEED_GROUPS } from './config.js';
+import { DEFAULT_LIMITS, DEFAULT_SEED_GROUPS } from './config.js';
+import { BoundedQueue, defaultHashConcurrency } from './limits.js';
+import { mediaRoutes } from './media.js';
 import { loadOrCreateSecret } from './auth/secret.js';
 import { TokenService, bearerToken } from './auth/tokens.js';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords.js';
@@ -32,8 +32,19 @@ export interface BuildOptions {
   /** Base of the picture addresses in answers, e.g. "http://127.0.0.1:3001". */
   publicUrl?: string;
   corsOrigins?: string[];
-  /** Requests per minute and client (and per e-mail address) on the account routes. */
+  /** Requests per minute and client on each account route. */
   rateLimitMax?: number;
+  /** Failed sign-ins per minute for one address from one client. */
+  signInFailureMax?: number;
+  /** Requests per minute on each account route from all clients together. */
+  accountGlobalMax?: number;
+  /** Station reports per minute and client. */
+  reportRateLimitMax?: number;
+  /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For names the client. */
+  trustProxy?: string[];
+  /** Password hashes at a time, and how many may wait; past that, "busy" at once. */
+  hashConcurrency?: number;
+  hashQueueMax?: number;
   testFaults?: boolean;
   seedGroups?: number;
   /** At most this many station groups in one answer (200 unless set). */
@@ -102,6 +113,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // numbers by parseQuery below instead of by loose schema coercion.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     routerOptions: { querystringParser: parseQuery },
+    // Without a named proxy, X-Forwarded-For is ignored: a client cannot pick its own address.
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
   });
 
   const { db, secret } = openDataFolder(options);
@@ -110,6 +123,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const tokens = new TokenService(secret, tokenAudience(db), now);
   const accounts = new AccountStore(db, now);
   const mediaUrl = (path: string) => `${publicUrl}/media/${path}`;
+  const hashConcurrency = options.hashConcurrency ?? defaultHashConcurrency();
   const context: AppContext = {
     stations: new StationStore(db, mediaUrl, now, options.stationCap),
     accounts,
@@ -118,7 +132,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     reports: new ReportStore(db, now),
     tokens,
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
-    rateLimitMax: options.rateLimitMax ?? 10,
+    hashQueue: new BoundedQueue(hashConcurrency, options.hashQueueMax ?? hashConcurrency * 8),
+    rateLimitMax: options.rateLimitMax ?? DEFAULT_LIMITS.rateLimitMax,
+    signInFailureMax: options.signInFailureMax ?? DEFAULT_LIMITS.signInFailureMax,
+    accountGlobalMax: options.accountGlobalMax ?? DEFAULT_LIMITS.accountGlobalMax,
+    reportRateLimitMax: options.reportRateLimitMax ?? DEFAULT_LIMITS.reportRateLimitMax,
     now,
     async userOf(request) {
       const id = await tokens.verify(bearerToken(request.headers.authorization));
@@ -139,15 +157,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxAge: 600,
   });
   if (options.testFaults) registerFaultSwitch(app);
-  await app.register(rateLimit, { global: false });
-  await app.register(fastifyStatic, {
-    root: ASSETS_DIR,
-    prefix: '/media/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '1h',
-  });
+  await app.register(mediaRoutes(ASSETS_DIR));
   await app.register(tileRoutes(options.dataDir));
 
   const routes = app.withTypeProvider<JsonSchemaToTsProvider>();

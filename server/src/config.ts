@@ -13,6 +13,11 @@ export interface ServerConfig {
   /** Exact origins allowed; when absent the app's usual local origins are allowed. */
   corsOrigins: string[] | undefined;
   rateLimitMax: number;
+  signInFailureMax: number;
+  accountGlobalMax: number;
+  reportRateLimitMax: number;
+  /** Reverse proxies whose X-Forwarded-For is believed; none by default. */
+  trustProxy: string[] | undefined;
   testFaults: boolean;
   /** How many station groups a fresh database is seeded with. */
   seedGroups: number;
@@ -21,6 +26,16 @@ export interface ServerConfig {
 }
 
 export const DEFAULT_SEED_GROUPS = 360;
+/**
+ * Per minute: account requests per client and route, failed sign-ins per address and client,
+ * account requests of all clients per route, station reports per client.
+ */
+export const DEFAULT_LIMITS = {
+  rateLimitMax: 10,
+  signInFailureMax: 5,
+  accountGlobalMax: 300,
+  reportRateLimitMax: 10,
+} as const;
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const DEFAULT_DATA_DIR = resolve(here, '..', 'data');
 
@@ -36,9 +51,13 @@ function positiveInt(name: string, raw: string | undefined, fallback: number, ma
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = positiveInt('API_PORT', env.API_PORT, 3001, 65535);
   const host = env.API_HOST || '127.0.0.1';
-  const origins = env.CORS_ORIGINS?.split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
+  const list = (raw: string | undefined) => {
+    const items = raw
+      ?.split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
+    return items && items.length > 0 ? items : undefined;
+  };
   const jwtSecret = env.JWT_SECRET || undefined;
   const problem = jwtSecret === undefined ? undefined : secretProblem(jwtSecret);
   if (problem) throw new Error(problem);
@@ -48,8 +67,27 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : DEFAULT_DATA_DIR,
     jwtSecret,
     publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
-    corsOrigins: origins && origins.length > 0 ? origins : undefined,
-    rateLimitMax: positiveInt('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, 10, 1_000_000),
+    corsOrigins: list(env.CORS_ORIGINS),
+    rateLimitMax: positiveInt('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, DEFAULT_LIMITS.rateLimitMax, 1_000_000),
+    signInFailureMax: positiveInt(
+      'SIGN_IN_FAILURE_MAX',
+      env.SIGN_IN_FAILURE_MAX,
+      DEFAULT_LIMITS.signInFailureMax,
+      1_000_000,
+    ),
+    accountGlobalMax: positiveInt(
+      'ACCOUNT_GLOBAL_MAX',
+      env.ACCOUNT_GLOBAL_MAX,
+      DEFAULT_LIMITS.accountGlobalMax,
+      100_000_000,
+    ),
+    reportRateLimitMax: positiveInt(
+      'REPORT_RATE_LIMIT_MAX',
+      env.REPORT_RATE_LIMIT_MAX,
+      DEFAULT_LIMITS.reportRateLimitMax,
+      1_000_000,
+    ),
+    trustProxy: list(env.TRUST_PROXY),
     testFaults: env.PELLORA_TEST_FAULTS === '1',
     seedGroups: positiveInt('SEED_GROUPS', env.SEED_GROUPS, DEFAULT_SEED_GROUPS, 1_000_000),
     stationCap: positiveInt('STATION_CAP', env.STATION_CAP, MAX_GROUPS, 100_000),

@@ -2,6 +2,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
+export const SERVER_BUSY = 'The server is busy. Please try again in a moment.';
 export const BODY_LIMIT_BYTES = 16 * 1024;
 
 /** Error answers are short plain texts: the app shows some of them to the driver unchanged. */

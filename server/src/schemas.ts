@@ -83,7 +83,8 @@ export const reportBody = {
     name: { type: 'string', maxLength: 200 },
     station_number: { type: ['number', 'null'], minimum: 0, maximum: 1e9 },
     station_location: nullableText(500),
-    email: { type: 'string', maxLength: 254 },
+    // Empty when the driver typed an address and erased it again.
+    email: { anyOf: [{ type: 'string', maxLength: 0 }, email] },
   },
 } as const;
 

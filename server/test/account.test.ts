@@ -2,7 +2,17 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { claimsOf, headerOf, signUp, testServer, bearer, DEV_QUERY, FAST_SCRYPT, TEST_SECRET } from './helpers.js';
+import {
+  claimsOf,
+  headerOf,
+  signUp,
+  testServer,
+  bearer,
+  DEV_QUERY,
+  FAST_SCRYPT,
+  TEST_SECRET,
+  type TestServer,
+} from './helpers.js';
 import { buildServer } from '../src/app.js';
 import { hashPassword, parseHash, verifyPassword, DEFAULT_SCRYPT_COST } from '../src/auth/passwords.js';
 import { AccountStore } from '../src/data/accounts.js';
@@ -166,27 +176,94 @@ describe('account rate limits', () => {
     expect(other.statusCode).not.toBe(429);
   });
 
-  it('limits one address across many clients', async () => {
-    const { app } = await testServer({ rateLimitMax: 3 });
-    const statuses: number[] = [];
-    for (let n = 0; n < 4; n++) {
-      const response = await app.inject({
-        method: 'POST',
-        url: '/user/authenticate',
-        payload: { email: 'target@example.com', password: `guess${n}` },
-        remoteAddress: `10.0.0.${n + 1}`,
-      });
-      statuses.push(response.statusCode);
+  const signIn = (app: TestServer['app'], email: string, password: string, remoteAddress: string, headers = {}) =>
+    app.inject({ method: 'POST', url: '/user/authenticate', payload: { email, password }, remoteAddress, headers });
+
+  it('lets the right password in from a fresh client after one wrong guess each from many others', async () => {
+    const { app } = await testServer({ rateLimitMax: 10, signInFailureMax: 5 });
+    await signUp(app, 'target@example.com', 'the right one');
+    for (let n = 0; n < 25; n++) {
+      expect((await signIn(app, 'target@example.com', `guess ${n}`, `10.0.0.${n + 1}`)).statusCode).toBe(401);
     }
-    expect(statuses).toEqual([401, 401, 401, 429]);
-    const limited = await app.inject({
+    expect((await signIn(app, 'TARGET@example.com', 'the right one', '10.0.1.1')).statusCode).toBe(200);
+  });
+
+  it('stops one client guessing one address after the maximum of failures, and only that pair', async () => {
+    const { app, clock } = await testServer({ rateLimitMax: 10, signInFailureMax: 3 });
+    await signUp(app, 'target@example.com', 'the right one');
+    await signUp(app, 'other@example.com', 'the right one');
+    const statuses: number[] = [];
+    for (let n = 0; n < 3; n++)
+      statuses.push((await signIn(app, 'target@example.com', 'wrong', '10.0.0.1')).statusCode);
+    expect(statuses).toEqual([401, 401, 401]);
+    const blocked = await signIn(app, 'Target@example.com', 'the right one', '10.0.0.1');
+    expect([blocked.statusCode, blocked.body]).toEqual([429, 'Too many attempts. Please wait a minute and try again.']);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await signIn(app, 'other@example.com', 'the right one', '10.0.0.1')).statusCode).toBe(200);
+    expect((await signIn(app, 'target@example.com', 'the right one', '10.0.0.2')).statusCode).toBe(200);
+    clock.now += 61_000;
+    expect((await signIn(app, 'target@example.com', 'the right one', '10.0.0.1')).statusCode).toBe(200);
+  });
+
+  it('counts failed sign-ins only', async () => {
+    const { app } = await testServer({ rateLimitMax: 10, signInFailureMax: 3 });
+    await signUp(app, 'steady@example.com', 'the right one');
+    const statuses: number[] = [];
+    for (let n = 0; n < 2; n++)
+      statuses.push((await signIn(app, 'steady@example.com', 'wrong', '10.0.0.1')).statusCode);
+    statuses.push((await signIn(app, 'steady@example.com', 'the right one', '10.0.0.1')).statusCode);
+    // The success forgot the failures before it.
+    for (let n = 0; n < 2; n++)
+      statuses.push((await signIn(app, 'steady@example.com', 'wrong', '10.0.0.9')).statusCode);
+    expect(statuses).toEqual([401, 401, 200, 401, 401]);
+  });
+
+  it('keeps the budgets of the three account routes apart', async () => {
+    const { app } = await testServer({ rateLimitMax: 3 });
+    for (let n = 0; n < 3; n++) await signIn(app, `u${n}@example.com`, 'x', '10.0.0.1');
+    expect((await signIn(app, 'u9@example.com', 'x', '10.0.0.1')).statusCode).toBe(429);
+    const signUpAnswer = await app.inject({
       method: 'POST',
-      url: '/user/authenticate',
-      payload: { email: 'TARGET@example.com', password: 'x' },
-      remoteAddress: '10.0.0.77',
+      url: '/user/create',
+      payload: { email: 'new@example.com', password1: 'p', password2: 'p' },
+      remoteAddress: '10.0.0.1',
     });
-    expect(limited.statusCode).toBe(429);
-    expect(limited.body).toBe('Too many attempts. Please wait a minute and try again.');
+    expect(signUpAnswer.statusCode).toBe(201);
+    const reset = await app.inject({
+      method: 'POST',
+      url: '/user/sendResetPasswordEmail',
+      payload: { email: 'new@example.com' },
+      remoteAddress: '10.0.0.1',
+    });
+    expect(reset.statusCode).toBe(200);
+  });
+
+  it('answers "busy" past the global budget of a route, whatever the client', async () => {
+    const { app } = await testServer({ rateLimitMax: 100, accountGlobalMax: 4 });
+    const statuses: number[] = [];
+    for (let n = 0; n < 5; n++) statuses.push((await signIn(app, `u${n}@example.com`, 'x', `10.0.0.${n}`)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 401, 503]);
+    const busy = await signIn(app, 'u9@example.com', 'x', '10.0.9.9');
+    expect([busy.statusCode, busy.body]).toEqual([503, 'The server is busy. Please try again in a moment.']);
+    const reset = await app.inject({
+      method: 'POST',
+      url: '/user/sendResetPasswordEmail',
+      payload: { email: 'a@b.co' },
+    });
+    expect(reset.statusCode).toBe(404);
+  });
+
+  it.each([
+    ['without a trusted proxy, ignores X-Forwarded-For', undefined, [401, 401, 429]],
+    ['with a trusted proxy, keys on the client it names', ['127.0.0.1'], [401, 401, 401]],
+  ])('%s', async (_case, trustProxy, expected) => {
+    const { app } = await testServer({ rateLimitMax: 2, trustProxy });
+    const statuses: number[] = [];
+    for (let n = 0; n < 3; n++) {
+      const forwarded = { 'x-forwarded-for': `203.0.113.${n + 1}` };
+      statuses.push((await signIn(app, `u${n}@example.com`, 'x', '127.0.0.1', forwarded)).statusCode);
+    }
+    expect(statuses).toEqual(expected);
   });
 
   it('does not limit the other routes', async () => {
@@ -302,5 +379,32 @@ describe('token binding', () => {
     } finally {
       await after.close();
     }
+  });
+});
+
+describe('sign-in flood', () => {
+  it('refuses hashes past the queue at once with 503, while a picture is still served in under 1 s', async () => {
+    // The real cost: each hash takes 128 MiB and a thread-pool thread for a good part of a second.
+    const { app } = await testServer({ scryptCost: DEFAULT_SCRYPT_COST, hashConcurrency: 2, hashQueueMax: 4 });
+    const attempts = Array.from({ length: 24 }, (_, n) =>
+      app.inject({
+        method: 'POST',
+        url: '/user/authenticate',
+        payload: { email: `flood${n}@example.com`, password: 'guess' },
+        remoteAddress: `10.1.${n}.1`,
+      }),
+    );
+    const started = Date.now();
+    const picture = await app.inject({ url: '/media/photos/station-3.png' });
+    const pictureMs = Date.now() - started;
+    const answers = await Promise.all(attempts);
+    expect(picture.statusCode).toBe(200);
+    expect(pictureMs).toBeLessThan(1000);
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(2 + 4);
+    expect(statuses.filter((status) => status === 503)).toHaveLength(24 - 2 - 4);
+    const busy = answers.find((answer) => answer.statusCode === 503)!;
+    expect(busy.body).toBe('The server is busy. Please try again in a moment.');
+    expect(busy.headers['retry-after']).toBe('1');
   });
 });

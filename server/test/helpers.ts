@@ -31,6 +31,9 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
     publicUrl: PUBLIC_URL,
     scryptCost: FAST_SCRYPT,
     rateLimitMax: 1000,
+    signInFailureMax: 1000,
+    accountGlobalMax: 100_000,
+    reportRateLimitMax: 1000,
     now: () => clock.now,
     ...options,
   });

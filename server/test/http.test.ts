@@ -171,3 +171,32 @@ describe('time-outs', () => {
     expect(await response.text()).toBe('{"ok":true}');
   });
 });
+
+describe('pictures', () => {
+  it('serves each picture with its type, a validator, and 304 when the copy held is current', async () => {
+    const { app } = await testServer();
+    const first = await app.inject({ url: '/media/logos/quillby.png' });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/png');
+    expect(first.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    const etag = String(first.headers.etag);
+    const again = await app.inject({ url: '/media/logos/quillby.png', headers: { 'if-none-match': etag } });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    const head = await app.inject({ method: 'HEAD', url: '/media/logos/quillby.png' });
+    expect([head.statusCode, head.headers['content-type'], head.body]).toEqual([200, 'image/png', '']);
+  });
+
+  it.each([
+    '/media/',
+    '/media/logos',
+    '/media/../src/app.ts',
+    '/media/%2e%2e/src/app.ts',
+    '/media/..%2fsrc%2fapp.ts',
+    '/media/logos/quillby.PNG',
+    '/media/logos/quillby.png/x',
+  ])('answers %s with a 404 text', async (url) => {
+    const { app } = await testServer();
+    const response = await app.inject({ url });
+    expect([response.statusCode, response.body]).toEqual([404, 'Not found.']);
+  });
+});

@@ -67,6 +67,9 @@ describe('station reports', () => {
     ['a station number sent as text', { ...REPORT, station_number: '2' }],
     ['an extra member', { ...REPORT, admin: true }],
     ['an overlong name', { ...REPORT, name: 'n'.repeat(201) }],
+    ['an e-mail address that is not one', { ...REPORT, email: 'dana at example.com' }],
+    ['an e-mail address with spaces around it', { ...REPORT, email: ' dana@example.com' }],
+    ['an e-mail address sent as null', { ...REPORT, email: null }],
   ])('refuses %s with 400 and stores nothing', async (_case, report) => {
     const { app, dataDir } = await testServer();
     const response = await app.inject({ method: 'POST', url: '/stationReport', payload: report });
@@ -100,5 +103,18 @@ describe('station reports', () => {
     expect(response.statusCode).toBe(413);
     expect(response.body).toBe('Request body is too large.');
     expect(storedReports(dataDir)).toEqual([]);
+  });
+});
+
+describe('station report limits', () => {
+  it('takes a handful per client and minute, then 429, while other clients still report', async () => {
+    const { app, dataDir } = await testServer({ reportRateLimitMax: 3 });
+    const send = (remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/stationReport', payload: REPORT, remoteAddress });
+    const statuses: number[] = [];
+    for (let n = 0; n < 5; n++) statuses.push((await send('10.0.0.1')).statusCode);
+    expect(statuses).toEqual([201, 201, 201, 429, 429]);
+    expect((await send('10.0.0.2')).statusCode).toBe(201);
+    expect(storedReports(dataDir)).toHaveLength(4);
   });
 });

@@ -91,6 +91,23 @@ CREATE TABLE IF NOT EXISTS station_reports (
 );
 `;
 
+/**
+ * SQLite answers a journal-mode switch that meets another connection's switch with "busy" at
+ * once, without waiting: two first starts at the same moment try again until one has switched.
+ */
+function switchToWal(db: Db): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || attempt >= 400) throw error;
+      Atomics.wait(pause, 0, 0, 25);
+    }
+  }
+}
+
 /** Opens (creating and seeding when new) the database in dataDir. */
 export function openDatabase(dataDir: string, seed: SeedOptions): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -99,7 +116,7 @@ export function openDatabase(dataDir: string, seed: SeedOptions): Db {
   closeSync(openSync(file, 'a', 0o600));
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   try {
-    db.pragma('journal_mode = WAL');
+    switchToWal(db);
     // FULL: a commit is on disk before it is acknowledged. NORMAL, in WAL mode, may roll the last
     // acknowledged writes back on a power cut; FULL costs about half the small-write rate.
     db.pragma('synchronous = FULL');

@@ -37,6 +37,9 @@ export async function startAppServer(extraEnv: Record<string, string> = {}): Pro
     DATA_DIR: dataDir,
     PELLORA_TEST_FAULTS: '1',
     RATE_LIMIT_MAX: '1000',
+    SIGN_IN_FAILURE_MAX: '1000',
+    ACCOUNT_GLOBAL_MAX: '100000',
+    REPORT_RATE_LIMIT_MAX: '1000',
     ...extraEnv,
   };
   let running: AppServerProcess | null = null;

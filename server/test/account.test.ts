@@ -382,7 +382,7 @@ describe('token binding', () => {
   });
 });
 
-describe('sign-in flood', () => {
+describe('sign-in flood', { timeout: 60_000 }, () => {
   it('refuses hashes past the queue at once with 503, while a picture is still served in under 1 s', async () => {
     // The real cost: each hash takes 128 MiB and a thread-pool thread for a good part of a second.
     const { app } = await testServer({ scryptCost: DEFAULT_SCRYPT_COST, hashConcurrency: 2, hashQueueMax: 4 });

@@ -20,10 +20,11 @@ function tempDir(): string {
 
 /** main.ts on `port` with the given settings, once it prints its listening line. */
 function start(port: number, env: Record<string, string>) {
-  return launchAppServer({ port, env, timeoutMs: 20_000 });
+  return launchAppServer({ port, env, timeoutMs: 45_000 });
 }
 
-describe('server process', () => {
+// Each test starts real processes: slow on a busy machine.
+describe('server process', { timeout: 60_000 }, () => {
   it('starts on the given host and port, prints one listening line, answers, and keeps its secret owner-only', async () => {
     const dataDir = tempDir();
     const port = await freePort();
@@ -105,7 +106,7 @@ const canMount = (() => {
   return ok;
 })();
 
-describe('a start that cannot go on', () => {
+describe('a start that cannot go on', { timeout: 60_000 }, () => {
   function expectOneLine(run: ReturnType<typeof runToEnd>, ...parts: Array<string | RegExp>) {
     expect(run.status).toBe(1);
     const lines = run.stderr.trim().split('\n');

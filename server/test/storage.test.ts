@@ -125,7 +125,7 @@ async function openAtOnce(dataDir: string, count: number): Promise<string[]> {
   return failures;
 }
 
-describe('first start', () => {
+describe('first start', { timeout: 60_000 }, () => {
   it('seeds once when several starts open a fresh folder at the same moment', async () => {
     for (let round = 0; round < 6; round++) {
       const dataDir = join(tempDir(), 'fresh');

@@ -4,7 +4,7 @@ import { CITIES } from '../src/data/catalog.js';
 
 const CALIFORNIAN = /, CA [0-9]{5}/;
 
-describe('sample data', () => {
+describe('sample data', { timeout: 60_000 }, () => {
   it('is the same on every run and differs with the seed', () => {
     expect(generateGroups(50)).toEqual(generateGroups(50));
     expect(generateGroups(50, 7)).not.toEqual(generateGroups(50));

@@ -5,7 +5,8 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 const MAIN = fileURLToPath(new URL('../../server/src/main.ts', import.meta.url));
-const STOP_GRACE_MS = 5000;
+// A clean stop checkpoints the database, which can take seconds on a busy disk.
+const STOP_GRACE_MS = 15_000;
 
 /** A loopback port that was free a moment ago. */
 export function freePort(): Promise<number> {

@@ -5,7 +5,7 @@ import { listenToOrientation } from '../web/orientation';
 export interface NativeDevicePlugins {
   app: {
     exitApp(): Promise<void>;
-    addListener(event: 'resume', listener: () => void): Promise<{ remove(): Promise<void> }>;
+    addListener(event: 'resume' | 'backButton', listener: () => void): Promise<{ remove(): Promise<void> }>;
   };
   keyboard: {
     setAccessoryBarVisible(options: { isVisible: boolean }): Promise<void>;
@@ -33,6 +33,10 @@ export class NativeDevice implements Device {
       : null;
     const statusBar = _plugins.statusBar;
     this.statusBar = statusBar ? { styleDefault: () => statusBar.setStyle({ style: 'DEFAULT' }) } : null;
+    // With a listener held, Android hands the back button to the page (the screens' back
+    // step, ending the app at a root) instead of walking the web view's own history,
+    // which holds an entry for every screen change.
+    void _plugins.app.addListener('backButton', () => undefined).catch(() => undefined);
   }
 
   hasBridge(): boolean {

@@ -4,15 +4,19 @@ import { NativeNetwork } from '../../../../src/platform/native/network';
 import { Ga4Tracker, ga4EventName, type Ga4Plugin } from '../../../../src/platform/native/tracker';
 import { NativeLaunchers, type NativeLauncherPlugins } from '../../../../src/platform/native/launchers';
 
-function devicePlugins(): NativeDevicePlugins & { calls: string[]; resume: () => void } {
+function devicePlugins(): NativeDevicePlugins & { calls: string[]; listened: string[]; resume: () => void } {
   const calls: string[] = [];
+  const listened: string[] = [];
   let resumeListener: (() => void) | null = null;
   return {
     calls,
+    listened,
     resume: () => resumeListener?.(),
     app: {
       exitApp: async () => void calls.push('exitApp'),
-      addListener: async (_event, listener) => {
+      addListener: async (event: string, listener: () => void) => {
+        listened.push(event);
+        if (event !== 'resume') return { remove: async () => undefined };
         resumeListener = listener;
         return { remove: async () => void (resumeListener = null) };
       },
@@ -41,6 +45,12 @@ describe('native device', () => {
       'statusBar DEFAULT',
       'exitApp',
     ]);
+  });
+
+  it("listens for the phone's back button, so it reaches the screens rather than the web view's own history", () => {
+    const plugins = devicePlugins();
+    new NativeDevice(plugins, Promise.resolve());
+    expect(plugins.listened).toEqual(['backButton']);
   });
 
   it('a failing exit or resume plugin never throws into the app', async () => {

@@ -23,8 +23,37 @@ interface MountedScreen {
 interface Request {
   name: string;
   options: ChangeOptions;
+  /** Set when the browser's back or forward has already moved to this entry. */
+  restore?: Restore;
   done: () => void;
 }
+
+/** A browser history entry of the app: its place among the run's entries and the app's history there. */
+interface EntryMark {
+  run: string;
+  index: number;
+  history: string[];
+}
+
+interface Restore {
+  index: number;
+  history: readonly string[];
+}
+
+/** How a change meets the browser's history. */
+type EntryStep = 'add' | 'reset' | 'back' | { restored: number };
+
+function entryMark(state: unknown, run: string): EntryMark | null {
+  const mark = (state as { pellora?: Partial<EntryMark> } | null)?.pellora;
+  if (!mark || mark.run !== run || !Number.isInteger(mark.index) || !Array.isArray(mark.history)) return null;
+  return mark as EntryMark;
+}
+
+const sameHistory = (a: readonly string[] | undefined, b: readonly string[]): boolean =>
+  a !== undefined && a.length === b.length && a.every((name, i) => name === b[i]);
+
+/** How long a step through the browser's history may take before the layer goes on without it. */
+const TRAVERSAL_WAIT_MS = 1000;
 
 class PendingChange implements ScreenChange {
   private _cancelled = false;
@@ -67,6 +96,17 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
   private _flushQueued = false;
   private readonly _onError: (error: unknown) => void;
   private readonly _hashListener = () => this._onHashChange();
+  private readonly _popListener = (event: Event) => this._onPopState((event as PopStateEvent).state);
+  // Each screen change adds a browser history entry marked with this run, its place and the
+  // app's history there, so the browser's back and forward walk the app's own history.
+  private readonly _run = Math.random().toString(36).slice(2);
+  private _entry = -1;
+  // The entry of the latest history reset ("no back button", menu entries): the walk back
+  // ends there, and one step further leaves the app as the phone's back does at a root.
+  private _rootEntry = 0;
+  private readonly _entryHistories = new Map<number, readonly string[]>();
+  private _traversal: { index: number; done: () => void } | null = null;
+  private _disposed = false;
   // Ionic asks who handles the phone's back button; open overlays and the menu answer first.
   private readonly _platformBackListener = (event: Event) => {
     const detail = (event as CustomEvent<{ register?: (priority: number, handler: () => void) => void }>).detail;
@@ -122,13 +162,16 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     this._frameController = frame.controller({ redraw: () => this._scheduleFrame() });
     this._renderFrame();
     this._win.addEventListener('hashchange', this._hashListener);
+    this._win.addEventListener('popstate', this._popListener);
     this._root.ownerDocument.addEventListener('ionBackButton', this._platformBackListener);
     return this.go(this._nameAt(this._win.location.hash));
   }
 
   /** Stops following the address. */
   dispose(): void {
+    this._disposed = true;
     this._win.removeEventListener('hashchange', this._hashListener);
+    this._win.removeEventListener('popstate', this._popListener);
     this._root.ownerDocument.removeEventListener('ionBackButton', this._platformBackListener);
   }
 
@@ -138,11 +181,7 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
   }
 
   go(name: string, options: ChangeOptions = {}): Promise<void> {
-    const target = this._screens.has(name) ? name : this._fallback;
-    return new Promise<void>((done) => {
-      this._queue.push({ name: target, options, done });
-      if (!this._busy) void this._drain();
-    });
+    return this._request(name, options);
   }
 
   goToAddress(address: string, options: ChangeOptions = {}): Promise<void> {
@@ -157,6 +196,7 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
 
   makeBackCurrent(): void {
     if (this._history.length > 1) this._history.pop();
+    this._writeEntry('replace', this._entry);
     this._scheduleFrame();
   }
 
@@ -181,10 +221,120 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     return this._fallback;
   }
 
+  private _request(name: string, options: ChangeOptions, restore?: Restore): Promise<void> {
+    const target = this._screens.has(name) ? name : this._fallback;
+    return new Promise<void>((done) => {
+      this._queue.push({ name: target, options, ...(restore ? { restore } : {}), done });
+      if (!this._busy) void this._drain();
+    });
+  }
+
   private _onHashChange(): void {
+    // The browser's back and forward to an entry of ours: its popstate has it in hand.
+    if (entryMark(this._win.history.state, this._run)) return;
     const shown = this._shown?.definition;
     if (shown && normaliseAddress(this._win.location.hash) === shown.address) return;
     void this.go(this._nameAt(this._win.location.hash));
+  }
+
+  /** The browser's back or forward: the app's history as it stood at that entry comes back. */
+  private _onPopState(state: unknown): void {
+    const mark = entryMark(state, this._run);
+    const waiting = this._traversal;
+    if (waiting) {
+      if (mark?.index === waiting.index) waiting.done();
+      return;
+    }
+    // A link's new entry has no mark yet: its hashchange follows.
+    if (!mark) return;
+    if (mark.index < this._rootEntry) {
+      this._leave(mark.index);
+      return;
+    }
+    const name = mark.history.at(-1);
+    if (name && this._screens.has(name)) void this._request(name, {}, { index: mark.index, history: mark.history });
+  }
+
+  /** Back past the root: on to the page before the app; with none, back to the root entry. */
+  private _leave(index: number): void {
+    try {
+      this._win.history.go(-(index + 1));
+    } catch {
+      // nothing to leave for
+    }
+    setTimeout(() => {
+      if (this._disposed || entryMark(this._win.history.state, this._run)?.index !== index) return;
+      void this._traverse(this._entry - index, this._entry);
+    }, TRAVERSAL_WAIT_MS);
+  }
+
+  /** Moves through the browser's history and waits for it to arrive at entry `index`. */
+  private _traverse(delta: number, index: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const finish = () => {
+        clearTimeout(timer);
+        if (this._traversal === waiting) this._traversal = null;
+        resolve();
+      };
+      const timer = setTimeout(finish, TRAVERSAL_WAIT_MS);
+      const waiting = { index, done: finish };
+      this._traversal = waiting;
+      try {
+        this._win.history.go(delta);
+      } catch {
+        finish();
+      }
+    });
+  }
+
+  /** Records the screen on show in the browser's history, the way the change met it. */
+  private async _settleEntry(step: EntryStep): Promise<void> {
+    if (typeof step === 'object') {
+      this._entry = step.restored;
+      return;
+    }
+    const onOurEntry = entryMark(this._win.history.state, this._run) !== null;
+    const previous = this._entry - 1;
+    if (
+      step === 'back' &&
+      onOurEntry &&
+      previous >= this._rootEntry &&
+      sameHistory(this._entryHistories.get(previous), this._history)
+    ) {
+      await this._traverse(-1, previous);
+      this._entry = previous;
+      return;
+    }
+    // A link has already made the new entry (and the first screen has the page's own).
+    this._writeEntry(onOurEntry ? 'push' : 'replace', this._entry + 1);
+    if (step === 'reset') this._rootEntry = this._entry;
+  }
+
+  private _writeEntry(mode: 'push' | 'replace', index: number): void {
+    const shown = this._shown?.definition;
+    if (!shown || index < 0) return;
+    const history = [...this._history];
+    const state = { pellora: { run: this._run, index, history } satisfies EntryMark };
+    try {
+      if (mode === 'push') this._win.history.pushState(state, '', `#${shown.address}`);
+      else this._win.history.replaceState(state, '', `#${shown.address}`);
+    } catch {
+      // a page that refuses history changes keeps its old address; the screens are unaffected
+      return;
+    }
+    this._entry = index;
+    for (const kept of this._entryHistories.keys()) if (kept > index) this._entryHistories.delete(kept);
+    this._entryHistories.set(index, history);
+  }
+
+  /** A change that did not happen: the browser goes back to the entry of the screen on show. */
+  private async _undoEntry(restore: Restore | undefined): Promise<void> {
+    if (restore) {
+      if (restore.index !== this._entry) await this._traverse(this._entry - restore.index, this._entry);
+      return;
+    }
+    // A link's new entry, or the address bar: it shows the screen on show again.
+    if (!entryMark(this._win.history.state, this._run)) this._writeEntry('replace', this._entry + 1);
   }
 
   private async _drain(): Promise<void> {
@@ -203,13 +353,21 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     }
   }
 
-  private async _change({ name, options }: Request): Promise<void> {
+  private async _change({ name, options, restore }: Request): Promise<void> {
     const leaving = this._shown;
     if (leaving?.definition.name === name) {
       // Already on show: only the history takes note; nothing is rebuilt or entered again.
-      if (options.noBack || options.historyRoot) this._history = [name];
-      else if (this._history.at(-1) !== name) this._history.push(name);
-      this._syncAddress();
+      if (restore) {
+        this._history = [...restore.history];
+        this._entry = restore.index;
+      } else {
+        const reset = options.noBack === true || options.historyRoot === true;
+        if (reset) this._history = [name];
+        else if (this._history.at(-1) !== name) this._history.push(name);
+        const onOurEntry = entryMark(this._win.history.state, this._run) !== null;
+        this._writeEntry('replace', onOurEntry ? this._entry : this._entry + 1);
+        if (reset) this._rootEntry = this._entry;
+      }
       this._renderFrame();
       return;
     }
@@ -218,7 +376,7 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     // One listener's fault must not keep the others from hearing the change.
     for (const listener of [...this._listeners]) this._safely(() => listener(change));
     if (change.cancelled) {
-      this._syncAddress();
+      await this._undoEntry(restore);
       return;
     }
 
@@ -228,13 +386,13 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     // Only a screen with a preparation still to run waits here; the others change at once.
     const unprepared = !existing && definition.prepare !== undefined && !this._prepared.has(name);
     if (unprepared && !(await this._prepareSafely(definition))) {
-      this._syncAddress();
+      await this._undoEntry(restore);
       return;
     }
     const entering = existing ?? this._mountSafely(definition);
     // A screen that cannot be built is not entered; the one on show stays.
     if (!entering) {
-      this._syncAddress();
+      await this._undoEntry(restore);
       return;
     }
     const freshlyBuilt = existing === undefined;
@@ -248,15 +406,26 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
 
     const backEntry = this._history.at(-2);
     let direction: 'forward' | 'back' = 'forward';
-    if (options.noBack || options.historyRoot) this._history = [name];
-    else if (backEntry === name) {
+    let step: EntryStep;
+    if (restore) {
+      this._history = [...restore.history];
+      if (restore.index < this._entry) direction = 'back';
+      step = { restored: restore.index };
+    } else if (options.noBack || options.historyRoot) {
+      this._history = [name];
+      step = 'reset';
+    } else if (backEntry === name) {
       this._history.pop();
       direction = 'back';
-    } else this._history.push(name);
+      step = 'back';
+    } else {
+      this._history.push(name);
+      step = 'add';
+    }
 
     this._shown = entering;
     entering.element.hidden = false;
-    this._syncAddress();
+    await this._settleEntry(step);
     this._renderFrame();
     if (leaving && options.animate !== false) await this._transition(entering.element, leaving.element, direction);
     if (leaving && this._shown !== leaving) {
@@ -372,17 +541,6 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     const controller = this._shown?.controller;
     if (controller?.goBack) controller.goBack();
     else void this.back();
-  }
-
-  /** The address bar follows the screen on show, without adding a browser history entry. */
-  private _syncAddress(): void {
-    const shown = this._shown?.definition;
-    if (!shown || normaliseAddress(this._win.location.hash) === shown.address) return;
-    try {
-      this._win.history.replaceState(this._win.history.state, '', `#${shown.address}`);
-    } catch {
-      // a page that refuses history changes keeps its old address; the screens are unaffected
-    }
   }
 
   // A controller's fault in one event must not stop the change half-way.

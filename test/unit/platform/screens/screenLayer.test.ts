@@ -4,6 +4,7 @@ import { noTransition, type ScreenTransition } from '../../../../src/platform/sc
 import type { ScreenChange } from '../../../../src/platform/screens/types';
 import { deferred, flushPromises } from '../../../support/fakes';
 import { fakeTable, type FakeTable } from '../../../support/fakeScreens';
+import { FakeBrowserWindow } from '../../../support/fakeBrowserWindow';
 
 let root: HTMLElement;
 let t: FakeTable;
@@ -23,6 +24,21 @@ async function started(hash = ''): Promise<ScreenLayer> {
   await layer.start();
   t.log.length = 0;
   return layer;
+}
+
+/** A layer in a browser window whose history the test walks (links, back, forward). */
+async function browsing(): Promise<{ win: FakeBrowserWindow; layer: ScreenLayer }> {
+  const win = new FakeBrowserWindow('http://app.test/');
+  const layer = new ScreenLayer(root, {
+    window: win as unknown as Window,
+    transition: noTransition,
+    onError: (error) => faults.push(error),
+  });
+  layer.register(t.table, 'app/home');
+  layers.push(layer);
+  await layer.start();
+  t.log.length = 0;
+  return { win, layer };
 }
 
 function visibleScreens(): string[] {
@@ -65,13 +81,16 @@ describe('addresses and the fallback', () => {
     expect(window.location.hash).toBe('#/app/talk');
   });
 
-  it('a "#/app/..." link followed in the page changes the screen', async () => {
-    const layer = await started();
-    window.location.hash = '#/app/talk';
-    window.dispatchEvent(new HashChangeEvent('hashchange'));
-    await flushPromises();
+  it('a "#/app/..." link followed in the page changes the screen, in the one entry the link made', async () => {
+    const { win, layer } = await browsing();
+    win.followLink('#/app/talk');
+    await win.settle();
     expect(layer.shown).toBe('app.talk');
     expect(layer.history).toEqual(['app.home', 'app.talk']);
+    expect(win.addresses).toEqual(['#/app/home', '#/app/talk']);
+    win.back();
+    await win.settle();
+    expect([layer.shown, layer.history]).toEqual(['app.home', ['app.home']]);
   });
 
   it.each([
@@ -122,13 +141,12 @@ describe('change-start notification', () => {
   });
 
   it('a cancelled link puts the address back to the screen shown', async () => {
-    const layer = await started();
+    const { win, layer } = await browsing();
     layer.onChangeStart((c) => c.cancel());
-    window.location.hash = '#/app/talk';
-    window.dispatchEvent(new HashChangeEvent('hashchange'));
-    await flushPromises();
+    win.followLink('#/app/talk');
+    await win.settle();
     expect(layer.shown).toBe('app.home');
-    expect(window.location.hash).toBe('#/app/home');
+    expect(win.location.hash).toBe('#/app/home');
   });
 
   it('an unsubscribed listener hears nothing more', async () => {
@@ -272,6 +290,70 @@ describe('history', () => {
     root.querySelector<HTMLButtonElement>('.back')?.click();
     await flushPromises();
     expect(layer.shown).toBe('app.home');
+  });
+});
+
+describe("the browser's back and forward", () => {
+  it("each screen change adds a browser entry; back and forward walk the app's own history", async () => {
+    const { win, layer } = await browsing();
+    await layer.go('app.talk');
+    await layer.go('app.map');
+    expect(win.addresses).toEqual(['#/app/home', '#/app/talk', '#/app/map']);
+    const steps: Array<[string | null, readonly string[]]> = [];
+    for (const step of ['back', 'back', 'forward', 'forward'] as const) {
+      win[step]();
+      await win.settle();
+      steps.push([layer.shown, layer.history]);
+    }
+    expect(steps).toEqual([
+      ['app.talk', ['app.home', 'app.talk']],
+      ['app.home', ['app.home']],
+      ['app.talk', ['app.home', 'app.talk']],
+      ['app.map', ['app.home', 'app.talk', 'app.map']],
+    ]);
+    expect(win.addresses).toEqual(['#/app/home', '#/app/talk', '#/app/map']);
+  });
+
+  it("the app's own back step takes the browser back one entry, so forward comes again", async () => {
+    const { win, layer } = await browsing();
+    await layer.go('app.talk');
+    await layer.back();
+    await win.settle();
+    expect([layer.shown, win.location.hash]).toEqual(['app.home', '#/app/home']);
+    expect(win.addresses).toEqual(['#/app/home', '#/app/talk']);
+    win.forward();
+    await win.settle();
+    expect([layer.shown, layer.history]).toEqual(['app.talk', ['app.home', 'app.talk']]);
+  });
+
+  it.each([['noBack'], ['historyRoot']] as const)(
+    'a screen reached with %s is where the walk ends: back from it leaves the app',
+    async (option) => {
+      const { win, layer } = await browsing();
+      await layer.go('app.talk');
+      await layer.go('app.map', { [option]: true });
+      win.back();
+      await win.settle();
+      expect(win.left).toBe(true);
+      expect([layer.shown, layer.history]).toEqual(['app.map', ['app.map']]);
+    },
+  );
+
+  it('a change back that the guard cancels puts the browser back where it was', async () => {
+    const { win, layer } = await browsing();
+    await layer.go('app.talk');
+    await layer.go('app.map');
+    layer.onChangeStart((change) => {
+      if (change.to === 'app.talk') change.cancel();
+    });
+    win.back();
+    await win.settle();
+    expect([layer.shown, win.location.hash, layer.history]).toEqual([
+      'app.map',
+      '#/app/map',
+      ['app.home', 'app.talk', 'app.map'],
+    ]);
+    expect(win.index).toBe(3);
   });
 });
 

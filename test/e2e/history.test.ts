@@ -1,0 +1,66 @@
+// The browser's back and forward in the web build: every screen change is a browser
+// history entry, so they walk the app's own history; a screen reached without a way
+// back (a history root) is where the walk ends, and one step further leaves the app.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserApp } from './harness';
+import { eventually, expectSoundPage, openDetails, skipToMap, uniqueNamed } from './harness/journeys';
+
+const app = useBrowserApp();
+
+const title = (page: Page) => page.locator('ion-header.title-bar ion-title').innerText();
+const hash = (page: Page) => page.evaluate(() => location.hash);
+
+async function expectScreen(page: Page, address: string, heading: string): Promise<void> {
+  await eventually(() => hash(page)).toBe(address);
+  await eventually(() => title(page)).toBe(heading);
+}
+
+describe("the browser's back and forward", () => {
+  it('walk from CONTACT US back to LOCATIONS through the details, and forward again', async () => {
+    const page = await app.open();
+    const groups = await skipToMap(page);
+    await openDetails(
+      page,
+      uniqueNamed(groups, () => true),
+    );
+    await expectScreen(page, '#/app/detail', 'LOCATION INFO');
+    await page.locator('.screen[data-screen="app.detail"] a[href="#/app/contact"]').click();
+    await expectScreen(page, '#/app/contact', 'CONTACT US');
+
+    await page.goBack();
+    await expectScreen(page, '#/app/detail', 'LOCATION INFO');
+    // The details keep their own back button to the map.
+    expect(await page.locator('ion-header.title-bar').getByRole('button', { name: 'Back' }).count()).toBe(1);
+    await page.goBack();
+    await expectScreen(page, '#/app/nearby', 'LOCATIONS');
+    expect(await page.locator('ion-header.title-bar').getByRole('button', { name: 'Back' }).count()).toBe(0);
+    await expectSoundPage(page, 'nearby map after the browser back');
+
+    await page.goForward();
+    await expectScreen(page, '#/app/detail', 'LOCATION INFO');
+    await page.goForward();
+    await expectScreen(page, '#/app/contact', 'CONTACT US');
+    await expectSoundPage(page, 'contact screen after the browser forward');
+  });
+
+  it("the app's own back button steps the browser back, so its forward comes again", async () => {
+    const page = await app.open();
+    const groups = await skipToMap(page);
+    await openDetails(
+      page,
+      uniqueNamed(groups, () => true),
+    );
+    await page.locator('ion-header.title-bar').getByRole('button', { name: 'Back' }).click();
+    await expectScreen(page, '#/app/nearby', 'LOCATIONS');
+    await page.goForward();
+    await expectScreen(page, '#/app/detail', 'LOCATION INFO');
+  });
+
+  it('LOCATIONS reached by SKIP has no way back to the sign-in screen: back leaves the app', async () => {
+    const page = await app.open();
+    await skipToMap(page);
+    await page.goBack();
+    await eventually(() => page.url()).toBe('about:blank');
+  });
+});

@@ -1,8 +1,8 @@
 import type { Dialogs, Launchers, LoadingOverlay } from '../../platform/ports';
 import type { Coordinates } from '../model/Coordinates';
+import { isWellFormedEmail } from '../model/emailRule';
 import { emptyReport, ISSUE_SUBJECT, REPORT_SUBJECTS, type StationReport } from '../model/StationReport';
 import type { AppNavigator } from '../routes';
-import { isEmail } from './AuthCtrl';
 
 export interface ContactDeps {
   locationService: { getLocation(): Promise<Coordinates> };
@@ -39,7 +39,7 @@ export function isContactFormValid(report: StationReport): boolean {
   const email = report.email;
   if (!filled(callback) && !filled(email)) return false;
   if (filled(callback) && callback.length < MIN_CALLBACK) return false;
-  if (filled(email) && (email.length < MIN_EMAIL || !isEmail(email))) return false;
+  if (filled(email) && (email.length < MIN_EMAIL || !isWellFormedEmail(email))) return false;
   return true;
 }
 

@@ -215,40 +215,8 @@ describe('availability', () => {
 });
 
 describe('spatial query', () => {
-  it('finds exactly the nearest groups a full scan finds, in dense and sparse places', async () => {
-    const { dataDir } = await testServer({ seedGroups: 1 });
-    const db = openDatabase(`${dataDir}/big`, { groups: 6000 });
-    const store = new StationStore(
-      db,
-      (path) => path,
-      () => 0,
-    );
-    const all = db.prepare('SELECT kin, lat, lng FROM groups').all() as Array<{
-      kin: string;
-      lat: number;
-      lng: number;
-    }>;
-    for (const center of [
-      [33.95, -118.2],
-      [37.77, -122.42],
-      [36.0, -116.0],
-      [45.52, -122.68],
-    ] as Array<[number, number]>) {
-      const expected = all
-        .map((g) => ({ kin: g.kin, distance: distanceMiles(center, [g.lat, g.lng]) }))
-        .filter((g) => g.distance <= SEARCH_RADIUS_MILES)
-        .sort((a, b) => a.distance - b.distance)
-        .slice(0, MAX_GROUPS);
-      const found = store.near(center, undefined);
-      expect(
-        found.map((g) => g.kin),
-        String(center),
-      ).toEqual(expected.map((g) => g.kin));
-    }
-    db.close();
-  });
-
-  it.each([12, 1500])('with a cap of %i answers the nearest that many', async (cap) => {
+  /** A store over 6,000 seeded groups, and every group's position for a full scan. */
+  async function bigStore(cap?: number) {
     const { dataDir } = await testServer({ seedGroups: 1 });
     const db = openDatabase(`${dataDir}/big`, { groups: 6000 });
     const store = new StationStore(
@@ -257,19 +225,43 @@ describe('spatial query', () => {
       () => 0,
       cap,
     );
-    const center: [number, number] = [33.95, -118.2];
     const all = db.prepare('SELECT kin, lat, lng FROM groups').all() as Array<{
       kin: string;
       lat: number;
       lng: number;
     }>;
-    const expected = all
-      .map((g) => ({ kin: g.kin, distance: distanceMiles(center, [g.lat, g.lng]) }))
-      .filter((g) => g.distance <= SEARCH_RADIUS_MILES)
-      .sort((a, b) => a.distance - b.distance)
-      .slice(0, cap);
+    const nearestByScan = (center: [number, number], count: number): string[] =>
+      all
+        .map((g) => ({ kin: g.kin, distance: distanceMiles(center, [g.lat, g.lng]) }))
+        .filter((g) => g.distance <= SEARCH_RADIUS_MILES)
+        .sort((a, b) => a.distance - b.distance)
+        .slice(0, count)
+        .map((g) => g.kin);
+    return { db, store, nearestByScan };
+  }
+
+  it('finds exactly the nearest groups a full scan finds, in dense and sparse places', async () => {
+    const { db, store, nearestByScan } = await bigStore();
+    for (const center of [
+      [33.95, -118.2],
+      [37.77, -122.42],
+      [36.0, -116.0],
+      [45.52, -122.68],
+    ] as Array<[number, number]>) {
+      expect(
+        store.near(center, undefined).map((g) => g.kin),
+        String(center),
+      ).toEqual(nearestByScan(center, MAX_GROUPS));
+    }
+    db.close();
+  });
+
+  it.each([12, 1500])('with a cap of %i answers the nearest that many', async (cap) => {
+    const { db, store, nearestByScan } = await bigStore(cap);
+    const center: [number, number] = [33.95, -118.2];
+    const expected = nearestByScan(center, cap);
     expect(expected.length).toBe(cap);
-    expect(store.near(center, undefined).map((g) => g.kin)).toEqual(expected.map((g) => g.kin));
+    expect(store.near(center, undefined).map((g) => g.kin)).toEqual(expected);
     db.close();
   });
 });

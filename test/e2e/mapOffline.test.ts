@@ -187,6 +187,61 @@ describe('the offline map', () => {
     expect(style).toBe('none');
   });
 
+  it('drops the pins in from above in the order of the answer, none in place before its drop starts, and lets go of the finished drops', async () => {
+    // a new map with the four sprite pins, watched from the frame it is made
+    const frames = await page.evaluate(async () => {
+      type Sample = { name: string; placed: boolean; lift: number }[];
+      const samples: Sample[] = [];
+      const watch = (): Sample =>
+        [...document.querySelectorAll<HTMLElement>('#map .pellora-pin')].map((pin) => {
+          const position = (pin as HTMLElement & { _leaflet_pos?: { x: number; y: number } })._leaflet_pos;
+          const picture = pin.firstElementChild as HTMLElement;
+          return {
+            name: (pin.getAttribute('aria-label') ?? '').split(',')[0] ?? '',
+            placed: position !== undefined && Math.abs(position.x) < 5000 && Math.abs(position.y) < 5000,
+            lift: pin.getBoundingClientRect().bottom - picture.getBoundingClientRect().bottom,
+          };
+        });
+      window.mapDemo.recreate();
+      const start = performance.now();
+      await new Promise<void>((done) => {
+        const frame = (): void => {
+          samples.push(watch());
+          if (performance.now() - start < 1200) requestAnimationFrame(frame);
+          else done();
+        };
+        requestAnimationFrame(frame);
+      });
+      return samples;
+    });
+    const names = ['Harbor Lot', 'Civic Garage', 'Station Plaza', 'Orchard Row'];
+    expect(frames.at(-1)?.map((pin) => pin.name)).toEqual(names);
+    // the frame each pin first stood at its place: in the answer's order, and then it was still far above
+    const firstPlaced = names.map((name) =>
+      frames.findIndex((frame) => frame.some((p) => p.name === name && p.placed)),
+    );
+    expect(firstPlaced.every((index) => index >= 0)).toBe(true);
+    expect([...firstPlaced].sort((a, b) => a - b)).toEqual(firstPlaced);
+    for (const [i, name] of names.entries()) {
+      const pin = frames[firstPlaced[i] ?? 0]?.find((p) => p.name === name);
+      expect(pin?.lift, `${name} when first placed`).toBeGreaterThan(100);
+    }
+    // they end at their place, with no animation left running or kept
+    expect(frames.at(-1)?.every((pin) => pin.placed && Math.abs(pin.lift) < 0.5)).toBe(true);
+    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+  });
+
+  it('shows the detail pin at its place without dropping', async () => {
+    const detail = await page.locator('#detailMap .pellora-pin').evaluate((pin) => {
+      const picture = pin.firstElementChild as HTMLElement;
+      return {
+        animation: getComputedStyle(picture).animationName,
+        lift: pin.getBoundingClientRect().bottom - picture.getBoundingClientRect().bottom,
+      };
+    });
+    expect(detail).toEqual({ animation: 'none', lift: 0 });
+  });
+
   it('draws the location dot above every pin', async () => {
     const panes = await page.evaluate(() => {
       const zOf = (el: Element | null | undefined): number =>

@@ -2,7 +2,14 @@ import type { TemplateResult } from 'lit';
 import type { Dialogs, LoadingOverlay, ModalHandle, Modals } from '../../platform/ports';
 import type { SideMenu } from '../../platform/screens/types';
 import type { AppNavigator } from '../routes';
-import type { ResetAnswer, SignInForm, SignUpForm } from '../services/authFactory';
+// A failure that brings no text of its own reads as the session service's general one.
+import {
+  RESET_FAILED,
+  SIGN_IN_ERROR,
+  type ResetAnswer,
+  type SignInForm,
+  type SignUpForm,
+} from '../services/authFactory';
 import { isWellFormedEmail } from '../model/emailRule';
 
 export interface AuthDeps {
@@ -32,8 +39,6 @@ export const SIGN_UP_ERROR_TEXT = 'There may already be a user with that email a
 export const SIGN_IN_ERROR_TITLE = 'Invalid Info';
 export const RESET_SENT_TITLE = "We're On It!";
 export const RESET_ERROR_TITLE = 'Error';
-const SIGN_IN_FALLBACK = 'There was an error signing you in. Please SKIP below.';
-const RESET_FALLBACK = 'Could not send password reset email at this time. Please try again later.';
 
 /** An e-mail field's value: taken without surrounding spaces, and well formed. */
 export function isEmail(value: string): boolean {
@@ -172,7 +177,7 @@ export class AuthCtrl {
       await d.authFactory.signIn({ ...form, email: form.email.trim() });
     } catch (reason) {
       await d.loading.hide();
-      await d.dialogs.alert({ title: SIGN_IN_ERROR_TITLE, message: messageOf(reason) ?? SIGN_IN_FALLBACK });
+      await d.dialogs.alert({ title: SIGN_IN_ERROR_TITLE, message: messageOf(reason) ?? SIGN_IN_ERROR });
       return;
     }
     d.stationFactory.overrideFetch();
@@ -198,7 +203,7 @@ export class AuthCtrl {
       await d.loading.hide();
       await d.dialogs.alert({
         title: RESET_ERROR_TITLE,
-        message: typeof reason === 'string' && reason !== '' ? reason : RESET_FALLBACK,
+        message: typeof reason === 'string' && reason !== '' ? reason : RESET_FAILED,
       });
       return;
     }

@@ -1,15 +1,18 @@
-// Station query against the real app server seeded with 100,000 groups, measured next to the
-// trivial /health route in the same run. Prints one JSON line per figure.
-import autocannon from 'autocannon';
+// The station query against the real app server seeded with 100,000 groups, measured next to the
+// trivial /health route in the same run, over a set of different map views. Prints one JSON line
+// per figure, then one with the ratios and the answer sizes raw and compressed.
+import autocannon, { type Request } from 'autocannon';
+import { get } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startBenchServer } from './server/serverProcess.js';
 
 const GROUPS = 100_000;
 const DURATION_S = 8;
 const CONNECTIONS = 10;
 
-// Positions around the development position and in a few other cities, so the index is hit
-// in dense and sparse places, as drivers spread over the map would.
-const POSITIONS: Array<[number, number]> = [
+// Drivers spread over the map: around the development position and a few other cities, dense
+// and sparse places alike, each a little apart so that no two views ask the same.
+const CENTRES: Array<[number, number]> = [
   [33.95, -118.2],
   [34.05, -118.25],
   [33.77, -118.19],
@@ -21,44 +24,117 @@ const POSITIONS: Array<[number, number]> = [
   [39.74, -104.99],
   [35.0, -110.0],
 ];
+const VIEWS: Array<[number, number]> = CENTRES.flatMap(([lat, lng], city) =>
+  Array.from({ length: 5 }, (_, step): [number, number] => [
+    Math.round((lat + ((city * 7 + step * 13) % 11) * 0.004 - 0.02) * 1e4) / 1e4,
+    Math.round((lng + ((city * 5 + step * 17) % 13) * 0.004 - 0.024) * 1e4) / 1e4,
+  ]),
+);
+const pathOf = ([lat, lng]: [number, number]) => `/map/stations?userCoords=${lat}&userCoords=${lng}`;
 
-async function measure(bench: string, url: string, paths: string[]): Promise<void> {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    requests: paths.map((path) => ({ method: 'GET', path })),
-  });
-  const failures = result.errors + result.timeouts + result.non2xx;
-  console.log(
-    JSON.stringify({
-      bench,
-      groups: GROUPS,
-      connections: CONNECTIONS,
-      duration_s: DURATION_S,
-      rps: Math.round(result.requests.average),
-      p50_ms: result.latency.p50,
-      p99_ms: result.latency.p99,
-      requests: result.requests.total,
-      failures,
-    }),
-  );
-  if (failures > 0) process.exitCode = 1;
+interface Figure {
+  bench: string;
+  rps: number;
+  p50_ms: number;
+  p99_ms: number;
+  requests: number;
+  failures: number;
 }
+
+async function measure(bench: string, url: string, requests: Request[]): Promise<Figure> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, requests });
+  const figure: Figure = {
+    bench,
+    rps: Math.round(result.requests.average),
+    p50_ms: result.latency.p50,
+    p99_ms: result.latency.p99,
+    requests: result.requests.total,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+  console.log(JSON.stringify({ ...figure, groups: GROUPS, connections: CONNECTIONS, duration_s: DURATION_S }));
+  if (figure.failures > 0) process.exitCode = 1;
+  return figure;
+}
+
+const views = (encoding: string): Request[] =>
+  VIEWS.map((view) => ({ method: 'GET', path: pathOf(view), headers: { 'accept-encoding': encoding } }));
+
+/** Every request a view never asked before: no ready answer can serve it. */
+function freshViews(encoding: string): Request[] {
+  let n = 0;
+  return [
+    {
+      method: 'GET',
+      headers: { 'accept-encoding': encoding },
+      setupRequest: (request: Request) => {
+        n += 1;
+        const [lat, lng] = CENTRES[n % CENTRES.length]!;
+        return {
+          ...request,
+          path: pathOf([lat + ((n * 7919) % 10_007) * 1e-6, lng - ((n * 104_729) % 10_009) * 1e-6]),
+        };
+      },
+    },
+  ];
+}
+
+/** The body as sent, not decoded (fetch would decode it). */
+function bytesOf(url: string, encoding: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': encoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve(Buffer.concat(chunks)));
+    }).on('error', reject);
+  });
+}
+
+/** Mean bytes of the answers to VIEWS, raw and in each coding, each checked to decode. */
+async function answerSizes(url: string): Promise<Record<string, number>> {
+  const sizes = { raw: 0, br: 0, gzip: 0 };
+  for (const view of VIEWS) {
+    const raw = await bytesOf(url + pathOf(view), 'identity');
+    sizes.raw += raw.length;
+    for (const coding of ['br', 'gzip'] as const) {
+      const body = await bytesOf(url + pathOf(view), coding);
+      const decoded = coding === 'br' ? brotliDecompressSync(body) : gunzipSync(body);
+      // Free counts may have changed since the raw answer, the groups may not.
+      if ((JSON.parse(decoded.toString()) as unknown[]).length !== (JSON.parse(raw.toString()) as unknown[]).length) {
+        throw new Error(`the ${coding} answer to ${pathOf(view)} does not decode to the same groups`);
+      }
+      sizes[coding] += body.length;
+    }
+  }
+  return {
+    raw_bytes: Math.round(sizes.raw / VIEWS.length),
+    br_bytes: Math.round(sizes.br / VIEWS.length),
+    gzip_bytes: Math.round(sizes.gzip / VIEWS.length),
+  };
+}
+
+const ratio = (figure: Figure, base: Figure) => Math.round((figure.rps / base.rps) * 1000) / 1000;
 
 const server = await startBenchServer(GROUPS);
 try {
-  // A short warm-up so neither figure pays for first-use compilation.
-  await autocannon({
-    url: `${server.url}/map/stations?userCoords=33.95&userCoords=-118.2`,
-    connections: 2,
-    duration: 1,
-  });
-  await measure('health', server.url, ['/health']);
-  await measure(
-    'stations-query',
-    server.url,
-    POSITIONS.map(([lat, lng]) => `/map/stations?userCoords=${lat}&userCoords=${lng}`),
+  // A short warm-up so no figure pays for first-use compilation.
+  await autocannon({ url: server.url, connections: 2, duration: 2, requests: views('br') });
+  const health = await measure('health', server.url, [{ method: 'GET', path: '/health' }]);
+  const plain = await measure('stations-query', server.url, views('identity'));
+  const br = await measure('stations-query-br', server.url, views('br'));
+  const gzip = await measure('stations-query-gzip', server.url, views('gzip'));
+  const fresh = await measure('stations-query-fresh-views', server.url, freshViews('identity'));
+  const freshBr = await measure('stations-query-fresh-views-br', server.url, freshViews('br'));
+  console.log(
+    JSON.stringify({
+      bench: 'stations-query-summary',
+      views: VIEWS.length,
+      ratio_to_health: ratio(plain, health),
+      ratio_to_health_br: ratio(br, health),
+      ratio_to_health_gzip: ratio(gzip, health),
+      ratio_to_health_fresh_views: ratio(fresh, health),
+      ratio_to_health_fresh_views_br: ratio(freshBr, health),
+      ...(await answerSizes(server.url)),
+    }),
   );
 } finally {
   await server.stop();

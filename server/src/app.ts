@@ -14,6 +14,7 @@ import { BODY_LIMIT_BYTES, parseQuery, useJsonBodies, useSafeHeaders, useTextErr
 import { DEFAULT_LIMITS, DEFAULT_SEED_GROUPS } from './config.js';
 import { BoundedQueue, defaultHashConcurrency } from './limits.js';
 import { mediaRoutes } from './media.js';
+import { useCompression } from './compression.js';
 import { loadOrCreateSecret } from './auth/secret.js';
 import { TokenService, bearerToken } from './auth/tokens.js';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords.js';
@@ -147,6 +148,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   useJsonBodies(app);
   useTextErrors(app);
   useSafeHeaders(app);
+  useCompression(app);
 
   await app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_ORIGINS,

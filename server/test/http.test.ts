@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { connect, type AddressInfo } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { negotiate } from '../src/compression.js';
 import type { InjectOptions } from 'fastify';
 import { bearer, DEV_QUERY, signUp, testServer } from './helpers.js';
 
@@ -198,5 +200,59 @@ describe('pictures', () => {
     const { app } = await testServer();
     const response = await app.inject({ url });
     expect([response.statusCode, response.body]).toEqual([404, 'Not found.']);
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    [undefined, 'identity'],
+    ['', 'identity'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['*;q=0.1, br;q=0', 'gzip'],
+    ['identity', 'identity'],
+    ['deflate', 'identity'],
+    ['gzip;q=0, br;q=0', 'identity'],
+    ['br;q=x, gzip', 'gzip'],
+  ])('takes %j as %s', (header, expected) => {
+    expect(negotiate(header)).toBe(expected);
+  });
+
+  it('compresses JSON answers of 1 KB or more as asked, and says the answer depends on it', async () => {
+    const { app } = await testServer();
+    const sponsors = await app.inject({ url: '/sponsors', headers: { 'accept-encoding': 'gzip' } });
+    expect(sponsors.headers['content-encoding']).toBe('gzip');
+    expect(sponsors.headers.vary).toMatch(/accept-encoding/i);
+    expect(JSON.parse(gunzipSync(sponsors.rawPayload).toString())).toEqual(
+      (await app.inject({ url: '/sponsors' })).json(),
+    );
+    const small = await app.inject({ url: '/health', headers: { 'accept-encoding': 'br' } });
+    expect([small.headers['content-encoding'], small.body]).toEqual([undefined, '{"ok":true}']);
+    const picture = await app.inject({ url: '/media/logos/quillby.png', headers: { 'accept-encoding': 'br' } });
+    expect(picture.headers['content-encoding']).toBeUndefined();
+    const plain = await app.inject({ url: '/sponsors', headers: { 'accept-encoding': 'identity' } });
+    expect([plain.headers['content-encoding'], plain.headers.vary]).toEqual([undefined, 'accept-encoding']);
+  });
+
+  it('sends a station answer in a fraction of its bytes', async () => {
+    const { app } = await testServer();
+    const raw = await app.inject({ url: `/map/stations?${DEV_QUERY}` });
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const response = await app.inject({
+        url: `/map/stations?${DEV_QUERY}`,
+        headers: { 'accept-encoding': encoding },
+      });
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.rawPayload.length).toBeLessThan(raw.rawPayload.length / 5);
+      expect(decode(response.rawPayload).equals(raw.rawPayload)).toBe(true);
+    }
   });
 });

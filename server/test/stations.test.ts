@@ -1,10 +1,21 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
 import { SignJWT } from 'jose';
 import { bearer, DEV_QUERY, PUBLIC_URL, signUp, testServer, TEST_SECRET } from './helpers.js';
-import { distanceMiles } from '../src/data/geo.js';
+import { distanceMiles, distancesFrom } from '../src/data/geo.js';
 import { MAX_GROUPS, SEARCH_RADIUS_MILES, StationStore } from '../src/data/stations.js';
 import { openDatabase } from '../src/data/database.js';
 import { AVAILABILITY_PERIOD_MS } from '../src/data/availability.js';
+
+/** The answer's body, decompressed as its Content-Encoding says. */
+function decoded(response: LightMyRequestResponse): Buffer {
+  expect(response.statusCode).toBe(200);
+  const encoding = response.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(response.rawPayload);
+  if (encoding === 'gzip') return gunzipSync(response.rawPayload);
+  return response.rawPayload;
+}
 
 interface Group {
   kin: string;
@@ -215,6 +226,17 @@ describe('availability', () => {
 });
 
 describe('spatial query', () => {
+  it('computes the very same distances from one centre as one by one', () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 1_103_515_245 + 12_345) >>> 0) / 2 ** 32;
+    for (let n = 0; n < 2000; n++) {
+      const center: [number, number] = [random() * 170 - 85, random() * 360 - 180];
+      const distanceTo = distancesFrom(center);
+      const point: [number, number] = [center[0] + random() * 2 - 1, center[1] + random() * 2 - 1];
+      expect(Object.is(distanceTo(point[0], point[1]), distanceMiles(center, point))).toBe(true);
+    }
+  });
+
   /** A store over 6,000 seeded groups, and every group's position for a full scan. */
   async function bigStore(cap?: number) {
     const { dataDir } = await testServer({ seedGroups: 1 });
@@ -263,5 +285,131 @@ describe('spatial query', () => {
     expect(expected.length).toBe(cap);
     expect(store.near(center, undefined).map((g) => g.kin)).toEqual(expected);
     db.close();
+  });
+});
+
+describe('ready answers', () => {
+  const VIEWS = ['userCoords=33.95&userCoords=-118.2', 'userCoords=37.77&userCoords=-122.42', ''];
+
+  /** The answer built afresh, with no kept answer, by a second store on the same data. */
+  function freshAnswers(dataDir: string, now: () => number) {
+    const db = openDatabase(dataDir, { groups: 1 });
+    const store = new StationStore(db, (path) => `${PUBLIC_URL}/media/${path}`, now);
+    return {
+      text: (query: string, favorites?: Set<number>) => {
+        const params = new URLSearchParams(query).getAll('userCoords').map(Number);
+        const center: [number, number] = params.length === 2 ? [params[0]!, params[1]!] : [33.95, -118.2];
+        return store.nearJson(store.nearest(center), favorites).toString('utf8');
+      },
+      changes: (query: string) => {
+        const params = new URLSearchParams(query).getAll('userCoords').map(Number);
+        const center: [number, number] = params.length === 2 ? [params[0]!, params[1]!] : [33.95, -118.2];
+        return store.nearest(center).ids.map((id) => store.changesAt([id], now()));
+      },
+      close: () => db.close(),
+    };
+  }
+
+  it('never serves a free count after it has changed, at any moment, in any encoding', async () => {
+    const { app, dataDir, clock } = await testServer();
+    const fresh = freshAnswers(dataDir, () => clock.now);
+    const start = clock.now;
+    // Every moment a free count of the first view may change, a millisecond before it, and between.
+    const moments = new Set<number>();
+    for (const at of fresh.changes(VIEWS[0]!).slice(0, 40)) for (const t of [at - 1, at, at + 1]) moments.add(t);
+    for (let t = start; t < start + 2 * AVAILABILITY_PERIOD_MS; t += 3_217) moments.add(t);
+    const seen = new Set<string>();
+    for (const moment of [...moments].sort((a, b) => a - b)) {
+      clock.now = moment;
+      for (const view of VIEWS) {
+        for (const encoding of ['identity', 'br', 'gzip']) {
+          const response = await app.inject({
+            url: `/map/stations?${view}`,
+            headers: { 'accept-encoding': encoding },
+          });
+          const text = decoded(response).toString('utf8');
+          expect(text, `${view} at +${moment - start} ms (${encoding})`).toBe(fresh.text(view));
+          seen.add(text);
+        }
+      }
+    }
+    // The answers did change along the way: the check above compared live data.
+    expect(seen.size).toBeGreaterThan(40);
+    fresh.close();
+  });
+
+  it("never gives one driver's favorites to another, and shows a change of favorites at once", async () => {
+    const { app, dataDir, clock } = await testServer();
+    const fresh = freshAnswers(dataDir, () => clock.now);
+    const first = await signUp(app, 'first@example.com');
+    const second = await signUp(app, 'second@example.com');
+    const groups = await stations(app, VIEWS[0]!);
+    const favorite = (user: { id: number; token: string }, group: Group, method: 'POST' | 'PATCH') =>
+      app.inject({
+        method,
+        url: '/favorites',
+        headers: bearer(user.token),
+        payload: { userId: user.id, group: group.ids },
+      });
+    const groupIds = (kins: string[]) => {
+      const db = openDatabase(dataDir, { groups: 1 });
+      const ids = kins.map(
+        (kin) =>
+          (
+            db.prepare('SELECT id FROM groups WHERE kin = ?').get(kin) as {
+              id: number;
+            }
+          ).id,
+      );
+      db.close();
+      return new Set(ids);
+    };
+    const answerOf = async (user: { id: number; token: string } | undefined) =>
+      decoded(
+        await app.inject({
+          url: user ? `/map/stations?id=${user.id}&${VIEWS[0]}` : `/map/stations?${VIEWS[0]}`,
+          headers: {
+            ...(user ? bearer(user.token) : {}),
+            'accept-encoding': 'br',
+          },
+        }),
+      ).toString('utf8');
+
+    await favorite(first, groups[1]!, 'POST');
+    await favorite(first, groups[5]!, 'POST');
+    await favorite(second, groups[9]!, 'POST');
+    const steps: Array<[string, () => Promise<unknown>, string[], string[]]> = [
+      ['both signed in', async () => undefined, [groups[1]!.kin, groups[5]!.kin], [groups[9]!.kin]],
+      ['first removes one', () => favorite(first, groups[5]!, 'PATCH'), [groups[1]!.kin], [groups[9]!.kin]],
+      [
+        'second adds the same as first',
+        () => favorite(second, groups[1]!, 'POST'),
+        [groups[1]!.kin],
+        [groups[9]!.kin, groups[1]!.kin],
+      ],
+      [
+        'second removes all',
+        async () => {
+          await favorite(second, groups[9]!, 'PATCH');
+          await favorite(second, groups[1]!, 'PATCH');
+        },
+        [groups[1]!.kin],
+        [],
+      ],
+    ];
+    for (const [step, change, firstKins, secondKins] of steps) {
+      await change();
+      for (const [user, kins] of [
+        [first, firstKins],
+        [second, secondKins],
+        [undefined, []],
+      ] as const) {
+        const text = await answerOf(user);
+        expect(text, step).toBe(fresh.text(VIEWS[0]!, user ? groupIds([...kins]) : undefined));
+        const flagged = (JSON.parse(text) as Group[]).filter((group) => group.favorite).map((group) => group.kin);
+        expect(flagged.sort(), step).toEqual([...kins].sort());
+      }
+    }
+    fresh.close();
   });
 });

@@ -8,3 +8,9 @@ export function freeCount(groupId: number, phase: number, total: number, now: nu
   const slot = Math.floor((now + phase * 97) / AVAILABILITY_PERIOD_MS);
   return hash2(groupId, slot) % (total + 1);
 }
+
+/** The first moment after `now` when the free count of a group with this phase may change. */
+export function nextFreeCountChange(phase: number, now: number): number {
+  const offset = phase * 97;
+  return (Math.floor((now + offset) / AVAILABILITY_PERIOD_MS) + 1) * AVAILABILITY_PERIOD_MS - offset;
+}

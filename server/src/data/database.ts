@@ -62,9 +62,6 @@ CREATE TABLE IF NOT EXISTS stations (
 );
 CREATE INDEX IF NOT EXISTS stations_by_group ON stations(group_id);
 
--- The box columns are 32-bit floats; the exact position rides along in auxiliary columns.
-CREATE VIRTUAL TABLE IF NOT EXISTS group_positions USING rtree(id, min_lat, max_lat, min_lng, max_lng, +lat, +lng);
-
 CREATE TABLE IF NOT EXISTS favorites (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   group_id INTEGER NOT NULL REFERENCES groups(id),

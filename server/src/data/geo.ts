@@ -15,6 +15,21 @@ export function distanceMiles(from: Coordinates, to: Coordinates): number {
   return 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/**
+ * `distanceMiles` from one centre to many points, with the centre's part worked out once and no
+ * list made per point: the same operations in the same order, so the very same numbers.
+ */
+export function distancesFrom(center: Coordinates): (lat: number, lng: number) => number {
+  const [fromLat, fromLng] = center;
+  const cosFrom = Math.cos(radians(fromLat));
+  return (lat, lng) => {
+    const dLat = radians(lat - fromLat);
+    const dLng = radians(lng - fromLng);
+    const a = Math.sin(dLat / 2) ** 2 + cosFrom * Math.cos(radians(lat)) * Math.sin(dLng / 2) ** 2;
+    return 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(a)));
+  };
+}
+
 /** A box that holds every point within `miles` of the centre (generous near the poles). */
 export function boundingBox(
   center: Coordinates,

@@ -169,9 +169,6 @@ export function seedDatabase(db: Database.Database, options: SeedOptions): void 
      VALUES (@id, @kin, @location, @lat, @lng, @total, @phase, @addressLine1, @addressLine2, @address,
        @sponsorsMode, @stationSponsorId, @thumbnail, @images, @sponsor, @nearbyStores, @stationIds)`,
   );
-  const insertPosition = db.prepare(
-    'INSERT INTO group_positions (id, min_lat, max_lat, min_lng, max_lng, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
   const insertStation = db.prepare('INSERT INTO stations (id, group_id) VALUES (?, ?)');
 
   db.transaction(() => {
@@ -197,7 +194,6 @@ export function seedDatabase(db: Database.Database, options: SeedOptions): void 
         images: images ? JSON.stringify(images) : null,
         stationIds: JSON.stringify(stationIds),
       });
-      insertPosition.run(group.id, group.lat, group.lat, group.lng, group.lng, group.lat, group.lng);
       for (const stationId of stationIds) insertStation.run(stationId, group.id);
     }
   })();

@@ -1,6 +1,6 @@
 import type { Db } from './database.js';
-import { boundingBox, distanceMiles, roundMiles, type Coordinates } from './geo.js';
-import { freeCount } from './availability.js';
+import { boundingBox, distanceMiles, distancesFrom, roundMiles, type Coordinates } from './geo.js';
+import { freeCount, nextFreeCountChange } from './availability.js';
 import type { StationGroupRecord, StationSponsorRecord } from '../schemas.js';
 
 interface GroupRow {
@@ -37,14 +37,10 @@ const GROUP_COLUMNS = `
   g.sponsors_mode, g.thumbnail, g.images, g.sponsor, g.nearby_stores,
   s.company AS sponsor_company, s.banner_path, s.banner_click_url, g.station_ids`;
 
-interface BoxParams {
-  minLat: number;
-  maxLat: number;
-  minLng: number;
-  maxLng: number;
-}
-
-/** The parts of a record that never change, as JSON fragments kept ready between requests. */
+/**
+ * A record's unchanging bytes, ready between requests: everything but the free count, the
+ * distance and the favorite flag, which go between these pieces.
+ */
 interface FixedParts {
   id: number;
   kin: string;
@@ -52,24 +48,101 @@ interface FixedParts {
   lng: number;
   total: number;
   phase: number;
-  /** From "{" to the end of `gps`. */
-  head: string;
-  /** `app_sponsors` (when sent) to `address`, with a leading comma. */
-  middle: string;
-  /** `ids` to the end, closing brace included. */
-  tail: string;
+  /** From "{" to the free count's place: `...,"number_available":[` */
+  beforeFree: Buffer;
+  /** From the free count to the distance's place: `,TOTAL]...,"distance":` */
+  beforeDistance: Buffer;
+  /** The rest, for a favorite and for any other group: `,"favorite":true,...}` */
+  favoriteEnd: Buffer;
+  otherEnd: Buffer;
 }
 
-const CACHE_SIZE = 20_000;
+/** The groups nearest a position, nearest first: their ids and distances in miles (not rounded). */
+export interface Nearest {
+  readonly ids: readonly number[];
+  readonly miles: readonly number[];
+}
+
+const FIXED_CACHE_SIZE = 20_000;
+const NEAREST_CACHE_SIZE = 5_000;
+
+/**
+ * Group ids in rows of latitude, each row sorted by longitude: positions only change by seeding,
+ * so they are indexed in memory once, and a box is a few binary searches away.
+ */
+class PositionIndex {
+  private static readonly ROW_DEGREES = 0.01;
+  private readonly _rows = new Map<number, { ids: Int32Array; lngs: Float64Array }>();
+
+  constructor(ids: ArrayLike<number>, lats: Float64Array, lngs: Float64Array) {
+    const byRow = new Map<number, number[]>();
+    for (let index = 0; index < ids.length; index++) {
+      const id = ids[index]!;
+      const row = PositionIndex._row(lats[id]!);
+      const list = byRow.get(row);
+      if (list) list.push(id);
+      else byRow.set(row, [id]);
+    }
+    for (const [row, list] of byRow) {
+      list.sort((a, b) => lngs[a]! - lngs[b]! || a - b);
+      this._rows.set(row, { ids: Int32Array.from(list), lngs: Float64Array.from(list, (id) => lngs[id]!) });
+    }
+  }
+
+  /** Calls `visit` with runs of ids whose longitude is in the box, in the rows the box meets. */
+  forEachRun(
+    box: { minLat: number; maxLat: number; minLng: number; maxLng: number },
+    visit: (ids: Int32Array, from: number, to: number) => void,
+  ): void {
+    const last = PositionIndex._row(box.maxLat);
+    for (let row = PositionIndex._row(box.minLat); row <= last; row++) {
+      const entry = this._rows.get(row);
+      if (!entry) continue;
+      const from = lowerBound(entry.lngs, box.minLng);
+      const to = upperBound(entry.lngs, box.maxLng);
+      if (to > from) visit(entry.ids, from, to);
+    }
+  }
+
+  private static _row(lat: number): number {
+    return Math.floor(lat / PositionIndex.ROW_DEGREES);
+  }
+}
+
+/** The first index whose value is >= `value`. */
+function lowerBound(values: Float64Array, value: number): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (values[middle]! < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The first index whose value is > `value`. */
+function upperBound(values: Float64Array, value: number): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (values[middle]! <= value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
 
 export class StationStore {
-  private readonly _countInBox;
-  private readonly _inBox;
   private readonly _lat: Float64Array;
   private readonly _lng: Float64Array;
+  private readonly _phase: Float64Array;
+  private readonly _index: PositionIndex;
   private readonly _byIds;
   // Records never change but for free count, distance and flag: keep the rest ready.
-  private readonly _cache = new Map<number, FixedParts>();
+  private readonly _fixedCache = new Map<number, FixedParts>();
+  // Nor do positions: the same view always finds the same groups.
+  private readonly _nearestCache = new Map<string, Nearest>();
   private readonly _groupsOfStations;
   private readonly _groupCount;
   // A circle fills π/4 of its box: below this many in the box, the circle cannot hold enough.
@@ -82,26 +155,24 @@ export class StationStore {
     private readonly _maxGroups: number = MAX_GROUPS,
   ) {
     this._boxCountNeeded = Math.ceil((_maxGroups * 4) / Math.PI);
-    this._countInBox = database.prepare<[BoxParams], { n: number }>(
-      `SELECT count(*) AS n FROM group_positions
-       WHERE max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng`,
-    );
-    this._inBox = database
-      .prepare<[BoxParams], number>(
-        `SELECT id FROM group_positions
-         WHERE max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng`,
-      )
-      .pluck();
-    // Groups are only ever added by seeding, so their exact positions can sit in two arrays;
-    // the index finds the ids and the distances come from here without another read.
-    const positions = database.prepare<[], [number, number, number]>('SELECT id, lat, lng FROM groups').raw().all();
+    const positions = database
+      .prepare<[], [number, number, number, number]>('SELECT id, lat, lng, phase FROM groups')
+      .raw()
+      .all();
     const size = positions.reduce((max, [id]) => Math.max(max, id), 0) + 1;
     this._lat = new Float64Array(size);
     this._lng = new Float64Array(size);
-    for (const [id, lat, lng] of positions) {
+    this._phase = new Float64Array(size);
+    for (const [id, lat, lng, phase] of positions) {
       this._lat[id] = lat;
       this._lng[id] = lng;
+      this._phase[id] = phase;
     }
+    this._index = new PositionIndex(
+      positions.map(([id]) => id),
+      this._lat,
+      this._lng,
+    );
     this._byIds = database.prepare<[string], GroupRow>(
       `SELECT ${GROUP_COLUMNS} FROM groups g LEFT JOIN station_sponsors s ON s.id = g.station_sponsor_id
        WHERE g.id IN (SELECT value FROM json_each(?))`,
@@ -117,35 +188,44 @@ export class StationStore {
    * `favorite` is true for the groups in `favorites` (a signed-in user's), false for every other.
    */
   near(center: Coordinates, favorites?: ReadonlySet<number>): StationGroupRecord[] {
-    return JSON.parse(this.nearJson(center, favorites)) as StationGroupRecord[];
+    return JSON.parse(this.nearJson(this.nearest(center), favorites).toString('utf8')) as StationGroupRecord[];
   }
 
-  /** As `near`, as the JSON text of the answer. */
-  nearJson(center: Coordinates, favorites?: ReadonlySet<number>): string {
-    let found: Array<{ id: number; distance: number }> = [];
-    for (const miles of SEARCH_STEPS_MILES) {
-      const box = boundingBox(center, miles);
-      // Counting in the index is cheap; reading candidates out is not, so skip boxes too small.
-      if (miles < SEARCH_RADIUS_MILES && this._countInBox.get(box)!.n < this._boxCountNeeded) continue;
-      found = [];
-      for (const id of this._inBox.all(box)) {
-        const distance = distanceMiles(center, [this._lat[id]!, this._lng[id]!]);
-        if (distance <= miles) found.push({ id, distance });
-      }
-      if (found.length >= this._maxGroups) break;
-    }
-    found.sort((a, b) => a.distance - b.distance || a.id - b.id);
-    const nearest = found.slice(0, this._maxGroups);
-    const fixed = this._fixed(nearest.map((entry) => entry.id));
-    return `[${nearest.map(({ id, distance }) => this._recordJson(fixed.get(id)!, distance, favorites)).join(',')}]`;
+  /** The nearest groups within the search radius and the count cap, nearest first (ties by id). */
+  nearest(center: Coordinates): Nearest {
+    const key = `${center[0]},${center[1]}`;
+    const cached = this._nearestCache.get(key);
+    if (cached) return cached;
+    const nearest = this._search(center);
+    if (this._nearestCache.size >= NEAREST_CACHE_SIZE)
+      this._nearestCache.delete(this._nearestCache.keys().next().value!);
+    this._nearestCache.set(key, nearest);
+    return nearest;
   }
 
-  /** The JSON text of the given favorite groups, each with its distance from `center`, nearest first. */
-  favoritesJson(favorites: ReadonlySet<number>, center: Coordinates): string {
-    const entries = [...this._fixed([...favorites]).values()]
-      .map((fixed) => ({ fixed, distance: roundMiles(distanceMiles(center, [fixed.lat, fixed.lng])) }))
-      .sort((a, b) => a.distance - b.distance || a.fixed.kin.localeCompare(b.fixed.kin));
-    return `[${entries.map(({ fixed, distance }) => this._recordJson(fixed, distance, favorites)).join(',')}]`;
+  /** The JSON answer for these groups at `now`. */
+  nearJson(nearest: Nearest, favorites?: ReadonlySet<number>, now = this._now()): Buffer {
+    return this._listJson(this._fixed(nearest.ids), nearest.miles, favorites, now);
+  }
+
+  /** The first moment after `now` when a free count of these groups may change. */
+  changesAt(ids: readonly number[], now = this._now()): number {
+    let soonest = Number.POSITIVE_INFINITY;
+    for (const id of ids) soonest = Math.min(soonest, nextFreeCountChange(this._phase[id]!, now));
+    return soonest;
+  }
+
+  /** The JSON answer of the given favorite groups, each with its distance from `center`, nearest first. */
+  favoritesJson(favorites: ReadonlySet<number>, center: Coordinates): Buffer {
+    const entries = this._fixed([...favorites])
+      .map((fixed) => ({ fixed, miles: roundMiles(distanceMiles(center, [fixed.lat, fixed.lng])) }))
+      .sort((a, b) => a.miles - b.miles || a.fixed.kin.localeCompare(b.fixed.kin));
+    return this._listJson(
+      entries.map((entry) => entry.fixed),
+      entries.map((entry) => entry.miles),
+      favorites,
+      this._now(),
+    );
   }
 
   /** Groups that the given station ids belong to. */
@@ -157,45 +237,102 @@ export class StationStore {
     return this._groupCount.get() ?? 0;
   }
 
-  /** The unchanging parts of the groups' records, from the cache or read in one query. */
-  private _fixed(ids: number[]): Map<number, FixedParts> {
-    const result = new Map<number, FixedParts>();
-    const missing: number[] = [];
-    for (const id of ids) {
-      const cached = this._cache.get(id);
-      if (cached) {
-        // Refresh its place so busy areas stay cached.
-        this._cache.delete(id);
-        this._cache.set(id, cached);
-        result.set(id, cached);
-      } else {
-        missing.push(id);
+  private _search(center: Coordinates): Nearest {
+    const distanceTo = distancesFrom(center);
+    let found: Array<{ id: number; miles: number }> = [];
+    for (const miles of SEARCH_STEPS_MILES) {
+      const box = boundingBox(center, miles);
+      // Counting is cheap; scoring candidates is not, so skip boxes too small to hold enough.
+      if (miles < SEARCH_RADIUS_MILES) {
+        let count = 0;
+        this._index.forEachRun(box, (_ids, from, to) => (count += to - from));
+        if (count < this._boxCountNeeded) continue;
       }
+      found = [];
+      this._index.forEachRun(box, (ids, from, to) => {
+        for (let index = from; index < to; index++) {
+          const id = ids[index]!;
+          const distance = distanceTo(this._lat[id]!, this._lng[id]!);
+          if (distance <= miles) found.push({ id, miles: distance });
+        }
+      });
+      if (found.length >= this._maxGroups) break;
     }
-    if (missing.length > 0) {
-      for (const row of this._byIds.all(JSON.stringify(missing))) {
-        const fixed = this._fixedParts(row);
-        result.set(row.id, fixed);
-        this._cache.set(row.id, fixed);
-      }
-      for (const id of this._cache.keys()) {
-        if (this._cache.size <= CACHE_SIZE) break;
-        this._cache.delete(id);
-      }
-    }
-    return result;
+    found.sort((a, b) => a.miles - b.miles || a.id - b.id);
+    const nearest = found.slice(0, this._maxGroups);
+    return { ids: nearest.map((entry) => entry.id), miles: nearest.map((entry) => entry.miles) };
   }
 
-  // Answers are a few hundred records; gluing ready JSON beats building and serialising objects.
-  private _recordJson(fixed: FixedParts, miles: number, favorites: ReadonlySet<number> | undefined): string {
-    const free = freeCount(fixed.id, fixed.phase, fixed.total, this._now());
-    // Every group carries the member; only a signed-in user's favorites are true.
-    const favorite = `,"favorite":${favorites ? favorites.has(fixed.id) : false}`;
-    return `${fixed.head},"number_available":[${free},${fixed.total}]${fixed.middle},"distance":${roundMiles(miles)}${favorite}${fixed.tail}`;
+  /** The unchanging parts of the groups' records, in the order asked, read in one query when not kept. */
+  private _fixed(ids: readonly number[]): FixedParts[] {
+    const missing = ids.filter((id) => !this._fixedCache.has(id));
+    if (missing.length > 0) {
+      // Busy areas stay: past the budget the oldest go first.
+      while (this._fixedCache.size + missing.length > FIXED_CACHE_SIZE && this._fixedCache.size > 0) {
+        this._fixedCache.delete(this._fixedCache.keys().next().value!);
+      }
+      for (const row of this._byIds.all(JSON.stringify(missing))) this._fixedCache.set(row.id, this._fixedParts(row));
+    }
+    return ids.map((id) => this._fixedCache.get(id)).filter((parts) => parts !== undefined);
+  }
+
+  /**
+   * Answers are a few hundred records: ready UTF-8 pieces copied into one buffer beat building
+   * objects, serialising them and encoding the text on every request.
+   */
+  private _listJson(
+    records: readonly FixedParts[],
+    miles: readonly number[],
+    favorites: ReadonlySet<number> | undefined,
+    now: number,
+  ): Buffer {
+    const distances = new Array<string>(records.length);
+    let length = 2 + Math.max(0, records.length - 1);
+    for (let index = 0; index < records.length; index++) {
+      const fixed = records[index]!;
+      distances[index] = String(roundMiles(miles[index]!));
+      const end = favorites?.has(fixed.id) ? fixed.favoriteEnd : fixed.otherEnd;
+      length += fixed.beforeFree.length + 1 + fixed.beforeDistance.length + distances[index]!.length + end.length;
+    }
+    const body = Buffer.allocUnsafe(length);
+    let offset = 0;
+    body[offset++] = 0x5b; // [
+    for (let index = 0; index < records.length; index++) {
+      const fixed = records[index]!;
+      if (index > 0) body[offset++] = 0x2c; // ,
+      body.set(fixed.beforeFree, offset);
+      offset += fixed.beforeFree.length;
+      // 0 to 4 free chargers: one digit.
+      body[offset++] = 0x30 + freeCount(fixed.id, fixed.phase, fixed.total, now);
+      body.set(fixed.beforeDistance, offset);
+      offset += fixed.beforeDistance.length;
+      offset += body.write(distances[index]!, offset, 'latin1');
+      // Every group carries the member; only a signed-in user's favorites are true.
+      const end = favorites?.has(fixed.id) ? fixed.favoriteEnd : fixed.otherEnd;
+      body.set(end, offset);
+      offset += end.length;
+    }
+    body[offset] = 0x5d; // ]
+    return body;
   }
 
   private _fixedParts(row: GroupRow): FixedParts {
     const members = (record: object) => JSON.stringify(record).slice(1, -1);
+    const tail = `,${members({
+      ids: JSON.parse(row.station_ids) as number[],
+      ...(row.thumbnail !== null ? { thumbnail: row.thumbnail === '' ? '' : this._mediaUrl(row.thumbnail) } : {}),
+      ...(row.images !== null
+        ? { images: (JSON.parse(row.images) as string[]).map((path) => this._mediaUrl(path)) }
+        : {}),
+      ...(row.sponsor !== null ? { sponsor: row.sponsor } : {}),
+      ...(row.nearby_stores !== null ? { nearby_stores: row.nearby_stores } : {}),
+    })}}`;
+    const middle = members({
+      ...this._sponsors(row),
+      addressLine1: row.address_line1,
+      addressLine2: row.address_line2,
+      address: row.address,
+    });
     return {
       id: row.id,
       kin: row.kin,
@@ -203,22 +340,12 @@ export class StationStore {
       lng: row.lng,
       total: row.total,
       phase: row.phase,
-      head: `{${members({ kin: row.kin, location: row.location, gps: [row.lat, row.lng] })}`,
-      middle: `,${members({
-        ...this._sponsors(row),
-        addressLine1: row.address_line1,
-        addressLine2: row.address_line2,
-        address: row.address,
-      })}`,
-      tail: `,${members({
-        ids: JSON.parse(row.station_ids) as number[],
-        ...(row.thumbnail !== null ? { thumbnail: row.thumbnail === '' ? '' : this._mediaUrl(row.thumbnail) } : {}),
-        ...(row.images !== null
-          ? { images: (JSON.parse(row.images) as string[]).map((path) => this._mediaUrl(path)) }
-          : {}),
-        ...(row.sponsor !== null ? { sponsor: row.sponsor } : {}),
-        ...(row.nearby_stores !== null ? { nearby_stores: row.nearby_stores } : {}),
-      })}}`,
+      beforeFree: Buffer.from(
+        `{${members({ kin: row.kin, location: row.location, gps: [row.lat, row.lng] })},"number_available":[`,
+      ),
+      beforeDistance: Buffer.from(`,${row.total}],${middle},"distance":`),
+      favoriteEnd: Buffer.from(`,"favorite":true${tail}`),
+      otherEnd: Buffer.from(`,"favorite":false${tail}`),
     };
   }
 

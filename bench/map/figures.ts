@@ -16,7 +16,9 @@ export function spread(values: readonly number[]): Spread {
       : sorted.length % 2
         ? (sorted[Math.floor(middle)] as number)
         : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-  const round = (value: number): number => Math.round(value * 10) / 10;
+  // Tenths for times and rates; small figures such as the layout shift keep three decimals.
+  const round = (value: number): number =>
+    Math.abs(value) < 10 ? Math.round(value * 1000) / 1000 : Math.round(value * 10) / 10;
   return { min: round(sorted[0] ?? NaN), median: round(median), max: round(sorted.at(-1) ?? NaN) };
 }
 

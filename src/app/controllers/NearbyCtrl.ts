@@ -72,6 +72,9 @@ export class NearbyCtrl implements MarkerReceiver {
   // The entry that created the screen belongs to the initialisation started at creation,
   // however fast that initialisation has already been.
   private _enteredBefore = false;
+  // An entry or resume that needs a fetch runs a refresh and an initialisation together;
+  // each would warn about the same estimate, so one warning stays open at a time.
+  private _accuracyWarningOpen = false;
 
   constructor(private readonly _deps: NearbyDeps) {
     this._reloadNoticeReady = _deps.createReloadNotice().then(
@@ -101,9 +104,7 @@ export class NearbyCtrl implements MarkerReceiver {
       d.markerFactory.setLocationMarker(position, map);
       d.markerFactory.createMarkers(stations, map, this);
       await d.loading.hide();
-      if (d.locationService.getAccuracy() !== 'high') {
-        void d.dialogs.alert({ title: ACCURACY_TITLE, message: ACCURACY_AT_START });
-      }
+      if (d.locationService.getAccuracy() !== 'high') this._warnAboutAccuracy(ACCURACY_AT_START);
     } catch (reason) {
       await d.loading.hide();
       if (reason === 'GPS OFF') {
@@ -135,9 +136,7 @@ export class NearbyCtrl implements MarkerReceiver {
     }
     if (!this.map) return this.initialize().then(() => true as const);
     return d.locationService.getLocation().then((position) => {
-      if (d.locationService.getAccuracy() !== 'high') {
-        void d.dialogs.alert({ title: ACCURACY_TITLE, message: ACCURACY_AT_REFRESH });
-      }
+      if (d.locationService.getAccuracy() !== 'high') this._warnAboutAccuracy(ACCURACY_AT_REFRESH);
       // The screen's map at this moment: an initialisation may have replaced it meanwhile.
       const map = this.map;
       if (map) {
@@ -210,6 +209,15 @@ export class NearbyCtrl implements MarkerReceiver {
     // round of overlay, "Enable Network" and this notice.
     if (this._retryStations && checkForInternetConnection(this._deps.network)) this._quietly(this.initialize());
     else this._quietly(this.refreshLocation());
+  }
+
+  private _warnAboutAccuracy(message: string): void {
+    if (this._accuracyWarningOpen) return;
+    this._accuracyWarningOpen = true;
+    const closed = (): void => {
+      this._accuracyWarningOpen = false;
+    };
+    void this._deps.dialogs.alert({ title: ACCURACY_TITLE, message }).then(closed, closed);
   }
 
   private _showReloadNotice(): void {

@@ -502,6 +502,35 @@ describe('enter, resume and the reload notice', () => {
     },
   );
 
+  it.each([
+    ['entering again', (h: Harness) => h.ctrl.entered()],
+    ['resume', (h: Harness) => h.resume()],
+  ])('%s with a fetch due and an estimate shows one "Accuracy Warning", not two stacked', async (_, start) => {
+    const h = build();
+    h.positions.push(P);
+    h.stations.push([group('a')]);
+    create(h);
+    await flushPromises();
+    h.dialogs.calls.length = 0;
+    h.dialogs.holdOpen = true;
+    h.state.accuracy = 'low';
+    h.state.needsFetch = true;
+    h.positions.push([34, -118], [35, -119]);
+    h.stations.push([group('b')]);
+    start(h);
+    await flushPromises();
+    expect(h.dialogs.calls.map((call) => call.options.title)).toEqual(['Accuracy Warning']);
+    expect(h.log).toContain('pins 1 on map 1');
+    // Once it is closed, a later estimate warns again.
+    h.dialogs.dismiss();
+    await flushPromises();
+    h.state.needsFetch = false;
+    h.positions.push([36, -117]);
+    h.ctrl.entered();
+    await flushPromises();
+    expect(h.dialogs.calls.map((call) => call.options.title)).toEqual(['Accuracy Warning', 'Accuracy Warning']);
+  });
+
   it('resume runs whatever the first-load flag says', async () => {
     const h = build();
     h.positions.push(P);

@@ -158,6 +158,11 @@ describe('the login guard', () => {
     expect(await alert.locator('.alert-message').innerText()).toBe(
       'This feature is only available to users who log in. Create an account to:\n- See realtime station availability\n- Save your favorite locations',
     );
+    expect(
+      await alert
+        .locator('.alert-list li')
+        .evaluateAll((items) => items.map((li) => getComputedStyle(li).listStyleType)),
+    ).toEqual(['circle', 'circle']);
     await eventually(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
     expect(await title(page)).toBe('LOCATIONS');
     // Both drawn as written, not in the material look's capitals.

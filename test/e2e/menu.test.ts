@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp } from './harness';
-import { expectSoundPage } from './harness/journeys';
+import { expectSoundPage, openDetails, skipToMap, uniqueNamed } from './harness/journeys';
 
 const app = useBrowserApp();
 // Server answers (password hashing) and overlay animations take their time on a busy machine.
@@ -29,6 +29,14 @@ async function openMenu(page: Page) {
 
 function title(page: Page): Promise<string> {
   return page.locator('ion-header.title-bar ion-title').innerText();
+}
+
+/** Whether the title bar draws its title whole, without cutting it off. */
+function titleFits(page: Page): Promise<boolean> {
+  return page.locator('ion-header.title-bar ion-title').evaluate((el) => {
+    const inner = el.shadowRoot?.querySelector('.toolbar-title');
+    return !!inner && inner.scrollWidth <= inner.clientWidth;
+  });
 }
 
 describe('side menu', () => {
@@ -114,6 +122,20 @@ describe('side menu', () => {
     await menu.getByRole('link', { name: 'SPONSORS' }).focus();
     await page.keyboard.press('Enter');
     await eventually(() => title(page)).toBe('SPONSORS');
+  });
+});
+
+describe('the title bar', () => {
+  it('on a 320 px wide phone every title reads whole, LOCATION INFO too beside back, menu and heart', async () => {
+    const page = await app.open(PHONE);
+    await page.setViewportSize({ width: 320, height: 568 });
+    const groups = await skipToMap(page, { estimate: false });
+    expect(await title(page)).toBe('LOCATIONS');
+    expect(await titleFits(page)).toBe(true);
+    const group = uniqueNamed(groups, () => true);
+    await openDetails(page, group);
+    await eventually(() => title(page)).toBe('LOCATION INFO');
+    expect(await titleFits(page)).toBe(true);
   });
 });
 

@@ -9,7 +9,13 @@ import { MENU_ID } from '../platform/screens/types';
 export function menuLayout(ctrl: AppCtrl, chrome: FrameChrome): TemplateResult {
   return html`
     <ion-app>
-      <ion-menu menu-id=${MENU_ID} content-id="main-content" type="overlay" .swipeGesture=${false}>
+      <ion-menu
+        menu-id=${MENU_ID}
+        content-id="main-content"
+        type="overlay"
+        .swipeGesture=${false}
+        @ionDidClose=${returnFocusToMenuButton}
+      >
         <!-- It fits without scrolling on any phone; only a smaller window or larger type scrolls it,
              so that no entry ever lies under LOG OUT. -->
         <ion-content class="side-menu">
@@ -29,6 +35,13 @@ export function menuLayout(ctrl: AppCtrl, chrome: FrameChrome): TemplateResult {
       </div>
     </ion-app>
   `;
+}
+
+/** Ionic drops the focus when its menu closes: Escape or a tap beside the menu hands it back to the button. */
+function returnFocusToMenuButton(event: CustomEvent<{ role?: string }>): void {
+  if (event.detail?.role !== 'backdrop') return;
+  // ion-button does not pass the focus on to the button inside it.
+  document.querySelector('.title-bar .title-menu')?.shadowRoot?.querySelector('button')?.focus();
 }
 
 function menuEntry(ctrl: AppCtrl, entry: MenuEntry): TemplateResult {

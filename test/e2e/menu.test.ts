@@ -39,6 +39,15 @@ function titleFits(page: Page): Promise<boolean> {
   });
 }
 
+/** The accessible name of what has the keyboard focus, looked for inside shadow roots too. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    return active?.getAttribute('aria-label') ?? active?.tagName.toLowerCase() ?? 'nothing';
+  });
+}
+
 describe('side menu', () => {
   it('shows the avatar, name, tagline and four named entries; LOCATIONS bold on the map', async () => {
     const page = await app.open(PHONE);
@@ -125,7 +134,7 @@ describe('side menu', () => {
   });
 });
 
-describe('the title bar', () => {
+describe('the title bar and the menu by keyboard', () => {
   it('on a 320 px wide phone every title reads whole, LOCATION INFO too beside back, menu and heart', async () => {
     const page = await app.open(PHONE);
     await page.setViewportSize({ width: 320, height: 568 });
@@ -136,6 +145,18 @@ describe('the title bar', () => {
     await openDetails(page, group);
     await eventually(() => title(page)).toBe('LOCATION INFO');
     expect(await titleFits(page)).toBe(true);
+  });
+
+  it('closed by Escape, the menu hands the keyboard focus back to its button', async () => {
+    const page = await app.open(PHONE);
+    await onTheMap(page);
+    await page.getByRole('button', { name: 'Menu' }).focus();
+    await page.keyboard.press('Enter');
+    const menu = page.locator('ion-menu');
+    await eventually(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(true);
+    await page.keyboard.press('Escape');
+    await eventually(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
+    await eventually(() => focused(page)).toBe('Menu');
   });
 });
 

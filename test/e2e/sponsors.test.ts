@@ -1,28 +1,19 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp } from './harness';
+import type { Sponsor } from '../../src/app/model/Sponsor';
 import { eventually, expectSoundPage, openMenuEntry } from './harness/journeys';
 
 const app = useBrowserApp();
 const PHONE = { device: 'simulated', geolocation: { latitude: 34.02, longitude: -118.49 } } as const;
-
-interface ServerSponsor {
-  company: string;
-  logo_url: string;
-  logo_click_url: string;
-  website_url?: string;
-  twitter_url?: string;
-  facebook_url?: string;
-  instagram_url?: string;
-}
 
 const title = (page: Page) => page.locator('ion-header.title-bar ion-title').innerText();
 const isSponsorList = (response: Response) =>
   new URL(response.url()).pathname === '/sponsors' && response.request().method() === 'GET';
 
 /** The row the screen must draw under a sponsor's logo, read off the server's record. */
-function expectedRow(sponsor: ServerSponsor): string {
-  const labels: [string | undefined, string][] = [
+function expectedRow(sponsor: Sponsor): string {
+  const labels: [string | null | undefined, string][] = [
     [sponsor.website_url, 'WEBSITE'],
     [sponsor.twitter_url, ' / TWITTER'],
     [sponsor.facebook_url, ' / FACEBOOK'],
@@ -36,7 +27,7 @@ function expectedRow(sponsor: ServerSponsor): string {
 }
 
 /** From the sign-in screen over the map to SPONSORS; gives the sponsor list the app received. */
-async function openSponsors(page: Page, options: { estimate?: boolean } = {}): Promise<ServerSponsor[]> {
+async function openSponsors(page: Page, options: { estimate?: boolean } = {}): Promise<Sponsor[]> {
   await page.getByRole('button', { name: 'SKIP' }).click();
   await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
   if (options.estimate) {
@@ -47,7 +38,7 @@ async function openSponsors(page: Page, options: { estimate?: boolean } = {}): P
   const answer = page.waitForResponse(isSponsorList);
   await openMenuEntry(page, 'SPONSORS');
   await eventually(() => title(page)).toBe('SPONSORS');
-  return (await (await answer).json()) as ServerSponsor[];
+  return (await (await answer).json()) as Sponsor[];
 }
 
 function items(page: Page) {
@@ -90,8 +81,9 @@ describe('sponsors screen, web build', () => {
       const wide = sponsor.company === 'Velkarra';
       expect(logo.maxWidth, sponsor.company).toBe(wide ? '70%' : '36%');
       expect(logo.share, sponsor.company).toBeLessThanOrEqual(wide ? 0.7001 : 0.3601);
-      if (sponsor.logo_url.includes('doubleclick')) {
-        const before = sponsor.logo_url.slice(0, sponsor.logo_url.indexOf('[timestamp]'));
+      const address = sponsor.logo_url ?? '';
+      if (address.includes('doubleclick')) {
+        const before = address.slice(0, address.indexOf('[timestamp]'));
         expect(logo.src?.startsWith(before), logo.src ?? '').toBe(true);
         expect(logo.src?.slice(before.length)).toMatch(/^\d{13}\?$/);
       } else {

@@ -196,28 +196,9 @@ describe('the record as sent', () => {
       station_location: 'Lot 4 by the gate',
       ...expected,
     };
-    // Same members, same values, same order.
-    expect(Object.entries(sent)).toEqual(
-      Object.keys(wanted)
-        .sort((a, b) => order(a) - order(b))
-        .map((key) => [key, wanted[key]]),
-    );
+    // Same members, same values, same order: `email`, when there, is last as in the record above.
+    expect(Object.entries(sent)).toEqual(Object.entries(wanted));
   });
-
-  const ORDER = [
-    'type_of_report',
-    'time_stamp',
-    'location_stamp',
-    'message',
-    'callback_number',
-    'name',
-    'station_number',
-    'station_location',
-    'email',
-  ];
-  function order(key: string): number {
-    return ORDER.indexOf(key);
-  }
 });
 
 describe('SEND', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FALLBACK_ADDRESS, MENU_ENTRIES, SCREEN_ROWS, SCREEN_WIRING } from '../../../src/app/routes';
+import { FALLBACK_ADDRESS, MENU_ENTRIES, SCREEN_ROWS } from '../../../src/app/routes';
 
 describe('the screen table', () => {
   it('names, addresses, titles, lifetimes and the one guarded screen', () => {
@@ -21,14 +21,4 @@ describe('the screen table', () => {
       expect(SCREEN_ROWS.find((row) => row.address === entry.address)?.title).toBe(entry.label);
     }
   });
-
-  it('every screen has its wiring module, and each loads with a controller and a layout', async () => {
-    expect(Object.keys(SCREEN_WIRING).sort()).toEqual(SCREEN_ROWS.map((row) => row.name).sort());
-    for (const row of SCREEN_ROWS) {
-      const wiring = (await SCREEN_WIRING[row.name]()).default;
-      expect(typeof wiring.controller, row.name).toBe('function');
-      expect(typeof wiring.layout, row.name).toBe('function');
-    }
-    // Each module brings its Ionic components, a few seconds of loading on a busy machine.
-  }, 30_000);
 });

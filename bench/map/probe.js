@@ -3,7 +3,6 @@
 // frames after the first and the last marker stood at its place (the next frame starts
 // once the one that drew them is painted). Plain JS, handed to
 // the page as it is written. Usage: installProbe(number of markers wanted).
-/* global PerformanceObserver */
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
 function installProbe(want) {
   const probe = { want, fcp: null, answer: null, firstPin: null, allPins: null, longTasks: [], frames: [] };

@@ -1,7 +1,8 @@
 // One measured visit of a page: launch, pins, long tasks, and optionally pans, a zoom in
 // and out, and the JS heap, with the CPU slowed 4x through the DevTools protocol.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { probeScript, type ProbeReport } from './probe';
+// Written with its extension: probe.js beside it is the page script this module reads.
+import { probeScript, type ProbeReport } from './probe.ts';
 
 export const VIEWPORT = { width: 390, height: 780 };
 const CPU_SLOWDOWN = 4;

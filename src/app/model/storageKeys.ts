@@ -8,5 +8,3 @@ export const STORAGE_KEYS = [
   'currentLocation',
   'accuracy',
 ] as const;
-
-export type StorageKey = (typeof STORAGE_KEYS)[number];

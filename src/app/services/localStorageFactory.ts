@@ -1,7 +1,5 @@
 import type { KeyValueStore } from '../../platform/ports';
 
-export type { StorageKey } from '../model/storageKeys';
-
 export type StorableText = string | number | boolean | Date;
 
 /**

@@ -176,7 +176,8 @@ export class DeferredMapService implements MapService {
 
   /** Starts fetching the component, once. */
   start(): void {
-    this._loaded();
+    // Its failure is kept for the first map, which shows it.
+    void this._loaded();
   }
 
   /** Resolves once the component is there; rejects when it could not be loaded. */

@@ -11,6 +11,17 @@ const app = useBrowserApp();
 const title = (page: Page) => page.locator('ion-header.title-bar ion-title').innerText();
 const hash = (page: Page) => page.evaluate(() => location.hash);
 
+/** The web build, skipped to the map, with one location's details open. */
+async function detailsFromTheMap(): Promise<Page> {
+  const page = await app.open();
+  const groups = await skipToMap(page);
+  await openDetails(
+    page,
+    uniqueNamed(groups, () => true),
+  );
+  return page;
+}
+
 async function expectScreen(page: Page, address: string, heading: string): Promise<void> {
   await eventually(() => hash(page)).toBe(address);
   await eventually(() => title(page)).toBe(heading);
@@ -18,12 +29,7 @@ async function expectScreen(page: Page, address: string, heading: string): Promi
 
 describe("the browser's back and forward", () => {
   it('walk from CONTACT US back to LOCATIONS through the details, and forward again', async () => {
-    const page = await app.open();
-    const groups = await skipToMap(page);
-    await openDetails(
-      page,
-      uniqueNamed(groups, () => true),
-    );
+    const page = await detailsFromTheMap();
     await expectScreen(page, '#/app/detail', 'LOCATION INFO');
     await page.locator('.screen[data-screen="app.detail"] a[href="#/app/contact"]').click();
     await expectScreen(page, '#/app/contact', 'CONTACT US');
@@ -45,12 +51,7 @@ describe("the browser's back and forward", () => {
   });
 
   it("the app's own back button steps the browser back, so its forward comes again", async () => {
-    const page = await app.open();
-    const groups = await skipToMap(page);
-    await openDetails(
-      page,
-      uniqueNamed(groups, () => true),
-    );
+    const page = await detailsFromTheMap();
     await page.locator('ion-header.title-bar').getByRole('button', { name: 'Back' }).click();
     await expectScreen(page, '#/app/nearby', 'LOCATIONS');
     await page.goForward();

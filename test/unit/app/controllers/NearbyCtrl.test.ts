@@ -151,6 +151,23 @@ function create(h: Harness): Harness {
 
 const P: Coordinates = [33.95, -118.2];
 
+/** The refresh's offline step: "Close App" alone, nothing else asked for; dismissing it ends the app. */
+async function expectCloseAppThenExit(h: Harness): Promise<void> {
+  expect(h.dialogs.calls).toEqual([
+    {
+      kind: 'alert',
+      options: {
+        title: 'Internet Disconnected',
+        message: 'The internet is disconnected on your device.',
+        button: 'Close App',
+      },
+    },
+  ]);
+  expect(h.log).toEqual([]);
+  h.dialogs.dismiss();
+  await flushPromises();
+}
+
 describe('initialisation', () => {
   it('locates, draws the map, fetches, places dot then pins, hides the overlay; no warning for a high reading', async () => {
     const h = build();
@@ -313,19 +330,7 @@ describe('refresh', () => {
     h.dialogs.holdOpen = true;
     const settled = vi.fn();
     h.ctrl.refreshLocation().then(settled, settled);
-    expect(h.dialogs.calls).toEqual([
-      {
-        kind: 'alert',
-        options: {
-          title: 'Internet Disconnected',
-          message: 'The internet is disconnected on your device.',
-          button: 'Close App',
-        },
-      },
-    ]);
-    expect(h.log).toEqual([]);
-    h.dialogs.dismiss();
-    await flushPromises();
+    await expectCloseAppThenExit(h);
     expect(h.ctrl.firstLoad).toBe(true);
     expect(h.log).toEqual(['exitApp']);
     expect(settled).not.toHaveBeenCalled();
@@ -587,19 +592,7 @@ describe('enter, resume and the reload notice', () => {
     h.dialogs.holdOpen = true;
     await h.notice.hide();
     await flushPromises();
-    expect(h.dialogs.calls).toEqual([
-      {
-        kind: 'alert',
-        options: {
-          title: 'Internet Disconnected',
-          message: 'The internet is disconnected on your device.',
-          button: 'Close App',
-        },
-      },
-    ]);
-    expect(h.log).toEqual([]);
-    h.dialogs.dismiss();
-    await flushPromises();
+    await expectCloseAppThenExit(h);
     expect(h.log).toEqual(['exitApp']);
     expect(h.ctrl.firstLoad).toBe(true);
   });

@@ -200,6 +200,7 @@ describe('sign in and reset', () => {
     await page.getByLabel('Password', { exact: true }).fill('wrong');
     await auth.locator('ion-button.auth-send').click();
     expect(await alertText(page)).toEqual({ title: 'Invalid Info', text: 'Please check your email and password.' });
+    await expectSoundPage(page, 'sign-in screen, Invalid Info');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     expect(await page.getByLabel('Email').inputValue()).toBe('nobody@example.com');
   });
@@ -238,6 +239,7 @@ describe('sign in and reset', () => {
       title: 'Error',
       text: 'There is no user registered with the given email. Please try again with another email address.',
     });
+    await expectSoundPage(page, 'sign-in screen, the reset Error alert');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     expect(await auth.getByRole('button', { name: 'SEND EMAIL' }).isVisible()).toBe(true);
   });
@@ -257,6 +259,7 @@ describe('sign in and reset', () => {
       title: "We're On It!",
       text: `Please check ${email} for a reset link soon.`,
     });
+    await expectSoundPage(page, "sign-in screen, We're On It!");
     expect(await page.evaluate(() => location.hash)).toBe('#/app/auth');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');

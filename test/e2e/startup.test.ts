@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp } from './harness';
+import { expectSoundPage } from './harness/journeys';
 
 const app = useBrowserApp();
 
@@ -22,6 +23,7 @@ describe('start-up in the browser', () => {
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.getByText('Internet Disconnected', { exact: true }).isVisible()).toBe(true);
     expect(await alert.getByText('Please enable an internet connection to use this app.').isVisible()).toBe(true);
+    await expectSoundPage(page, 'Internet Disconnected over the first screen');
     // Drawn as written, not in the material look's capitals.
     expect(await alert.locator('button.alert-button').allInnerTexts()).toEqual(['Understood']);
     await alert.getByRole('button', { name: 'Understood' }).click();

@@ -179,6 +179,7 @@ export interface ModalController {
 
 class IonicModalHandle implements ModalHandle {
   private _modal: ModalElement | null = null;
+  private _opening: Promise<void> | null = null;
   private _removed = false;
   private readonly _hiddenListeners: (() => void)[] = [];
   private readonly _content: HTMLElement;
@@ -197,8 +198,16 @@ class IonicModalHandle implements ModalHandle {
     return this._modal !== null;
   }
 
-  async show(): Promise<void> {
-    if (this._modal || this._removed) return;
+  show(): Promise<void> {
+    if (this._modal || this._removed) return Promise.resolve();
+    // A double tap asks twice before the first modal exists: both wait for the one being made.
+    this._opening ??= this._open().finally(() => {
+      this._opening = null;
+    });
+    return this._opening;
+  }
+
+  private async _open(): Promise<void> {
     this.redraw();
     const modal = await this._controller.create({
       component: this._content,
@@ -216,6 +225,8 @@ class IonicModalHandle implements ModalHandle {
   }
 
   async hide(leave?: ModalLeave): Promise<void> {
+    // Asked while it is still being made, it hides once it is up instead of leaving it there.
+    if (this._opening) await this._opening.catch(() => undefined);
     const modal = this._modal;
     if (!modal) return;
     if (leave) this._controller.useLeave?.(modal, leave);

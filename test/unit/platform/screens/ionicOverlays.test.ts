@@ -289,6 +289,32 @@ describe('modals', () => {
     expect(leaves).toEqual(['up']);
   });
 
+  it('a second show while the first is still being made keeps one modal; a hide meanwhile hides it', async () => {
+    const { controller, made } = modals();
+    const handle = await new IonicModals(controller).create({
+      label: 'Terms & Conditions',
+      render: () => html`<p>terms</p>`,
+      animation: 'slide-up',
+    });
+    // A double tap: both shows start before the modal exists.
+    const first = handle.show();
+    const second = handle.show();
+    await Promise.all([first, second]);
+    expect(made).toHaveLength(1);
+    expect(made[0]!.options.component.textContent).toContain('terms');
+    await handle.hide();
+    expect(handle.isShown).toBe(false);
+
+    // Shown and at once hidden (ACCEPT on the way in): it does not stay up.
+    const showing = handle.show();
+    const hiding = handle.hide();
+    await Promise.all([showing, hiding]);
+    await flushPromises();
+    expect(made).toHaveLength(2);
+    expect(made[1]!.overlay.events).toEqual(['present', 'dismiss', 'gone']);
+    expect(handle.isShown).toBe(false);
+  });
+
   it('a removed modal is not shown again', async () => {
     const { controller, made } = modals();
     const handle = await new IonicModals(controller).create({

@@ -139,12 +139,14 @@ describe('contact screen, simulated phone', () => {
 });
 
 describe('contact screen, web build', () => {
-  it('EMAIL outside a phone: "Email Not Available" naming the support address', async () => {
+  it('EMAIL outside a phone: "Email Not Available" naming the support address, once for a double tap', async () => {
     const page = await app.open({ hash: '#/app/contact' });
     await eventually(() => title(page)).toBe('CONTACT US');
-    await page.getByRole('button', { name: 'EMAIL', exact: true }).click();
+    await page.getByRole('button', { name: 'EMAIL', exact: true }).dblclick();
     const alert = page.locator('ion-alert', { hasText: 'Email Not Available' });
     await alert.waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert').count()).toBe(1);
     expect(await alert.locator('.alert-message').innerText()).toBe(
       `Sorry about that. You can try calling us, submitting through the form, or using another app to email ${SUPPORT.supportEmail}.`,
     );

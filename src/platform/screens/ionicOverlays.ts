@@ -63,36 +63,54 @@ export function messageMarkup(message: string, list?: readonly string[]): string
 }
 
 export class IonicDialogs implements Dialogs {
+  // The dialogs on screen by what they say: a double tap asks twice for the same one,
+  // which is shown once and answers both.
+  private readonly _open = new Map<string, Promise<unknown>>();
+
   constructor(private readonly _alerts: AlertController) {}
 
-  async alert(options: AlertOptions): Promise<void> {
-    const alert = await this._alerts.create({
-      header: options.title,
-      message: messageMarkup(options.message, options.list),
-      buttons: [{ text: options.button ?? DEFAULT_OK, role: 'confirm' }],
+  alert(options: AlertOptions): Promise<void> {
+    const key = JSON.stringify(['alert', options.title, options.message, options.list, options.button]);
+    return this._once(key, async () => {
+      const alert = await this._alerts.create({
+        header: options.title,
+        message: messageMarkup(options.message, options.list),
+        buttons: [{ text: options.button ?? DEFAULT_OK, role: 'confirm' }],
+      });
+      const dismissed = alert.onDidDismiss();
+      await alert.present();
+      await dismissed;
     });
-    const dismissed = alert.onDidDismiss();
-    await alert.present();
-    await dismissed;
   }
 
-  async confirm(options: ConfirmOptions): Promise<boolean> {
-    const alert = await this._alerts.create({
-      header: options.title,
-      message: messageMarkup(options.message, options.list),
-      buttons: [
-        { text: DEFAULT_CANCEL, role: 'cancel' },
-        {
-          text: options.okText ?? DEFAULT_OK,
-          role: 'confirm',
-          ...(options.okAccent ? { cssClass: 'alert-button-accent' } : {}),
-        },
-      ],
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    const key = JSON.stringify(['confirm', options.title, options.message, options.list, options.okText]);
+    return this._once(key, async () => {
+      const alert = await this._alerts.create({
+        header: options.title,
+        message: messageMarkup(options.message, options.list),
+        buttons: [
+          { text: DEFAULT_CANCEL, role: 'cancel' },
+          {
+            text: options.okText ?? DEFAULT_OK,
+            role: 'confirm',
+            ...(options.okAccent ? { cssClass: 'alert-button-accent' } : {}),
+          },
+        ],
+      });
+      const dismissed = alert.onDidDismiss();
+      await alert.present();
+      // Tapping outside or the platform back counts as cancel.
+      return (await dismissed).role === 'confirm';
     });
-    const dismissed = alert.onDidDismiss();
-    await alert.present();
-    // Tapping outside or the platform back counts as cancel.
-    return (await dismissed).role === 'confirm';
+  }
+
+  private _once<T>(key: string, show: () => Promise<T>): Promise<T> {
+    const open = this._open.get(key);
+    if (open) return open as Promise<T>;
+    const shown = show().finally(() => this._open.delete(key));
+    this._open.set(key, shown);
+    return shown;
   }
 }
 

@@ -108,6 +108,30 @@ describe('dialogs', () => {
     expect(made[0]!.options.buttons[1]).toEqual({ text: 'OK', role: 'confirm' });
   });
 
+  it('the same dialog asked for again while it is open (a double tap) is shown once, and answers both', async () => {
+    const { controller, made } = alerts();
+    const dialogs = new IonicDialogs(controller);
+    const unavailable = { title: 'Email Not Available', message: 'Sorry about that.' };
+    const first = dialogs.alert(unavailable);
+    const second = dialogs.alert({ ...unavailable });
+    // Another dialog is not the same one.
+    void dialogs.alert({ title: 'Email Not Available', message: 'Other text' });
+    const asks = [
+      dialogs.confirm({ title: 'Please Log In', message: 'M' }),
+      dialogs.confirm({ title: 'Please Log In', message: 'M' }),
+    ];
+    await flushPromises();
+    expect(made.map((dialog) => dialog.options.message)).toEqual(['Sorry about that.', 'Other text', 'M']);
+    await made[0]!.overlay.dismiss(undefined, 'confirm');
+    await Promise.all([first, second]);
+    await made[2]!.overlay.dismiss(undefined, 'confirm');
+    expect(await Promise.all(asks)).toEqual([true, true]);
+    // Once closed, asking again shows it again.
+    void dialogs.alert(unavailable);
+    await flushPromises();
+    expect(made).toHaveLength(4);
+  });
+
   it('list lines become a list under the message, each escaped', () => {
     expect(messageMarkup('Create an account to:', ['- See <b>it</b>', '- Save'])).toBe(
       'Create an account to:<ul class="alert-list"><li>- See &lt;b&gt;it&lt;/b&gt;</li><li>- Save</li></ul>',

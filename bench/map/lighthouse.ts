@@ -1,6 +1,6 @@
 // Lighthouse (mobile preset, its own simulated throttling) on Debian's Chromium, reached
 // through the DevTools port of a browser that playwright-core starts.
-import lighthouse from 'lighthouse';
+import lighthouse, { type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../test/e2e/harness/chromium';
 import { freePort } from '../../test/support/serverProcess.js';
@@ -13,6 +13,17 @@ export interface LighthouseFigures {
 }
 
 export async function lighthouseRun(url: string): Promise<LighthouseFigures> {
+  const { categories, audits } = await lighthouseReport(url);
+  return {
+    score: Math.round((categories.performance?.score ?? 0) * 100),
+    lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
+    tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+    cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
+  };
+}
+
+/** One Lighthouse run's whole report. */
+export async function lighthouseReport(url: string): Promise<Result> {
   const port = await freePort();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -21,13 +32,7 @@ export async function lighthouseRun(url: string): Promise<LighthouseFigures> {
   try {
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     if (!result) throw new Error('Lighthouse gave no result');
-    const { categories, audits } = result.lhr;
-    return {
-      score: Math.round((categories.performance?.score ?? 0) * 100),
-      lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
-      tbt: audits['total-blocking-time']?.numericValue ?? NaN,
-      cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
-    };
+    return result.lhr;
   } finally {
     await browser.close();
   }

@@ -6,13 +6,13 @@ import '../styles/wheel.css';
 import { Capacitor } from '@capacitor/core';
 import { loadMapService } from '../platform/map/loadMapService';
 import type { Platform } from '../platform/platform';
-import { createIonicOverlays, ionicMenu } from '../platform/screens/ionic';
-import { createScreenLayer } from '../platform/screens/screenLayer';
+import { createIonicOverlays, ionicMenu, warmOverlay } from '../platform/screens/ionic';
+import { createScreenLayer, normaliseAddress } from '../platform/screens/screenLayer';
 import { createWebPlatform } from '../platform/web';
 import { buildConstant, buildDeploymentSettings, profileFromMode } from './config';
 import { Container } from './container';
 import { consoleLogger } from './logger';
-import { FALLBACK_ADDRESS } from './routes';
+import { FALLBACK_ADDRESS, SCREEN_ROWS, SCREEN_WIRING, type ScreenName } from './routes';
 import { composeScreens } from './screens/compose';
 import { startUp } from './startup';
 
@@ -37,6 +37,14 @@ async function main(): Promise<void> {
   // The map component loads once the first screen has painted (the sign-in screen needs
   // none of it), or at once when that screen asks for a map; nothing waits for it.
   const mapService = loadMapService(settings);
+  // The first screen's module, and for a map screen the map component and the loading
+  // overlay, are fetched alongside the frame's start-up rather than one after another.
+  const first = screenAt(window.location.hash);
+  if (first) void SCREEN_WIRING[first]().catch(() => undefined);
+  if (first && MAP_SCREENS.has(first)) {
+    mapService.start();
+    warmOverlay('loading');
+  }
   const platform = await choosePlatform(params);
   const overlays = createIonicOverlays();
   // The phone's back button on a screen with no back entry leaves the app, as phone apps do.
@@ -64,7 +72,11 @@ async function main(): Promise<void> {
         void layer
           .start()
           .then(afterPaint)
-          .then(() => mapService.start()),
+          .then(() => {
+            mapService.start();
+            // The accuracy and network warnings come early in most runs.
+            warmOverlay('alert');
+          }),
       setFullScreen: () => layer.setFullScreen(),
     },
     loginGuard,
@@ -73,6 +85,14 @@ async function main(): Promise<void> {
     network: platform.network,
     dialogs: overlays.dialogs,
   });
+}
+
+const MAP_SCREENS: ReadonlySet<ScreenName> = new Set(['app.nearby', 'app.detail']);
+
+/** The screen the address names, if any (the screen layer decides the rest). */
+function screenAt(address: string): ScreenName | null {
+  const wanted = normaliseAddress(address);
+  return SCREEN_ROWS.find((row) => row.address === wanted)?.name ?? null;
 }
 
 /** Two frames on: the shown screen has painted. */

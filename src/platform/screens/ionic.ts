@@ -172,11 +172,25 @@ const LEAVES: Record<ModalLeave, Builder> = { up: leaveUp };
 // The overlays come in chunks of their own at their first use: the first screen paints without them.
 const overlay = (load: () => Promise<{ defineCustomElement(): void }>): (() => Promise<void>) => {
   let defined: Promise<void> | null = null;
-  return () => (defined ??= load().then((module) => module.defineCustomElement()));
+  return () =>
+    (defined ??= load().then(
+      (module) => module.defineCustomElement(),
+      (error: unknown) => {
+        // A chunk that could not be fetched (offline) is fetched again at the next use.
+        defined = null;
+        throw error;
+      },
+    ));
 };
 const defineAlert = overlay(() => import('@ionic/core/components/ion-alert.js'));
 const defineLoading = overlay(() => import('@ionic/core/components/ion-loading.js'));
 const defineModal = overlay(() => import('@ionic/core/components/ion-modal.js'));
+
+/** Fetches and defines an overlay ahead of its first use, when it is likely to come soon. */
+export function warmOverlay(kind: 'alert' | 'loading' | 'modal'): void {
+  const define = { alert: defineAlert, loading: defineLoading, modal: defineModal }[kind];
+  void define().catch(() => undefined);
+}
 
 const alerts: AlertController = {
   create: async (options) => {

@@ -164,7 +164,11 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     this._win.addEventListener('hashchange', this._hashListener);
     this._win.addEventListener('popstate', this._popListener);
     this._root.ownerDocument.addEventListener('ionBackButton', this._platformBackListener);
-    return this.go(this._nameAt(this._win.location.hash));
+    // Nothing shows before the first screen does: a frame painted without that screen's
+    // title bar and then with it would jump by the bar's height.
+    const root = this._root;
+    root.style.visibility = 'hidden';
+    return this.go(this._nameAt(this._win.location.hash)).finally(() => root.style.removeProperty('visibility'));
   }
 
   /** Stops following the address. */

@@ -539,6 +539,30 @@ describe('screen events and lifetimes', () => {
     expect(layer.shown).toBe('app.talk');
   });
 
+  it.each([
+    ['is shown', (loading: ReturnType<typeof deferred<void>>) => loading.resolve()],
+    ['cannot be prepared', (loading: ReturnType<typeof deferred<void>>) => loading.reject(new Error('offline'))],
+  ])('nothing shows while the first screen is prepared, and all shows once it %s', async (_, settle) => {
+    const loading = deferred<void>();
+    const table = {
+      ...t.table,
+      screens: t.table.screens.map((screen) =>
+        screen.name === 'app.map' ? { ...screen, prepare: () => loading.promise } : screen,
+      ),
+    };
+    window.history.replaceState(null, '', '/#/app/map');
+    const layer = makeLayer();
+    layer.register(table, 'app/home');
+    const starting = layer.start();
+    await flushPromises();
+    // The frame is built (without the screen's title bar yet) but not painted.
+    expect(root.childElementCount).toBeGreaterThan(0);
+    expect(root.style.visibility).toBe('hidden');
+    settle(loading);
+    await starting;
+    expect(root.style.visibility).toBe('');
+    faults = faults.filter((fault) => !(fault instanceof Error && fault.message === 'offline'));
+  });
   it('a change asked for while another plays waits for it', async () => {
     const playing = deferred<void>();
     window.history.replaceState(null, '', '/');

@@ -3,8 +3,8 @@
 // waterfall, the long main-thread tasks with what they spent their time on, and the
 // functions and files with the most time of their own. CPU slowed 4x, as the benchmark.
 //
-//   node --import tsx bench/map/profile.ts [app|bare|both]   (files in $PROFILE_DIR, default /tmp)
-//   node --import tsx bench/map/profile.ts lighthouse        one Lighthouse run of the app, taken apart
+//   npm run bench:profile -- [app|bare|both]   (files in $PROFILE_DIR, default /tmp)
+//   npm run bench:profile -- lighthouse        one Lighthouse run of the app, taken apart
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';

@@ -1,10 +1,18 @@
 // The browser's back and forward in the web build: every screen change is a browser
-// history entry, so they walk the app's own history; a screen reached without a way
-// back (a history root) is where the walk ends, and one step further leaves the app.
+// history entry, so they walk the app's own history; a screen reached with no back button
+// (past a finished form) is where the walk ends, and one step further leaves the app.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserApp } from './harness';
-import { eventually, expectSoundPage, openDetails, skipToMap, uniqueNamed } from './harness/journeys';
+import {
+  dismissAccuracyWarning,
+  eventually,
+  expectSoundPage,
+  openDetails,
+  openMenuEntry,
+  skipToMap,
+  uniqueNamed,
+} from './harness/journeys';
 
 const app = useBrowserApp();
 
@@ -56,6 +64,23 @@ describe("the browser's back and forward", () => {
     await expectScreen(page, '#/app/nearby', 'LOCATIONS');
     await page.goForward();
     await expectScreen(page, '#/app/detail', 'LOCATION INFO');
+  });
+
+  it('back from CONTACT US opened in the side menu returns to LOCATIONS, and one step further leaves the app', async () => {
+    const page = await app.open();
+    await skipToMap(page);
+    await openMenuEntry(page, 'CONTACT US');
+    await expectScreen(page, '#/app/contact', 'CONTACT US');
+    // A menu entry starts the app's own history afresh: no back button in the title bar.
+    expect(await page.locator('ion-header.title-bar').getByRole('button', { name: 'Back' }).count()).toBe(0);
+
+    await page.goBack();
+    await expectScreen(page, '#/app/nearby', 'LOCATIONS');
+    // Outside a phone every refresh of the map warns of the estimated position.
+    await dismissAccuracyWarning(page);
+    await expectSoundPage(page, 'nearby map, back from the contact screen');
+    await page.goBack();
+    await eventually(() => page.url()).toBe('about:blank');
   });
 
   it('LOCATIONS reached by SKIP has no way back to the sign-in screen: back leaves the app', async () => {

@@ -370,7 +370,7 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
         else if (this._history.at(-1) !== name) this._history.push(name);
         const onOurEntry = entryMark(this._win.history.state, this._run) !== null;
         this._writeEntry('replace', onOurEntry ? this._entry : this._entry + 1);
-        if (reset) this._rootEntry = this._entry;
+        if (options.noBack) this._rootEntry = this._entry;
       }
       this._renderFrame();
       return;
@@ -417,7 +417,9 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
       step = { restored: restore.index };
     } else if (options.noBack || options.historyRoot) {
       this._history = [name];
-      step = 'reset';
+      // Only a screen with no way back (a finished form behind it) ends the browser's walk;
+      // a menu entry starts the app's own history afresh but the browser may still go back.
+      step = options.noBack ? 'reset' : 'add';
     } else if (backEntry === name) {
       this._history.pop();
       direction = 'back';

@@ -326,18 +326,29 @@ describe("the browser's back and forward", () => {
     expect([layer.shown, layer.history]).toEqual(['app.talk', ['app.home', 'app.talk']]);
   });
 
-  it.each([['noBack'], ['historyRoot']] as const)(
-    'a screen reached with %s is where the walk ends: back from it leaves the app',
-    async (option) => {
-      const { win, layer } = await browsing();
-      await layer.go('app.talk');
-      await layer.go('app.map', { [option]: true });
-      win.back();
-      await win.settle();
-      expect(win.left).toBe(true);
-      expect([layer.shown, layer.history]).toEqual(['app.map', ['app.map']]);
-    },
-  );
+  it('a screen reached with no back button is where the walk ends: back from it leaves the app', async () => {
+    const { win, layer } = await browsing();
+    await layer.go('app.talk');
+    await layer.go('app.map', { noBack: true });
+    win.back();
+    await win.settle();
+    expect(win.left).toBe(true);
+    expect([layer.shown, layer.history]).toEqual(['app.map', ['app.map']]);
+  });
+
+  it('a fresh history root (a menu entry) keeps no back button, but the browser walks back past it', async () => {
+    const { win, layer } = await browsing();
+    await layer.go('app.talk');
+    await layer.go('app.map', { historyRoot: true });
+    expect(layer.history).toEqual(['app.map']);
+    win.back();
+    await win.settle();
+    expect(win.left).toBe(false);
+    expect([layer.shown, layer.history]).toEqual(['app.talk', ['app.home', 'app.talk']]);
+    win.forward();
+    await win.settle();
+    expect([layer.shown, layer.history]).toEqual(['app.map', ['app.map']]);
+  });
 
   it('a change back that the guard cancels puts the browser back where it was', async () => {
     const { win, layer } = await browsing();

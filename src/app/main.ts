@@ -95,9 +95,30 @@ function screenAt(address: string): ScreenName | null {
   return SCREEN_ROWS.find((row) => row.address === wanted)?.name ?? null;
 }
 
-/** Two frames on: the shown screen has painted. */
+/**
+ * The shown screen has painted: the browser's first contentful paint, which it reports
+ * after the frame is on screen, or a moment later when it reports none (no paint timing).
+ */
 function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | null = null;
+    const done = (): void => {
+      observer?.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, PAINT_WAIT_MS);
+    try {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length > 0) done();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      // no paint timing here: the time-out decides
+    }
+  });
 }
+
+const PAINT_WAIT_MS = 1500;
 
 void main();

@@ -492,27 +492,26 @@ describe('screen events and lifetimes', () => {
     expect(layer.shown).toBe('app.map');
   });
 
-  it('a screen with a preparation (its module) is built only once that has finished, and prepared once', async () => {
-    const loading = deferred<void>();
-    let prepared = 0;
+  /** The fake table with "app.talk" given a preparation, started at "app.home". */
+  async function layerWithPreparedTalk(prepare: () => Promise<void>) {
     const table = {
       ...t.table,
-      screens: t.table.screens.map((screen) =>
-        screen.name === 'app.talk'
-          ? {
-              ...screen,
-              prepare: () => {
-                prepared++;
-                return loading.promise;
-              },
-            }
-          : screen,
-      ),
+      screens: t.table.screens.map((screen) => (screen.name === 'app.talk' ? { ...screen, prepare } : screen)),
     };
     window.history.replaceState(null, '', '/');
     const layer = makeLayer();
     layer.register(table, 'app/home');
     await layer.start();
+    return layer;
+  }
+
+  it('a screen with a preparation (its module) is built only once that has finished, and prepared once', async () => {
+    const loading = deferred<void>();
+    let prepared = 0;
+    const layer = await layerWithPreparedTalk(() => {
+      prepared++;
+      return loading.promise;
+    });
     const going = layer.go('app.talk');
     await flushPromises();
     expect(t.controllers.has('app.talk')).toBe(false);
@@ -527,21 +526,9 @@ describe('screen events and lifetimes', () => {
 
   it('a screen whose preparation fails is not entered, the fault is reported, and the next entry tries again', async () => {
     let attempts = 0;
-    const table = {
-      ...t.table,
-      screens: t.table.screens.map((screen) =>
-        screen.name === 'app.talk'
-          ? {
-              ...screen,
-              prepare: () => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve()),
-            }
-          : screen,
-      ),
-    };
-    window.history.replaceState(null, '', '/');
-    const layer = makeLayer();
-    layer.register(table, 'app/home');
-    await layer.start();
+    const layer = await layerWithPreparedTalk(() =>
+      ++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(),
+    );
     await layer.go('app.talk');
     expect(layer.shown).toBe('app.home');
     expect(faults).toEqual([new Error('offline')]);

@@ -54,6 +54,21 @@ export function buildConstant(profile: ProfileName, env: Env, apiOverride?: stri
   }
 }
 
+/** Bounds of the test builds' request time-out: long enough for a busy machine's answers, short enough to wait for. */
+const TEST_TIMEOUT_MIN_MS = 500;
+const TEST_TIMEOUT_MAX_MS = 60000;
+
+/**
+ * A shorter request time-out for the browser tests of the local profile, so that a
+ * server that never answers is waited for a few seconds instead of twenty. Only whole
+ * milliseconds within bounds are taken; anything else keeps the app's own time-out.
+ */
+export function requestTimeoutOverride(value: string | null): number | null {
+  if (value === null || !/^\d{1,6}$/.test(value)) return null;
+  const ms = Number(value);
+  return ms >= TEST_TIMEOUT_MIN_MS && ms <= TEST_TIMEOUT_MAX_MS ? ms : null;
+}
+
 const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//;
 
 export interface TileOverride {

@@ -35,6 +35,8 @@ export interface ContainerDeps {
   readonly navigator: AppNavigator;
   readonly menu: SideMenu;
   readonly mapService: () => MapService;
+  /** The app server's request time-out; the app's own unless a test build shortens it. */
+  readonly requestTimeoutMs?: number;
 }
 
 /**
@@ -75,7 +77,7 @@ export class Container {
   }
 
   get apiClient(): ApiClient {
-    return (this._apiClient ??= new ApiClient(this.platform.http, this.constant));
+    return (this._apiClient ??= new ApiClient(this.platform.http, this.constant, this._deps.requestTimeoutMs));
   }
 
   get localStorageFactory(): LocalStorageFactory {

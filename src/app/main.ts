@@ -9,7 +9,7 @@ import type { Platform } from '../platform/platform';
 import { createIonicOverlays, ionicMenu, warmOverlay } from '../platform/screens/ionic';
 import { createScreenLayer, normaliseAddress } from '../platform/screens/screenLayer';
 import { createWebPlatform } from '../platform/web';
-import { buildConstant, buildDeploymentSettings, profileFromMode } from './config';
+import { buildConstant, buildDeploymentSettings, profileFromMode, requestTimeoutOverride } from './config';
 import { Container } from './container';
 import { consoleLogger } from './logger';
 import { FALLBACK_ADDRESS, SCREEN_ROWS, SCREEN_WIRING, type ScreenName } from './routes';
@@ -33,6 +33,11 @@ async function main(): Promise<void> {
   const constant = buildConstant(profile, import.meta.env, profile === 'local' ? params.get('api') : null);
   const tiles = profile === 'local' ? { url: params.get('tiles'), attribution: params.get('tileAttribution') } : null;
   const settings = buildDeploymentSettings(import.meta.env, tiles);
+  // Test builds only: the production build drops this branch, and the setting with it.
+  const requestTimeoutMs =
+    import.meta.env.MODE !== 'production' && profile === 'local'
+      ? requestTimeoutOverride(params.get('requestTimeout'))
+      : null;
 
   // The map component loads once the first screen has painted (the sign-in screen needs
   // none of it), or at once when that screen asks for a map; nothing waits for it.
@@ -58,6 +63,7 @@ async function main(): Promise<void> {
     navigator: layer,
     menu: ionicMenu,
     mapService: () => mapService,
+    ...(requestTimeoutMs !== null ? { requestTimeoutMs } : {}),
   });
   const { table, loginGuard } = composeScreens(container);
 

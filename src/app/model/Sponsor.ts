@@ -27,8 +27,8 @@ const TEXT_MEMBERS = [
 /**
  * Checks a decoded server or stored sponsor list. A body that is not a list is a broken
  * answer; a record without a company name, or with an address that is neither a text
- * nor null, is
- * left out rather than allowed to reach the screen.
+ * nor null, is left out rather than allowed to reach the screen. A list that had records
+ * and kept none is a broken answer too, so that it never replaces the stored copy.
  */
 export function decodeSponsors(body: unknown): Sponsor[] {
   if (!Array.isArray(body)) throw new BrokenAnswerError('sponsor list is not a list');
@@ -40,5 +40,6 @@ export function decodeSponsors(body: unknown): Sponsor[] {
     if (!TEXT_MEMBERS.every((member) => record[member] == null || typeof record[member] === 'string')) continue;
     sponsors.push(record as Sponsor);
   }
+  if (body.length > 0 && sponsors.length === 0) throw new BrokenAnswerError('no usable record in the sponsor list');
   return sponsors;
 }

@@ -101,6 +101,8 @@ function isPair(value: unknown): value is [number, number] {
  * Checks a decoded server or stored list. A body that is not a list of records is a
  * broken answer; records that break an invariant the screens rely on (no `gps` pair,
  * no availability pair, no name) are left out rather than allowed to crash a screen.
+ * A list that had records and kept none is a broken answer too: taken as a good one, it
+ * would show no stations and replace the stored copy with nothing.
  */
 export function decodeStationGroups(body: unknown): StationGroup[] {
   if (!Array.isArray(body)) throw new BrokenAnswerError('station list is not a list');
@@ -115,5 +117,6 @@ export function decodeStationGroups(body: unknown): StationGroup[] {
     seen.add(record.kin);
     groups.push(record as StationGroup);
   }
+  if (body.length > 0 && groups.length === 0) throw new BrokenAnswerError('no usable record in the station list');
   return groups;
 }

@@ -103,6 +103,17 @@ describe('decoding a station list', () => {
     expect(() => decodeStationGroups(body)).toThrow(BrokenAnswerError);
   });
 
+  it.each([
+    [[{ location: 'No key', gps: [1, 2], number_available: [1, 2] }, { kin: 'k', gps: [1, 2] }, 'text', null]],
+    [[{ kin: 'k', location: 'No position', number_available: [1, 2] }]],
+  ])('a list %j with records and none usable is a broken answer', (body) => {
+    expect(() => decodeStationGroups(body)).toThrow(BrokenAnswerError);
+  });
+
+  it('an empty list is a good answer', () => {
+    expect(decodeStationGroups([])).toEqual([]);
+  });
+
   it('keeps good records by reference and in order, and leaves out records the screens cannot draw', () => {
     const first = group({ kin: '001-0001-001' });
     const second = group({ kin: '001-0001-002', number_available: [9, 9] });

@@ -105,6 +105,7 @@ describe('getSponsors', () => {
     ['nothing stored', {}],
     ['a damaged copy', { sponsors: '[{"company"' }],
     ['a copy that is no list', { sponsors: '{"company": "Velkarra"}' }],
+    ['a copy whose records all lack a company', { sponsors: '[{"logo_url": ""}]' }],
   ])(
     'with the server down and %s: an empty list, never a rejection, and the next call asks again',
     async (_n, stored) => {
@@ -115,6 +116,14 @@ describe('getSponsors', () => {
       await expect(sponsors.getSponsors()).resolves.toEqual(ONE);
     },
   );
+
+  it('an answer whose records all lack a company is a failure: the stored copy is served and kept', async () => {
+    const { kv, transport, sponsors } = setup({ sponsors: JSON.stringify(STORED) });
+    transport.answer({ status: 200, body: [{ logo_url: 'https://media.test/x.png' }, null] });
+
+    await expect(sponsors.getSponsors()).resolves.toEqual(STORED);
+    expect(kv.entries.get('sponsors')).toBe(JSON.stringify(STORED));
+  });
 
   it('leaves out records without a company or with an address that is no text', async () => {
     const { transport, sponsors } = setup();

@@ -213,6 +213,7 @@ describe('a failed fetch', () => {
     ['an error status', { status: 500, body: 'Server Error' }],
     ['a body that is not a list', { status: 200, body: { groups: [] } }],
     ['a JSON answer that does not parse', { status: 200, body: '[{"kin":', contentType: 'application/json' }],
+    ['a list whose records all lack members', { status: 200, body: [{ kin: 'k' }, { location: 'No key' }] }],
   ];
 
   it.each(failures)(
@@ -248,6 +249,7 @@ describe('a failed fetch', () => {
   it.each([
     ['not JSON', { stations: '[{oops', lastFetch: STORED_AT }],
     ['not a list', { stations: '{"kin":"001"}', lastFetch: STORED_AT }],
+    ['a list of records without positions', { stations: '[{"kin":"001","location":"Lot"}]', lastFetch: STORED_AT }],
   ])('a stored copy that is %s counts as none', async (_name, stored) => {
     const { transport, stations } = setup({ stored });
     transport.answer('no answer');

@@ -24,6 +24,13 @@ export type RequestHook = (request: HttpRequest) => void;
  */
 export const REQUEST_TIMEOUT_MS = 20000;
 
+/**
+ * The largest success body taken, in characters. The app server's longest answer (200
+ * station groups) is about 120 KB; a list many times that would freeze the map drawing
+ * thousands of pins and could not be stored, so it counts as a broken answer.
+ */
+export const MAX_ANSWER_LENGTH = 1024 * 1024;
+
 /** The app server protocol: addresses, query and body rules, and outcomes. Sends each request once. */
 export class ApiClient {
   private readonly _hooks: RequestHook[] = [];
@@ -76,6 +83,7 @@ export class ApiClient {
     if (response.status < 200 || response.status > 299) {
       throw new ApiFailure(response.status, response.bodyText);
     }
+    if (response.bodyText.length > MAX_ANSWER_LENGTH) throw new ApiFailure(response.status, '');
     return decodeBody(response.bodyText, response.contentType);
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ApiFailure,
   ApiClient,
+  MAX_ANSWER_LENGTH,
   REQUEST_TIMEOUT_MS,
   encodeQuery,
   shortestDecimal,
@@ -170,6 +171,18 @@ describe('outcomes', () => {
     const { transport, api } = setup();
     transport.answer({ status: 200, body: '[{"kin":', contentType: 'application/json' });
     await failureOf(api.get('/map/stations'));
+  });
+
+  it('a success body longer than the limit is a failure; one at the limit is a success', async () => {
+    const { transport, api } = setup();
+    const list = (length: number) => `[${'0,'.repeat((length - 3) / 2)}0]`;
+    transport.answer(
+      { status: 200, body: list(MAX_ANSWER_LENGTH + 2), contentType: 'application/json' },
+      { status: 200, body: list(MAX_ANSWER_LENGTH - 1), contentType: 'application/json' },
+    );
+    const failure = await failureOf(api.get('/map/stations'));
+    expect({ status: failure.status, body: failure.body }).toEqual({ status: 200, body: '' });
+    await expect(api.get('/map/stations')).resolves.toHaveLength((MAX_ANSWER_LENGTH - 1 - 1) / 2);
   });
 
   it('every request carries the time-out after which it fails', async () => {

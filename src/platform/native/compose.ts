@@ -1,7 +1,7 @@
 import { STORAGE_KEYS } from '../../app/model/storageKeys';
 import type { Platform } from '../platform';
 import type { KeyValueStore } from '../ports';
-import { BrowserStore } from '../web/browserStore';
+import { BrowserStore, windowStorage } from '../web/browserStore';
 import { FetchTransport } from '../web/fetchTransport';
 import { JwtDecodeAdapter } from '../web/jwtDecoder';
 import { NativeDevice, type NativeDevicePlugins } from './device';
@@ -72,10 +72,12 @@ export async function composeNativePlatform(plugins: NativePlugins, win: Window)
 }
 
 async function openStore(plugins: NativePlugins, win: Window): Promise<KeyValueStore> {
-  const webViewStorage = new BrowserStore(win.localStorage);
+  const legacy = windowStorage(win);
+  const webViewStorage = new BrowserStore(legacy);
   if (!plugins.isAvailable('Preferences')) return webViewStorage;
   try {
-    return await PreferencesStore.open(plugins.preferences, { storage: win.localStorage, keys: STORAGE_KEYS });
+    // A web view that refuses its own storage has nothing to move.
+    return await PreferencesStore.open(plugins.preferences, legacy ? { storage: legacy, keys: STORAGE_KEYS } : null);
   } catch {
     return webViewStorage;
   }

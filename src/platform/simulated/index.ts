@@ -1,5 +1,5 @@
 import type { Platform } from '../platform';
-import { BrowserStore } from '../web/browserStore';
+import { BrowserStore, windowStorage } from '../web/browserStore';
 import { FetchTransport } from '../web/fetchTransport';
 import { JwtDecodeAdapter } from '../web/jwtDecoder';
 import { applyAddressSwitches, createSimulatedPhoneControls, type SimulatedPhoneControls } from './controls';
@@ -19,7 +19,7 @@ export function createSimulatedPlatform(win: Window = window): Platform {
   win.pelloraPhone = controls;
   return {
     kind: 'simulated',
-    store: new BrowserStore(win.localStorage),
+    store: new BrowserStore(windowStorage(win)),
     http: new FetchTransport(),
     jwt: new JwtDecodeAdapter(),
     device: new SimulatedDevice(controls, () => win.navigator.userAgent),

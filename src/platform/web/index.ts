@@ -1,5 +1,5 @@
 import type { Platform } from '../platform';
-import { BrowserStore } from './browserStore';
+import { BrowserStore, windowStorage } from './browserStore';
 import { WebDevice } from './device';
 import { FetchTransport } from './fetchTransport';
 import { BrowserGeolocation, BrowserLocationSettings } from './geolocation';
@@ -11,7 +11,7 @@ import { BrowserNetwork } from './network';
 export function createWebPlatform(win: Window = window): Platform {
   return {
     kind: 'web',
-    store: new BrowserStore(win.localStorage),
+    store: new BrowserStore(windowStorage(win)),
     http: new FetchTransport(),
     jwt: new JwtDecodeAdapter(),
     device: new WebDevice(win),

@@ -71,6 +71,21 @@ describe('the phone platform', () => {
     expect(platform.store.getItem('jwt')).toBe('kept');
   });
 
+  it('a web view that refuses its own storage still gets the native store, with nothing to move', async () => {
+    const { fakes, saved } = plugins();
+    saved.set('jwt', 'native-token');
+    const refusing = Object.create(window, {
+      localStorage: {
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      },
+    }) as Window;
+    const platform = await composeNativePlatform(fakes, refusing);
+    expect(platform.store).toBeInstanceOf(PreferencesStore);
+    expect(platform.store.getItem('jwt')).toBe('native-token');
+  });
+
   it('offers keyboard, status bar and tracker only where their plugins are', async () => {
     const bare = await composeNativePlatform(plugins(['Preferences']).fakes, window);
     expect([bare.device.keyboard, bare.device.statusBar, bare.tracker]).toEqual([null, null, null]);

@@ -23,8 +23,10 @@ export interface OpenOptions {
   params?: Record<string, string>;
   /** Store entries to put in place before the app starts. */
   storage?: Record<string, string>;
-  /** Browser geolocation for the simulated phone. */
-  geolocation?: { latitude: number; longitude: number };
+  /** Runs in the page before the app, at every load (e.g. to make the browser's storage refuse writes). */
+  init?: () => void;
+  /** Browser geolocation for the simulated phone; `accuracy` in metres. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
 }
 
 export interface BrowserApp {
@@ -117,6 +119,8 @@ export function useBrowserApp(serverEnv: Record<string, string> = {}): BrowserAp
         problems.push(`request left the machine: ${url}`);
         return route.abort();
       });
+      await context.addInitScript(watchOverlays);
+      if (options.init) await context.addInitScript(options.init);
       if (options.storage) {
         await context.addInitScript((entries: Record<string, string>) => {
           if (sessionStorage.getItem('__seeded')) return;
@@ -144,4 +148,27 @@ export function useBrowserApp(serverEnv: Record<string, string> = {}): BrowserAp
     },
   };
   return app;
+}
+
+declare global {
+  interface Window {
+    /** Every alert or confirm that came up while a loading overlay was on the page, by its title. */
+    __dialogsOverLoading?: string[];
+  }
+}
+
+/** Runs in the page before the app: notes each dialog that appears while a loading overlay is there. */
+function watchOverlays(): void {
+  const seen: string[] = [];
+  window.__dialogsOverLoading = seen;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeName !== 'ION-ALERT' || !document.querySelector('ion-loading')) continue;
+        // The title is set on the element right after it is made.
+        const alert = node as HTMLElement & { header?: string };
+        setTimeout(() => seen.push(alert.header ?? '(untitled)'), 0);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
 }

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
-import type { Page, Response } from 'playwright-core';
+import type { Locator, Page, Response } from 'playwright-core';
 import { loadEnv } from 'vite';
 import { expect } from 'vitest';
 import { buildDeploymentSettings } from '../../../src/app/config';
@@ -254,4 +254,48 @@ export async function loadingDone(page: Page, quietMs = 400): Promise<void> {
     if ((await page.locator('ion-loading').count()) > 0) quietSince = Date.now();
     return Date.now() - quietSince >= quietMs;
   }, 15_000).toBe(true);
+}
+
+/** The sign-in screen, once its tabs show. */
+export async function authScreen(page: Page): Promise<Locator> {
+  const screen = page.locator('.screen[data-screen="app.auth"]');
+  await eventually(() => screen.locator('.auth-tab').first().isVisible()).toBe(true);
+  return screen;
+}
+
+/** A form field of a screen by its name. */
+export const formField = (screen: Locator, name: string): Locator =>
+  screen.locator(`[name="${name}"] input, input[name="${name}"], textarea[name="${name}"]`).first();
+
+/** Types each value into the field of that name. */
+export async function fillForm(screen: Locator, values: Record<string, string>): Promise<void> {
+  for (const [name, value] of Object.entries(values)) await formField(screen, name).fill(value);
+}
+
+/** Each field still holds what was typed into it. */
+export async function expectForm(screen: Locator, values: Record<string, string>, state: string): Promise<void> {
+  for (const [name, value] of Object.entries(values)) {
+    expect(await formField(screen, name).inputValue(), `${state}: ${name} kept`).toBe(value);
+  }
+}
+
+/** An account the server knows, made without the app; gives its address. */
+export async function serverAccount(serverUrl: string, password: string): Promise<string> {
+  const email = newEmail();
+  const answer = await fetch(`${serverUrl}/user/create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password1: password, password2: password }),
+  });
+  if (answer.status !== 201) throw new Error(`the server made no account: ${answer.status}`);
+  return email;
+}
+
+/** The screen the app shows, by its address. */
+export const onScreen = (page: Page, hash: string) => eventually(() => page.evaluate(() => location.hash)).toBe(hash);
+
+/** A later run of the app on the same phone: it starts again from its start address, the store kept. */
+export async function relaunch(page: Page): Promise<void> {
+  await page.evaluate(() => history.replaceState(null, '', location.pathname + location.search));
+  await page.reload();
 }

@@ -18,6 +18,14 @@ export type QueryRecord = Record<string, QueryValue>;
 
 export type RequestHook = (request: HttpRequest) => void;
 
+export interface SendOptions {
+  /**
+   * False for the exchanges whose success body is not read (a favorite change, a station
+   * report): any status from 200 to 299 is their success, whatever body comes with it.
+   */
+  readBody?: boolean;
+}
+
 /**
  * A request that never answers must not leave a screen waiting forever behind its
  * loading overlay; 20 s is generous for a phone on a weak signal.
@@ -49,18 +57,19 @@ export class ApiClient {
     return this._send('GET', path + encodeQuery(query ?? {}), undefined);
   }
 
-  post(path: string, body: Record<string, unknown>): Promise<unknown> {
-    return this._send('POST', path, body);
+  post(path: string, body: Record<string, unknown>, options?: SendOptions): Promise<unknown> {
+    return this._send('POST', path, body, options);
   }
 
-  patch(path: string, body: Record<string, unknown>): Promise<unknown> {
-    return this._send('PATCH', path, body);
+  patch(path: string, body: Record<string, unknown>, options?: SendOptions): Promise<unknown> {
+    return this._send('PATCH', path, body, options);
   }
 
   private async _send(
     method: HttpMethod,
     pathAndQuery: string,
     body: Record<string, unknown> | undefined,
+    options: SendOptions = {},
   ): Promise<unknown> {
     const request: HttpRequest = {
       method,
@@ -83,6 +92,8 @@ export class ApiClient {
     if (response.status < 200 || response.status > 299) {
       throw new ApiFailure(response.status, response.bodyText);
     }
+    // The server has done what was asked; what it says about it is not needed.
+    if (options.readBody === false) return undefined;
     if (response.bodyText.length > MAX_ANSWER_LENGTH) throw new ApiFailure(response.status, '');
     return decodeBody(response.bodyText, response.contentType);
   }

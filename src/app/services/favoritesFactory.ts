@@ -71,8 +71,8 @@ export class FavoritesFactory {
   async toggleFavoriteLocation(method: FavoriteMethod, ids: readonly unknown[]): Promise<void> {
     const user = this._deps.auth.getUser();
     const body = { userId: user ? user.id : undefined, group: ids };
-    if (method === 'POST') await this._deps.api.post('/favorites', body);
-    else await this._deps.api.patch('/favorites', body);
+    if (method === 'POST') await this._deps.api.post('/favorites', body, { readBody: false });
+    else await this._deps.api.patch('/favorites', body, { readBody: false });
   }
 
   /** The next getFavoriteLocations fetches, whatever the age of the held list. */

@@ -10,7 +10,7 @@ export class ReportFactory {
 
   /** Resolves on any success; rejects with the failure as the app server protocol reports it. */
   async submitReport(report: StationReport): Promise<void> {
-    await this._api.post('/stationReport', reportBody(report));
+    await this._api.post('/stationReport', reportBody(report), { readBody: false });
   }
 }
 

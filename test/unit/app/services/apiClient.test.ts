@@ -185,6 +185,24 @@ describe('outcomes', () => {
     await expect(api.get('/map/stations')).resolves.toHaveLength((MAX_ANSWER_LENGTH - 1 - 1) / 2);
   });
 
+  it.each<[string, ScriptedAnswer]>([
+    ['a body declared JSON that does not parse', { status: 200, body: '{"ok":', contentType: 'application/json' }],
+    ['a body over the limit', { status: 201, body: 'x'.repeat(MAX_ANSWER_LENGTH + 1) }],
+    ['an HTML page', { status: 200, body: '<html>oops', contentType: 'text/html' }],
+  ])('an exchange that does not read its success body takes %s as the success it is', async (_name, answer) => {
+    const { transport, api } = setup();
+    transport.answer(answer, answer);
+    await expect(api.post('/stationReport', { message: 'hi' }, { readBody: false })).resolves.toBeUndefined();
+    await expect(api.patch('/favorites', { group: [1] }, { readBody: false })).resolves.toBeUndefined();
+  });
+
+  it('an exchange that does not read its success body still fails on a failure status', async () => {
+    const { transport, api } = setup();
+    transport.answer({ status: 500, body: 'Server Error' });
+    const failure = await failureOf(api.post('/stationReport', { message: 'hi' }, { readBody: false }));
+    expect(failure.status).toBe(500);
+  });
+
   it('every request carries the time-out after which it fails', async () => {
     const { transport, api } = setup();
     transport.answer({ status: 200, body: [] });

@@ -254,6 +254,15 @@ describe('toggleFavoriteLocation', () => {
     },
   );
 
+  it.each<['POST' | 'PATCH']>([['POST'], ['PATCH']])(
+    '%s answered 200 with a body that does not parse is done: the body is not read',
+    async (method) => {
+      const { transport, favorites } = setup();
+      transport.answer({ status: 200, body: '{"ok":', contentType: 'application/json' });
+      await expect(favorites.toggleFavoriteLocation(method, [7])).resolves.toBeUndefined();
+    },
+  );
+
   it('rejects with the failure and leaves the held list and the time alone', async () => {
     const { transport, favorites } = setup();
     transport.answer({ status: 200, body: TWO }, { status: 403, body: 'Not allowed.' });

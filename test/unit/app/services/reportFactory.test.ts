@@ -73,6 +73,13 @@ describe('submitReport', () => {
     },
   );
 
+  it('a 201 whose body does not parse is the success it reports: the report is not sent twice', async () => {
+    const { transport, reports } = setUp();
+    transport.answer({ status: 201, body: '{"id":', contentType: 'application/json' });
+    await expect(reports.submitReport(filledOutOfOrder())).resolves.toBeUndefined();
+    expect(transport.requests).toHaveLength(1);
+  });
+
   it('no answer at all rejects with a failure without status, and nothing is retried', async () => {
     const { transport, reports } = setUp();
     transport.answer('no answer');

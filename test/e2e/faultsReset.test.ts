@@ -10,8 +10,9 @@ import {
   openFaultPhone,
   recordExchange,
   storedKeys,
+  expectFormFailure,
 } from './harness/faults';
-import { authScreen, expectForm, fillForm, onScreen, serverAccount } from './harness/journeys';
+import { authScreen, fillForm, onScreen, serverAccount } from './harness/journeys';
 
 const app = useBrowserApp();
 
@@ -32,16 +33,17 @@ describe('password reset under every fault', () => {
 
       const send = screen.getByRole('button', { name: 'SEND EMAIL' });
       await send.click();
-      await expectDialog(
+      await expectFormFailure(
         page,
-        { title: 'Error', text: 'Could not send password reset email at this time. Please try again later.' },
-        'reset',
-        fault.name,
+        screen,
+        {
+          dialog: { title: 'Error', text: 'Could not send password reset email at this time. Please try again later.' },
+          state: 'reset',
+          fault: fault.name,
+        },
+        { typed: { email }, stored: before },
       );
-      await dismissDialog(page);
-      await expectForm(screen, { email }, fault.name);
       expect(await send.isVisible(), `${fault.name}: still the reset form`).toBe(true);
-      expect(await storedKeys(page), `${fault.name}: the store`).toEqual(before);
 
       await undo();
       await send.click();

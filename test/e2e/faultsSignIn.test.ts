@@ -5,13 +5,12 @@ import { useBrowserApp } from './harness';
 import {
   EARLIER_COPIES,
   FAULTS,
-  dismissDialog,
-  expectDialog,
   openFaultPhone,
   recordExchange,
   storedKeys,
+  expectFormFailure,
 } from './harness/faults';
-import { authScreen, expectForm, fillForm, onScreen, serverAccount } from './harness/journeys';
+import { authScreen, fillForm, onScreen, serverAccount } from './harness/journeys';
 
 const app = useBrowserApp();
 
@@ -32,15 +31,16 @@ describe('sign in under every fault', () => {
       const undo = await fault.install(app, SIGN_IN);
 
       await screen.locator('ion-button.auth-send').click();
-      await expectDialog(
+      await expectFormFailure(
         page,
-        { title: 'Invalid Info', text: 'There was an error signing you in. Please SKIP below.' },
-        'sign in',
-        fault.name,
+        screen,
+        {
+          dialog: { title: 'Invalid Info', text: 'There was an error signing you in. Please SKIP below.' },
+          state: 'sign in',
+          fault: fault.name,
+        },
+        { typed, stored: before },
       );
-      await dismissDialog(page);
-      await expectForm(screen, typed, fault.name);
-      expect(await storedKeys(page), `${fault.name}: the store`).toEqual(before);
 
       await undo();
       await screen.locator('ion-button.auth-send').click();

@@ -6,13 +6,12 @@ import { useBrowserApp } from './harness';
 import {
   EARLIER_COPIES,
   FAULTS,
-  dismissDialog,
-  expectDialog,
   openFaultPhone,
   recordExchange,
   storedKeys,
+  expectFormFailure,
 } from './harness/faults';
-import { authScreen, expectForm, fillForm, newEmail, onScreen } from './harness/journeys';
+import { authScreen, fillForm, newEmail, onScreen } from './harness/journeys';
 
 const app = useBrowserApp();
 
@@ -35,15 +34,16 @@ describe('sign up under every fault', () => {
       const undo = await fault.install(app, SIGN_UP);
 
       await acceptTerms(page, screen);
-      await expectDialog(
+      await expectFormFailure(
         page,
-        { title: 'Error', text: 'There may already be a user with that email address.' },
-        'sign up',
-        fault.name,
+        screen,
+        {
+          dialog: { title: 'Error', text: 'There may already be a user with that email address.' },
+          state: 'sign up',
+          fault: fault.name,
+        },
+        { typed, stored: before },
       );
-      await dismissDialog(page);
-      await expectForm(screen, typed, fault.name);
-      expect(await storedKeys(page), `${fault.name}: the store`).toEqual(before);
 
       await undo();
       await acceptTerms(page, screen);

@@ -9,11 +9,23 @@ import {
   PHONE_POSITION,
   dismissDialog,
   expectDialog,
+  expectNoDialogOverLoading,
   expectSoundState,
   openFaultPhone,
   storedKeys,
 } from './harness/faults';
-import { authScreen, eventually, isStationList, onScreen, signUp, waitForPins } from './harness/journeys';
+import {
+  authScreen,
+  eventually,
+  isStationList,
+  loadingDone,
+  mapDrawn,
+  onScreen,
+  openMenuEntry,
+  serverSession,
+  signUp,
+  waitForPins,
+} from './harness/journeys';
 
 const app = useBrowserApp();
 
@@ -168,6 +180,54 @@ describe('a stored value that is not what the app wrote', () => {
     expect(request.headers().authorization !== undefined, 'sent a token').toBe(!!row.signedIn);
     row.after((await storedKeys(page))[row.key]);
   });
+});
+
+interface BadCopyRow {
+  key: 'favorites' | 'sponsors';
+  what: string;
+  value: string;
+}
+
+const BAD_COPIES: BadCopyRow[] = (['favorites', 'sponsors'] as const).flatMap((key) => [
+  { key, what: 'text that is not JSON', value: '[{"kin": oops' },
+  { key, what: 'an object for a list', value: '{"kin":"001-0001-001","company":"Velkarra"}' },
+  { key, what: 'records missing members', value: '[{"logo_url":""},{"location":"No key"}]' },
+]);
+
+/** Opens the screen that reads the copy, waits until its load has finished, and says what it lists. */
+async function listedOn(page: Page, key: BadCopyRow['key']): Promise<number> {
+  await openMenuEntry(page, key === 'favorites' ? 'FAVORITES' : 'SPONSORS');
+  await onScreen(page, key === 'favorites' ? '#/app/favorites' : '#/app/sponsors');
+  await loadingDone(page);
+  if (key === 'favorites') await page.locator('.favorites-empty, .favorite-row').first().waitFor();
+  else await page.locator('.sponsors-band').waitFor();
+  return page.locator(key === 'favorites' ? '.favorite-row' : '.sponsor').count();
+}
+
+describe('a stored list copy that is not what the app wrote', () => {
+  it.each(BAD_COPIES)(
+    '$key holding $what: with the server failing the screen lists nothing, then works',
+    async (row) => {
+      const { token } = await serverSession(app.server.url);
+      const page = await openFaultPhone(app, { storage: { [row.key]: row.value, jwt: token } });
+      await mapDrawn(page);
+      const path = `/${row.key}`;
+      await app.server.fault({ path, mode: 'status', status: 500 });
+
+      expect(await listedOn(page, row.key), 'nothing listed').toBe(0);
+      expect(await page.locator('ion-alert').count(), 'no dialog').toBe(0);
+      await expectNoDialogOverLoading(page, row.what);
+      expect((await storedKeys(page))[row.key], 'left as it was').toBe(row.value);
+
+      // The server back: the next entry asks again, and its answer replaces the copy.
+      await app.server.clearFaults();
+      await openMenuEntry(page, 'LOCATIONS');
+      const answered = page.waitForResponse((response) => new URL(response.url()).pathname === path);
+      await listedOn(page, row.key);
+      expect((await answered).ok()).toBe(true);
+      aList((await storedKeys(page))[row.key]);
+    },
+  );
 });
 
 /** Makes the browser's storage refuse writes as a full one does. */

@@ -1,10 +1,10 @@
 // The one table of faults a network can make, for the fault matrix of every exchange with
 // the app server, and the checks every case of it makes. Each exchange's test body takes
 // the rows of FAULTS; a row puts its fault in place for that exchange and takes it away.
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import type { BrowserApp, OpenOptions } from './index';
-import { eventually, expectSoundPage } from './journeys';
+import { eventually, expectForm, expectSoundPage } from './journeys';
 
 /** The fault cases' request time-out: far past a busy machine's answers, and soon waited out. */
 export const SHORT_REQUEST_TIMEOUT_MS = 4000;
@@ -42,6 +42,8 @@ export interface Exchange {
   path: string;
   /** A list of records (`list`) or one record (`record`) when it succeeds. */
   answer: 'list' | 'record';
+  /** False when the app does not read the success body: any 2xx answer is then a success. */
+  bodyRead?: boolean;
   /** A success body whose records lack members the app reads. */
   missingMembers: unknown;
   /** A success body of about 5 MB. */
@@ -50,6 +52,8 @@ export interface Exchange {
 
 export interface FaultRow {
   readonly name: string;
+  /** The fault answers with a success status (its body is what is wrong). */
+  readonly answersOk: boolean;
   /** Puts the fault in place for the exchange; gives back what takes it away again. */
   install(app: BrowserApp, exchange: Exchange): Promise<() => Promise<void>>;
 }
@@ -100,6 +104,7 @@ const PROXY_PAGE =
 export const FAULTS: readonly FaultRow[] = [
   {
     name: 'no network',
+    answersOk: false,
     async install(app) {
       await setNetworkType(app.page, 'none');
       const unroute = await routeTo(app, null, (route) => route.abort('internetdisconnected'));
@@ -111,43 +116,57 @@ export const FAULTS: readonly FaultRow[] = [
   },
   {
     name: 'server down',
+    answersOk: false,
     install: (app) => routeTo(app, null, (route) => route.abort('connectionrefused')),
   },
   {
     name: '500',
+    answersOk: false,
     install: (app, exchange) => serverFault(app, exchange, { mode: 'status', status: 500 }),
   },
   {
     name: "a proxy's 502 with an HTML body",
+    answersOk: false,
     install: (app, exchange) => routeTo(app, exchange, answerWith(502, 'text/html', PROXY_PAGE)),
   },
   {
     name: 'no answer until the time-out',
+    answersOk: false,
     install: (app, exchange) => serverFault(app, exchange, { mode: 'hang' }),
   },
   {
     name: '200 with a body that is not JSON',
+    answersOk: true,
     install: (app, exchange) => serverFault(app, exchange, { mode: 'garbage' }),
   },
   {
     name: '200 with JSON cut off',
+    answersOk: true,
     install: (app, exchange) =>
       routeTo(app, exchange, answerWith(200, 'application/json', exchange.answer === 'list' ? '[{"kin":"' : '{"')),
   },
   {
     name: '200 with JSON of the wrong kind (an object for a list, a list for an object)',
+    answersOk: true,
     install: (app, exchange) =>
       routeTo(app, exchange, json(exchange.answer === 'list' ? { groups: [], ok: true } : [{ token: 'x' }])),
   },
   {
     name: '200 with records missing members',
+    answersOk: true,
     install: (app, exchange) => routeTo(app, exchange, json(exchange.missingMembers)),
   },
   {
     name: '200 with a 5 MB list',
+    answersOk: true,
     install: (app, exchange) => routeTo(app, exchange, json(exchange.bigList())),
   },
 ];
+
+/** Whether the fault still ends in the exchange's success: a 2xx answer to an exchange that does not read its body. */
+export function endsInSuccess(fault: FaultRow, exchange: Exchange): boolean {
+  return fault.answersOk && exchange.bodyRead === false;
+}
 
 /** A list of about `bytes` of JSON made from one record, each copy made distinct by `copy`. */
 export function listOfSize<T>(bytes: number, copy: (index: number) => T): T[] {
@@ -231,6 +250,22 @@ export async function expectSoundState(page: Page, state: string): Promise<void>
   }
   await expectSoundPage(page, state);
   checkedStates.add(state);
+}
+
+/**
+ * A form's failure path: its one dialog (as `expectDialog` checks it), dismissed, every field
+ * still as typed, and the store as it was before the send.
+ */
+export async function expectFormFailure(
+  page: Page,
+  form: Locator,
+  failure: { dialog: { title: string; text: string }; state: string; fault: string },
+  kept: { typed: Record<string, string>; stored: Record<string, string> },
+): Promise<void> {
+  await expectDialog(page, failure.dialog, failure.state, failure.fault);
+  await dismissDialog(page);
+  await expectForm(form, kept.typed, failure.fault);
+  expect(await storedKeys(page), `${failure.fault}: the store`).toEqual(kept.stored);
 }
 
 /** No dialog has come up over a loading overlay, and no overlay is left over. */

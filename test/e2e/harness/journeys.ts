@@ -265,7 +265,9 @@ export async function authScreen(page: Page): Promise<Locator> {
 
 /** A form field of a screen by its name. */
 export const formField = (screen: Locator, name: string): Locator =>
-  screen.locator(`[name="${name}"] input, input[name="${name}"], textarea[name="${name}"]`).first();
+  screen
+    .locator(`[name="${name}"] input, [name="${name}"] textarea, input[name="${name}"], textarea[name="${name}"]`)
+    .first();
 
 /** Types each value into the field of that name. */
 export async function fillForm(screen: Locator, values: Record<string, string>): Promise<void> {
@@ -279,8 +281,11 @@ export async function expectForm(screen: Locator, values: Record<string, string>
   }
 }
 
-/** An account the server knows, made without the app; gives its address. */
-export async function serverAccount(serverUrl: string, password: string): Promise<string> {
+/** An account the server knows, made without the app: its address, its token and the token's user id. */
+export async function serverSession(
+  serverUrl: string,
+  password = 'correct horse',
+): Promise<{ email: string; token: string; id: number }> {
   const email = newEmail();
   const answer = await fetch(`${serverUrl}/user/create`, {
     method: 'POST',
@@ -288,7 +293,14 @@ export async function serverAccount(serverUrl: string, password: string): Promis
     body: JSON.stringify({ email, password1: password, password2: password }),
   });
   if (answer.status !== 201) throw new Error(`the server made no account: ${answer.status}`);
-  return email;
+  const { token } = (await answer.json()) as { token: string };
+  const id = (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { id: number }).id;
+  return { email, token, id };
+}
+
+/** An account the server knows, made without the app; gives its address. */
+export async function serverAccount(serverUrl: string, password: string): Promise<string> {
+  return (await serverSession(serverUrl, password)).email;
 }
 
 /** The screen the app shows, by its address. */
@@ -299,3 +311,7 @@ export async function relaunch(page: Page): Promise<void> {
   await page.evaluate(() => history.replaceState(null, '', location.pathname + location.search));
   await page.reload();
 }
+
+/** The map has drawn its pins: a fault put in place now meets only what comes next. */
+export const mapDrawn = (page: Page) =>
+  eventually(() => page.locator('.pellora-pin').count(), 15_000).toBeGreaterThan(0);

@@ -5,6 +5,12 @@
 //
 //   BENCH_RUNS=5          runs per figure (min / median / max)
 //   BENCH_ONLY=launch,500,2000,5000,bundle,lighthouse   a subset
+//
+// The launch and Lighthouse figures come twice. "signed out" is the web build, whose fixed
+// development position always counts as an estimate, so its launch ends in the "Accuracy
+// Warning" (closed after the pins, as a driver would). "simulated phone, precise fix" is the
+// app as a driver's phone runs it: the simulated phone with the position granted and set
+// through the DevTools protocol within a few metres, so no warning shows.
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../test/e2e/harness/chromium';
 import { startBenchServer, type BenchServer } from './server/serverProcess.js';
@@ -13,6 +19,7 @@ import { measureRun, type RunResult } from './map/run';
 import { printFigure } from './map/figures';
 import { chunks, FIRST_PAINT_BUDGET_KB, loadedBeforeFirstPaint } from './map/bundle';
 import { lighthouseRun, type LighthouseFigures } from './map/lighthouse';
+import { simulatedPhoneAddress } from './map/position';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'launch,500,2000,5000,bundle,lighthouse').split(','));
@@ -28,27 +35,46 @@ function appAddress(app: Site, server: BenchServer): string {
   return `${app.url}/?api=${encodeURIComponent(server.url)}#/app/nearby`;
 }
 
+/** The two ways the app is launched: the web build, and the simulated phone with a precise fix. */
+const LAUNCHES = [
+  { label: 'signed out', address: appAddress, preciseFix: false },
+  { label: 'signed out, simulated phone, precise fix', address: phoneAddress, preciseFix: true },
+] as const;
+
+function phoneAddress(app: Site, server: BenchServer): string {
+  return simulatedPhoneAddress(app.url, server.url);
+}
+
+function bareAddress(bare: Site, server: BenchServer): string {
+  return `${bare.url}?api=${encodeURIComponent(server.url)}`;
+}
+
 async function sideBySide(
   browser: Browser,
   app: Site,
   bare: Site,
   server: BenchServer,
-  options: { interact: boolean; heap: boolean; timeoutMs: number },
+  options: { interact: boolean; heap: boolean; timeoutMs: number; preciseFix?: boolean },
 ): Promise<Runs> {
+  const appUrl = options.preciseFix ? phoneAddress(app, server) : appAddress(app, server);
   const want = await stationCount(server);
   const results: Runs = { app: [], bare: [], want, timedOut: { app: 0, bare: 0 } };
   // A run that does not draw its pins in time counts as timed out; the others still give figures.
-  const attempt = async (side: 'app' | 'bare', url: string, closeAlert: boolean): Promise<void> => {
+  const attempt = async (side: 'app' | 'bare', url: string, app: boolean): Promise<void> => {
     try {
-      results[side].push(await measureRun(browser, url, { ...options, want, closeAlert }));
+      const preciseFix = app && options.preciseFix === true;
+      // Only the web build's estimate ends in the accuracy warning.
+      results[side].push(
+        await measureRun(browser, url, { ...options, want, closeAlert: app && !preciseFix, preciseFix }),
+      );
     } catch (error) {
       results.timedOut[side] += 1;
       console.error(`${side} run failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
     }
   };
   for (let run = 0; run < RUNS; run++) {
-    await attempt('app', appAddress(app, server), true);
-    await attempt('bare', `${bare.url}?api=${encodeURIComponent(server.url)}`, false);
+    await attempt('app', appUrl, true);
+    await attempt('bare', bareAddress(bare, server), false);
   }
   return results;
 }
@@ -102,36 +128,47 @@ try {
     const server = await startBenchServer(360);
     try {
       if (ONLY.has('launch')) {
-        const runs = await sideBySide(browser, app, bare, server, { interact: false, heap: false, timeoutMs: 60_000 });
-        print('launch, signed out', runs, [
-          ['first contentful paint', 'ms', (r) => r.fcp],
-          ['first pin', 'ms', (r) => r.firstPin],
-          ['all pins drawn', 'ms', (r) => r.allPins],
-          ['answer to pins drawn', 'ms', (r) => r.answerToPins],
-          ['long tasks after the answer', 'count', (r) => r.longTaskCount],
-          ['long tasks after the answer, total', 'ms', (r) => r.longTaskTotal],
-          ['longest task after the answer', 'ms', (r) => r.longestTask],
-        ]);
+        for (const launch of LAUNCHES) {
+          const runs = await sideBySide(browser, app, bare, server, {
+            interact: false,
+            heap: false,
+            timeoutMs: 60_000,
+            preciseFix: launch.preciseFix,
+          });
+          print(`launch, ${launch.label}`, runs, [
+            ['first contentful paint', 'ms', (r) => r.fcp],
+            ['first pin', 'ms', (r) => r.firstPin],
+            ['all pins drawn', 'ms', (r) => r.allPins],
+            ['answer to pins drawn', 'ms', (r) => r.answerToPins],
+            ['long tasks after the answer', 'count', (r) => r.longTaskCount],
+            ['long tasks after the answer, total', 'ms', (r) => r.longTaskTotal],
+            ['longest task after the answer', 'ms', (r) => r.longestTask],
+          ]);
+        }
       }
       if (ONLY.has('lighthouse')) {
-        const lhApp: LighthouseFigures[] = [];
-        const lhBare: LighthouseFigures[] = [];
-        for (let run = 0; run < RUNS; run++) {
-          lhApp.push(await lighthouseRun(appAddress(app, server)));
-          lhBare.push(await lighthouseRun(`${bare.url}?api=${encodeURIComponent(server.url)}`));
-        }
-        for (const [name, unit, key] of [
-          ['score', 'points', 'score'],
-          ['largest contentful paint', 'ms', 'lcp'],
-          ['total blocking time', 'ms', 'tbt'],
-          ['cumulative layout shift', '', 'cls'],
-        ] as const) {
-          printFigure(
-            `lighthouse mobile: ${name}`,
-            unit,
-            lhApp.map((r) => r[key]),
-            lhBare.map((r) => r[key]),
-          );
+        for (const launch of LAUNCHES) {
+          const lhApp: LighthouseFigures[] = [];
+          const lhBare: LighthouseFigures[] = [];
+          for (let run = 0; run < RUNS; run++) {
+            lhApp.push(await lighthouseRun(launch.address(app, server), { preciseFix: launch.preciseFix }));
+            lhBare.push(await lighthouseRun(bareAddress(bare, server)));
+          }
+          // The web build's lines keep their old names.
+          const prefix = launch.preciseFix ? 'lighthouse mobile, simulated phone, precise fix' : 'lighthouse mobile';
+          for (const [name, unit, key] of [
+            ['score', 'points', 'score'],
+            ['largest contentful paint', 'ms', 'lcp'],
+            ['total blocking time', 'ms', 'tbt'],
+            ['cumulative layout shift', '', 'cls'],
+          ] as const) {
+            printFigure(
+              `${prefix}: ${name}`,
+              unit,
+              lhApp.map((r) => r[key]),
+              lhBare.map((r) => r[key]),
+            );
+          }
         }
       }
     } finally {

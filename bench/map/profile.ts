@@ -3,8 +3,11 @@
 // waterfall, the long main-thread tasks with what they spent their time on, and the
 // functions and files with the most time of their own. CPU slowed 4x, as the benchmark.
 //
-//   npm run bench:profile -- [app|bare|both]   (files in $PROFILE_DIR, default /tmp)
-//   npm run bench:profile -- lighthouse        one Lighthouse run of the app, taken apart
+//   npm run bench:profile -- [app|phone|bare|both]   (files in $PROFILE_DIR, default /tmp)
+//   npm run bench:profile -- lighthouse|lighthouse-phone   one Lighthouse run of the app, taken apart
+//
+// "app" is the web build (its development position ends in the accuracy warning), "phone"
+// the simulated phone with a precise position granted and set through the DevTools protocol.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
@@ -15,6 +18,7 @@ import { serveAppBuild, serveBarePage } from './pages';
 import { probeScript, type ProbeReport } from './probe';
 import { VIEWPORT } from './run';
 import { lighthouseReport } from './lighthouse';
+import { grantPreciseFix, simulatedPhoneAddress } from './position';
 
 interface TraceEvent {
   name: string;
@@ -45,11 +49,21 @@ const CATEGORIES = [
 const shortUrl = (url: string): string => url.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, '') || url;
 const ms = (value: number): string => value.toFixed(0).padStart(6);
 
-async function profileOnce(browser: Browser, label: string, url: string, want: number, folder: string): Promise<void> {
+async function profileOnce(
+  browser: Browser,
+  label: string,
+  url: string,
+  want: number,
+  folder: string,
+  preciseFix = false,
+): Promise<void> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (preciseFix) {
+    await grantPreciseFix((method, params) => cdp.send(method as never, params as never), new URL(url).origin);
+  }
   await page.addInitScript({ content: probeScript(want) });
 
   const requests = new Map<string, { url: string; start: number; response?: number; end?: number; size?: number }>();
@@ -275,9 +289,12 @@ const server = await startBenchServer(360);
 try {
   const response = await fetch(`${server.url}/map/stations?userCoords=33.95&userCoords=-118.2`);
   const want = ((await response.json()) as unknown[]).length;
-  if (which === 'lighthouse') {
-    const lhr = await lighthouseReport(`${app.url}/?api=${encodeURIComponent(server.url)}#/app/nearby`);
-    writeFileSync(join(OUT, 'launch-app.lighthouse.json'), JSON.stringify(lhr));
+  const webAddress = `${app.url}/?api=${encodeURIComponent(server.url)}#/app/nearby`;
+  const phoneAddress = simulatedPhoneAddress(app.url, server.url);
+  if (which === 'lighthouse' || which === 'lighthouse-phone') {
+    const phone = which === 'lighthouse-phone';
+    const lhr = await lighthouseReport(phone ? phoneAddress : webAddress, { preciseFix: phone });
+    writeFileSync(join(OUT, `launch-${phone ? 'phone' : 'app'}.lighthouse.json`), JSON.stringify(lhr));
     const metrics =
       (lhr.audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0] ?? {};
     for (const name of ['FirstContentfulPaint', 'LargestContentfulPaint', 'SpeedIndex']) {
@@ -293,14 +310,10 @@ try {
     console.log('\nsimulated long tasks: start  duration  file');
     for (const t of tasks.sort((a, b) => a.startTime - b.startTime))
       console.log(`${ms(t.startTime)} ${ms(t.duration)}  ${shortUrl(t.url)}`);
+  } else if (which === 'phone') {
+    await profileOnce(browser, 'phone', phoneAddress, want, app.folder, true);
   } else if (which !== 'bare') {
-    await profileOnce(
-      browser,
-      'app',
-      `${app.url}/?api=${encodeURIComponent(server.url)}#/app/nearby`,
-      want,
-      app.folder,
-    );
+    await profileOnce(browser, 'app', webAddress, want, app.folder);
   }
   if (which === 'bare' || which === 'both')
     await profileOnce(browser, 'bare', `${bare.url}?api=${encodeURIComponent(server.url)}`, want, bare.folder);

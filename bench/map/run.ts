@@ -3,6 +3,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 // Written with its extension: probe.js beside it is the page script this module reads.
 import { probeScript, type ProbeReport } from './probe.ts';
+import { grantPreciseFix } from './position';
 
 export const VIEWPORT = { width: 390, height: 780 };
 const CPU_SLOWDOWN = 4;
@@ -11,6 +12,8 @@ export interface RunOptions {
   want: number;
   /** The app shows its accuracy warning once the pins are drawn: close it as a driver would. */
   closeAlert: boolean;
+  /** The page gets a precise position, granted and set through the DevTools protocol; no alert may show. */
+  preciseFix?: boolean;
   interact: boolean;
   heap: boolean;
   timeoutMs: number;
@@ -86,6 +89,9 @@ export async function measureRun(browser: Browser, url: string, options: RunOpti
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript({ content: probeScript(options.want) });
+    if (options.preciseFix) {
+      await grantPreciseFix((method, params) => cdp.send(method as never, params as never), new URL(url).origin);
+    }
     await page.goto(url);
     await page.waitForFunction(() => window.__probe.allPins !== null, undefined, {
       timeout: options.timeoutMs,
@@ -97,6 +103,9 @@ export async function measureRun(browser: Browser, url: string, options: RunOpti
       const alert = page.locator('ion-alert');
       await alert.getByRole('button', { name: 'OK' }).click();
       await alert.waitFor({ state: 'detached' });
+    } else if (options.preciseFix && (await page.locator('ion-alert').count()) > 0) {
+      // A warning on a precise fix would be measured as part of the driver's launch.
+      throw new Error(`an alert showed: ${await page.locator('ion-alert').innerText()}`);
     }
     const probe = await page.evaluate((): Omit<ProbeReport, 'frames'> => {
       const { frames: _frames, ...rest } = window.__probe;

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp } from './harness';
-import { expectSoundPage, openDetails, skipToMap, uniqueNamed } from './harness/journeys';
+import { expectSoundPage, loadingDone, openDetails, skipToMap, uniqueNamed } from './harness/journeys';
 
 const app = useBrowserApp();
 // Server answers (password hashing) and overlay animations take their time on a busy machine.
@@ -18,6 +18,8 @@ function token(claims: Record<string, unknown>): string {
 async function onTheMap(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'SKIP' }).click();
   await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
+  // The loading overlay takes the keyboard focus while it shows; a key pressed then reaches it, not the page.
+  await loadingDone(page);
 }
 
 async function openMenu(page: Page) {

@@ -7,6 +7,7 @@ import {
   favoriteOnDetails,
   loadingDone,
   openMenuEntry,
+  serverSession,
   signUpToMap,
   type Group,
 } from './harness/journeys';
@@ -165,4 +166,39 @@ describe('favorites screen, web build', () => {
     await page.locator('.favorite-row').click();
     await eventually(() => hash(page)).toBe('#/app/detail');
   });
+});
+
+describe('favorites screen without a position', () => {
+  it.each([
+    ['Cancel', []],
+    ['OK', ['locationSettings']],
+  ])(
+    'GPS off with nothing stored: "Enable GPS" with the favorites message over no overlay; %s, then the empty state',
+    async (button, handoffs) => {
+      const { token } = await serverSession(app.server.url);
+      const page = await app.open({
+        device: 'simulated',
+        hash: '#/app/favorites',
+        params: { gps: 'off', geo: 'fail' },
+        storage: { jwt: token },
+      });
+      const alert = page.locator('ion-alert', { hasText: 'Enable GPS' });
+      await alert.waitFor();
+      expect(await alert.locator('.alert-message').innerText()).toBe(
+        'To give you accurate distances to your favorite stations, please enable your GPS.',
+      );
+      expect(await page.locator('ion-loading').count()).toBe(0);
+      expect(await page.evaluate(() => window.__dialogsOverLoading ?? [])).toEqual([]);
+      // The list comes only once the dialog has closed: until then the first load is still pending.
+      expect(await page.locator('.favorites-empty').count()).toBe(0);
+      await expectSoundPage(page, 'favorites, Enable GPS');
+
+      await alert.getByRole('button', { name: button }).click();
+      await page.locator('.favorites-empty').waitFor();
+      expect(await page.evaluate(() => window.pelloraPhone!.handoffs.map((handoff) => handoff.kind))).toEqual(handoffs);
+      expect(app.apiRequests.filter((line) => line.startsWith('GET /favorites'))).toEqual([]);
+      expect(await title(page)).toBe('FAVORITES');
+      await expectSoundPage(page, 'favorites, empty after Enable GPS');
+    },
+  );
 });

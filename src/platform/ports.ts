@@ -315,6 +315,11 @@ export interface MarkerOptions {
   clickable: boolean;
   /** Accessible name (and tooltip) of the marker. */
   title?: string;
+  /**
+   * Made before it is moved to its place: the map may keep it out of sight (and out of
+   * the page's styling) until its first `setPosition`.
+   */
+  placedLater?: boolean;
 }
 
 export interface MapMarker {

@@ -187,7 +187,7 @@ describe('the offline map', () => {
     expect(style).toBe('none');
   });
 
-  it('drops the pins in from above in the order of the answer, none in place before its drop starts, and lets go of the finished drops', async () => {
+  it('drops the pins in from above in the order of the answer, none in the page before its move or in place before its drop starts, and lets go of the finished drops', async () => {
     // a new map with the four sprite pins, watched from the frame it is made
     const frames = await page.evaluate(async () => {
       type Sample = { name: string; placed: boolean; lift: number }[];
@@ -216,6 +216,8 @@ describe('the offline map', () => {
     });
     const names = ['Harbor Lot', 'Civic Garage', 'Station Plaza', 'Orchard Row'];
     expect(frames.at(-1)?.map((pin) => pin.name)).toEqual(names);
+    // a pin is in the page only from its move to its place: no frame styles one still at (0, 0)
+    expect(frames.flat().filter((pin) => !pin.placed)).toEqual([]);
     // the frame each pin first stood at its place: in the answer's order, and then it was still far above
     const firstPlaced = names.map((name) =>
       frames.findIndex((frame) => frame.some((p) => p.name === name && p.placed)),

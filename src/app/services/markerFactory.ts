@@ -155,6 +155,7 @@ export class MarkerFactory {
       // Only the nearby pins answer taps; the detail pin is a picture with a name.
       clickable: !map && scope !== null,
       title: !map && scope ? pinName(station, this._auth.checkUserAuth()) : station.location,
+      placedLater: true,
     });
 
     if (!map && scope) {

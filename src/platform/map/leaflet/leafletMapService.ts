@@ -46,9 +46,16 @@ class LeafletMarker implements MapMarker {
   constructor(
     readonly layer: L.Marker | L.CircleMarker,
     private _view: LeafletMapView,
+    /** Set while the pin waits for its first move to be built into the page. */
+    private _waiting: MarkerOptions | null = null,
   ) {}
   setPosition(position: MapLatLng): void {
     this.layer.setLatLng(position);
+    const waiting = this._waiting;
+    if (waiting) {
+      this._waiting = null;
+      this._view.attach(this.layer, waiting);
+    }
     if (this.layer instanceof L.Marker) this._view.placed(this.layer);
   }
   getPosition(): MapLatLng {
@@ -56,6 +63,13 @@ class LeafletMarker implements MapMarker {
   }
   setMap(map: MapView): void {
     if (!(map instanceof LeafletMapView)) throw new Error('a Leaflet marker can only move to a Leaflet map');
+    if (this._waiting) {
+      // Not in any page yet: it is built into the new map at its first move.
+      this._view.unwait(this._waiting);
+      map.wait(this._waiting);
+      this._view = map;
+      return;
+    }
     this.layer.remove();
     this._view = map;
     this.layer.addTo(map.leaflet);
@@ -85,6 +99,8 @@ export class LeafletMapView implements MapView {
   private _removed = false;
   /** The pictures of pins whose drop is still running. */
   private readonly _falling = new Set<Element>();
+  /** Dropping pins made but not yet moved to their place (not yet in the page). */
+  private _waitingDrops = 0;
   private _viewBounds: L.LatLngBounds | null = null;
   private _pinsPlaced: () => void = () => undefined;
   /** Resolves a frame after the first pins are placed, or after a while without any. */
@@ -97,6 +113,7 @@ export class LeafletMapView implements MapView {
     this.pinsPlaced = new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, PINS_WAIT_MS);
       this._pinsPlaced = () => {
+        this._pinsPlaced = () => undefined;
         clearTimeout(timer);
         void nextFrame().then(resolve);
       };
@@ -162,18 +179,40 @@ export class LeafletMapView implements MapView {
             keyboard: false,
             autoPanOnFocus: false,
           });
+    // A pin made before its place is known goes into the page at its first move: its first
+    // style is then at its place, where its drop starts, and no frame styles pins still at (0, 0).
+    if (layer instanceof L.Marker && options.placedLater) {
+      this.wait(options);
+      return new LeafletMarker(layer, this, options);
+    }
+    this.attach(layer, options);
+    return new LeafletMarker(layer, this);
+  }
+
+  /** Builds a marker into the map's page. */
+  attach(layer: L.Marker | L.CircleMarker, options: MarkerOptions): void {
+    if (this._removed) return;
     layer.addTo(this.leaflet);
     if (layer instanceof L.Marker) {
+      if (options.placedLater) this.unwait(options);
       this._describePin(layer, options);
       if (options.animation === 'drop') this._watchDrop(layer);
     }
-    return new LeafletMarker(layer, this);
+  }
+
+  /** Counts a pin waiting for its place, with those still falling. */
+  wait(options: MarkerOptions): void {
+    if (options.animation === 'drop') this._waitingDrops++;
+  }
+
+  unwait(options: MarkerOptions): void {
+    if (options.animation === 'drop') this._waitingDrops--;
   }
 
   /** A pin has reached its place: with very many falling, one that lands out of view just stands. */
   placed(marker: L.Marker): void {
     this._pinsPlaced();
-    if (this._falling.size <= DROP_IN_VIEW_ABOVE) return;
+    if (this._falling.size + this._waitingDrops <= DROP_IN_VIEW_ABOVE) return;
     const picture = marker.getElement()?.firstElementChild;
     if (!picture || !this._falling.has(picture)) return;
     if (!this._viewBoundsNow().contains(marker.getLatLng())) this._endDrop(picture);

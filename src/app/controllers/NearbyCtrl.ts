@@ -95,10 +95,13 @@ export class NearbyCtrl implements MarkerReceiver {
     void d.loading.show(LOADING_TEXT);
     try {
       const position = await d.locationService.getLocation();
+      // The request goes out first: the map is drawn while the answer travels.
+      const answer = d.stationFactory.getStations(position);
+      answer.catch(() => undefined);
       const map = d.mapFactory.createMap(position, 10, 'map', false);
       this.map = map;
       map.onTap(() => this._onMapTap());
-      const stations = await d.stationFactory.getStations(position);
+      const stations = await answer;
       this.firstLoad = false;
       this._retryStations = false;
       d.markerFactory.setLocationMarker(position, map);

@@ -169,7 +169,7 @@ async function expectCloseAppThenExit(h: Harness): Promise<void> {
 }
 
 describe('initialisation', () => {
-  it('locates, draws the map, fetches, places dot then pins, hides the overlay; no warning for a high reading', async () => {
+  it('locates, asks for the stations, draws the map meanwhile, places dot then pins, hides the overlay; no warning for a high reading', async () => {
     const h = build();
     h.positions.push(P);
     h.stations.push([group('a'), group('b')]);
@@ -178,8 +178,8 @@ describe('initialisation', () => {
     expect(h.log).toEqual([
       'loading show Finding stations near you.',
       'getLocation',
-      'createMap 33.95,-118.2 10 map false',
       'getStations 33.95,-118.2',
+      'createMap 33.95,-118.2 10 map false',
       'dot 33.95,-118.2 on map 0',
       'pins 2 on map 0',
       'loading hide',
@@ -231,8 +231,8 @@ describe('initialisation', () => {
     expect(h.log).toEqual([
       'loading show Finding stations near you.',
       'getLocation',
-      'createMap 33.95,-118.2 10 map false',
       'getStations 33.95,-118.2',
+      'createMap 33.95,-118.2 10 map false',
       'loading hide',
       'enableNetwork',
     ]);
@@ -445,8 +445,8 @@ describe('enter, resume and the reload notice', () => {
         'loading show Finding stations near you.',
         'getLocation',
         'dot 34,-118 on map 0',
-        'createMap 35,-119 10 map false',
         'getStations 35,-119',
+        'createMap 35,-119 10 map false',
         'dot 35,-119 on map 1',
         'pins 1 on map 1',
         'loading hide',
@@ -479,8 +479,8 @@ describe('enter, resume and the reload notice', () => {
         'loading show Finding stations near you.',
         'getLocation',
         'dot 34,-118 on map 0',
-        'createMap 35,-119 10 map false',
         'getStations 35,-119',
+        'createMap 35,-119 10 map false',
         'dot 35,-119 on map 1',
         'pins 1 on map 1',
         'loading hide',

@@ -5,6 +5,8 @@
 //
 //   npm run bench:profile -- [app|phone|bare|both]   (files in $PROFILE_DIR, default /tmp)
 //   npm run bench:profile -- lighthouse|lighthouse-phone   one Lighthouse run of the app, taken apart
+//   PROFILE_CPU=1         another CPU slow-down (1: none, as Lighthouse records its own trace)
+//   PROFILE_EXTRA=cat,... more trace categories, e.g. disabled-by-default-devtools.timeline.invalidationTracking
 //
 // "app" is the web build (its development position ends in the accuracy warning), "phone"
 // the simulated phone with a precise position granted and set through the DevTools protocol.
@@ -44,6 +46,7 @@ const CATEGORIES = [
   'blink.user_timing',
   'loading',
   '__metadata',
+  ...(process.env.PROFILE_EXTRA ? process.env.PROFILE_EXTRA.split(',') : []),
 ].join(',');
 
 const shortUrl = (url: string): string => url.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, '') || url;
@@ -60,7 +63,7 @@ async function profileOnce(
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.PROFILE_CPU ?? 4) });
   if (preciseFix) {
     await grantPreciseFix((method, params) => cdp.send(method as never, params as never), new URL(url).origin);
   }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { FALLBACK_ADDRESS, MENU_ENTRIES, SCREEN_ROWS } from '../../../src/app/routes';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { FALLBACK_ADDRESS, MENU_ENTRIES, SCREEN_ROWS, type AppNavigator } from '../../../src/app/routes';
 
 describe('the screen table', () => {
   it('names, addresses, titles, lifetimes and the one guarded screen', () => {
@@ -20,5 +20,15 @@ describe('the screen table', () => {
       // The menu marks the current screen by its title, so the two must never drift apart.
       expect(SCREEN_ROWS.find((row) => row.address === entry.address)?.title).toBe(entry.label);
     }
+  });
+
+  // Checked by the compiler (npm run typecheck): a misspelt name must not land on the fallback screen.
+  it('takes only the screen names and addresses of the table', () => {
+    type Go = Parameters<AppNavigator['go']>[0];
+    type GoToAddress = Parameters<AppNavigator['goToAddress']>[0];
+    expectTypeOf<'app.detail'>().toExtend<Go>();
+    expectTypeOf<'app.detial'>().not.toExtend<Go>();
+    expectTypeOf<'/app/contact'>().toExtend<GoToAddress>();
+    expectTypeOf<'/app/contcat'>().not.toExtend<GoToAddress>();
   });
 });

@@ -122,6 +122,30 @@ describe('contact screen, simulated phone', () => {
     expect(await sendEnabled(page)).toBe(false);
   });
 
+  it('a half-filled form is still there when the driver comes back from another screen', async () => {
+    const page = await app.open(PHONE);
+    await openContact(page);
+    await choose(page, 'SUBJECT', 'Report an Issue');
+    await fill(page, 'Location', 'Lot 9 by the gate');
+    await fill(page, 'NAME', 'Ada Driver');
+    await fill(page, 'CALLBACK #', '555-01');
+    const typed = await fieldValues(page);
+    expect(typed).toMatchObject({
+      type_of_report: 'Report an Issue',
+      station_location: 'Lot 9 by the gate',
+      name: 'Ada Driver',
+      callback_number: '555-01',
+    });
+
+    await openMenuEntry(page, 'LOCATIONS');
+    await eventually(() => title(page)).toBe('LOCATIONS');
+    await openMenuEntry(page, 'CONTACT US');
+    await eventually(() => title(page)).toBe('CONTACT US');
+    expect(await fieldValues(page)).toEqual(typed);
+    expect(await help(page)).toBe('Email or 10-digit phone number needed');
+    await expectSoundPage(page, 'contact, half-filled form on a later visit');
+  });
+
   it('CALL and EMAIL hand the support number and address to the dialer and the composer', async () => {
     const page = await app.open(PHONE);
     await openContact(page);

@@ -190,7 +190,7 @@ describe('the offline map', () => {
   it('drops the pins in from above in the order of the answer, none in the page before its move or in place before its drop starts, and lets go of the finished drops', async () => {
     // a new map with the four sprite pins, watched from the frame it is made
     const frames = await page.evaluate(async () => {
-      type Sample = { name: string; placed: boolean; lift: number }[];
+      type Sample = { name: string; placed: boolean; bottom: number; offset: number }[];
       const samples: Sample[] = [];
       const watch = (): Sample =>
         [...document.querySelectorAll<HTMLElement>('#map .pellora-pin')].map((pin) => {
@@ -199,7 +199,9 @@ describe('the offline map', () => {
           return {
             name: (pin.getAttribute('aria-label') ?? '').split(',')[0] ?? '',
             placed: position !== undefined && Math.abs(position.x) < 5000 && Math.abs(position.y) < 5000,
-            lift: pin.getBoundingClientRect().bottom - picture.getBoundingClientRect().bottom,
+            bottom: picture.getBoundingClientRect().bottom,
+            // the picture against its pin's own box: zero once it stands on its point
+            offset: pin.getBoundingClientRect().bottom - picture.getBoundingClientRect().bottom,
           };
         });
       window.mapDemo.recreate();
@@ -226,10 +228,12 @@ describe('the offline map', () => {
     expect([...firstPlaced].sort((a, b) => a - b)).toEqual(firstPlaced);
     for (const [i, name] of names.entries()) {
       const pin = frames[firstPlaced[i] ?? 0]?.find((p) => p.name === name);
-      expect(pin?.lift, `${name} when first placed`).toBeGreaterThan(100);
+      const rest = frames.at(-1)?.find((p) => p.name === name);
+      expect((rest?.bottom ?? 0) - (pin?.bottom ?? 0), `${name} when first placed`).toBeGreaterThan(100);
     }
     // they end at their place, with no animation left running or kept
-    expect(frames.at(-1)?.every((pin) => pin.placed && Math.abs(pin.lift) < 0.5)).toBe(true);
+    expect(frames.at(-1)).toEqual(frames.at(-2));
+    expect(frames.at(-1)?.every((pin) => pin.placed && Math.abs(pin.offset) < 0.5)).toBe(true);
     expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
   });
 

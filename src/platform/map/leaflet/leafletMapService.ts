@@ -26,6 +26,11 @@ export const DROP_IN_VIEW_ABOVE = 300;
 const SELECTED_Z_OFFSET = 100_000;
 /** The location dot stands above the pins, below the map's own controls. */
 const DOT_PANE = 'pelloraDotPane';
+/** Leaflet's marker pane's place among the panes: pins of every pane stand there. */
+const PIN_PANE_Z = '600';
+const SELECTED_PANE_Z = '601';
+/** A pane whose pins are falling together. */
+const PANE_DROP_CLASS = 'pellora-pin-pane--drop';
 /** The base map waits this long at most for pins before it draws. */
 const PINS_WAIT_MS = 2500;
 
@@ -65,8 +70,6 @@ class LeafletMarker implements MapMarker {
     if (!(map instanceof LeafletMapView)) throw new Error('a Leaflet marker can only move to a Leaflet map');
     if (this._waiting) {
       // Not in any page yet: it is built into the new map at its first move.
-      this._view.unwait(this._waiting);
-      map.wait(this._waiting);
       this._view = map;
       return;
     }
@@ -85,6 +88,9 @@ class LeafletMarker implements MapMarker {
     if (!(this.layer instanceof L.Marker)) return;
     this.layer.setZIndexOffset(selected ? SELECTED_Z_OFFSET : 0);
     const element = this.layer.getElement();
+    // Its pane comes forward too, or pins of a later pane would stand over it (the dot's stays above).
+    const pane = element?.parentElement;
+    if (pane) pane.style.zIndex = selected ? SELECTED_PANE_Z : PIN_PANE_Z;
     element?.classList.toggle('pellora-pin--selected', selected);
     if (selected) element?.setAttribute('aria-current', 'true');
     else element?.removeAttribute('aria-current');
@@ -99,8 +105,9 @@ export class LeafletMapView implements MapView {
   private _removed = false;
   /** The pictures of pins whose drop is still running. */
   private readonly _falling = new Set<Element>();
-  /** Dropping pins made but not yet moved to their place (not yet in the page). */
-  private _waitingDrops = 0;
+  /** The pane of the pins that reach their place in this task: they fall together, as one. */
+  private _fallingPane: string | null = null;
+  private _panes = 0;
   private _viewBounds: L.LatLngBounds | null = null;
   private _pinsPlaced: () => void = () => undefined;
   /** Resolves a frame after the first pins are placed, or after a while without any. */
@@ -173,7 +180,8 @@ export class LeafletMapView implements MapView {
             className: 'pellora-dot',
           })
         : L.marker(options.position, {
-            icon: pinIcon(options.icon, options.animation === 'drop'),
+            // Pins moved to their place later fall with their pane, not one by one.
+            icon: pinIcon(options.icon, options.animation === 'drop' && options.placedLater !== true),
             draggable: options.draggable,
             interactive: options.clickable || options.draggable,
             keyboard: false,
@@ -181,10 +189,7 @@ export class LeafletMapView implements MapView {
           });
     // A pin made before its place is known goes into the page at its first move: its first
     // style is then at its place, where its drop starts, and no frame styles pins still at (0, 0).
-    if (layer instanceof L.Marker && options.placedLater) {
-      this.wait(options);
-      return new LeafletMarker(layer, this, options);
-    }
+    if (layer instanceof L.Marker && options.placedLater) return new LeafletMarker(layer, this, options);
     this.attach(layer, options);
     return new LeafletMarker(layer, this);
   }
@@ -192,27 +197,19 @@ export class LeafletMapView implements MapView {
   /** Builds a marker into the map's page. */
   attach(layer: L.Marker | L.CircleMarker, options: MarkerOptions): void {
     if (this._removed) return;
+    const together = layer instanceof L.Marker && options.placedLater === true && options.animation === 'drop';
+    if (together) layer.options.pane = this._paneFallingNow();
     layer.addTo(this.leaflet);
     if (layer instanceof L.Marker) {
-      if (options.placedLater) this.unwait(options);
       this._describePin(layer, options);
-      if (options.animation === 'drop') this._watchDrop(layer);
+      if (options.animation === 'drop' && !together) this._watchDrop(layer);
     }
-  }
-
-  /** Counts a pin waiting for its place, with those still falling. */
-  wait(options: MarkerOptions): void {
-    if (options.animation === 'drop') this._waitingDrops++;
-  }
-
-  unwait(options: MarkerOptions): void {
-    if (options.animation === 'drop') this._waitingDrops--;
   }
 
   /** A pin has reached its place: with very many falling, one that lands out of view just stands. */
   placed(marker: L.Marker): void {
     this._pinsPlaced();
-    if (this._falling.size + this._waitingDrops <= DROP_IN_VIEW_ABOVE) return;
+    if (this._falling.size <= DROP_IN_VIEW_ABOVE) return;
     const picture = marker.getElement()?.firstElementChild;
     if (!picture || !this._falling.has(picture)) return;
     if (!this._viewBoundsNow().contains(marker.getLatLng())) this._endDrop(picture);
@@ -269,6 +266,30 @@ export class LeafletMapView implements MapView {
     const end = (): void => this._endDrop(picture);
     picture.addEventListener('animationend', end, { once: true });
     picture.addEventListener('animationcancel', end, { once: true });
+  }
+
+  /**
+   * The pins placed in one task land in one frame with the same drop: one animation of a
+   * pane of their own does it for all of them, whatever their number, where one per pin
+   * would be restyled and composited pin by pin in every frame of the fall.
+   */
+  private _paneFallingNow(): string {
+    if (this._fallingPane) return this._fallingPane;
+    const name = `pelloraDrop${++this._panes}`;
+    const pane = this.leaflet.createPane(name);
+    pane.style.zIndex = PIN_PANE_Z;
+    pane.classList.add(PANE_DROP_CLASS);
+    const end = (event: Event): void => {
+      if (event.target !== pane) return;
+      pane.classList.remove(PANE_DROP_CLASS);
+      pane.removeEventListener('animationend', end);
+      pane.removeEventListener('animationcancel', end);
+    };
+    pane.addEventListener('animationend', end);
+    pane.addEventListener('animationcancel', end);
+    this._fallingPane = name;
+    queueMicrotask(() => (this._fallingPane = null));
+    return name;
   }
 
   private _endDrop(picture: Element): void {

@@ -143,6 +143,40 @@ describe('favorites screen, simulated phone', () => {
   }, 120_000);
 });
 
+describe('favorites screen kept between visits', () => {
+  it('keeps its sort key: ABC chosen, LOCATIONS and back, the rows still by name and ABC still selected', async () => {
+    const { token, id } = await serverSession(app.server.url);
+    const here = `userCoords=${PHONE.geolocation.latitude}&userCoords=${PHONE.geolocation.longitude}`;
+    const groups = (await (await fetch(`${app.server.url}/map/stations?${here}`)).json()) as Group[];
+    for (const group of threeFavorites(groups)) {
+      const added = await fetch(`${app.server.url}/favorites`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ userId: id, group: group.ids }),
+      });
+      expect(added.status).toBe(200);
+    }
+    const page = await app.open({ ...PHONE, storage: { jwt: token } });
+    const answer = page.waitForResponse((response) => isFavoritesAnswer(response.url()));
+    await openMenuEntry(page, 'FAVORITES');
+    const favorites = (await (await answer).json()) as Group[];
+    const byName = [...favorites].sort((a, b) => NAMES.compare(a.location, b.location)).map((g) => g.location);
+    await eventually(() => page.locator('.favorite-row').count()).toBe(3);
+    await loadingDone(page);
+    await page.getByRole('button', { name: 'ABC' }).click();
+    await eventually(() => rowNames(page)).toEqual(byName);
+
+    await openMenuEntry(page, 'LOCATIONS');
+    await eventually(() => title(page)).toBe('LOCATIONS');
+    await openMenuEntry(page, 'FAVORITES');
+    await eventually(() => title(page)).toBe('FAVORITES');
+    await loadingDone(page);
+    expect(await rowNames(page)).toEqual(byName);
+    expect(await sortLooks(page)).toEqual([UNSELECTED, SELECTED]);
+    await expectSoundPage(page, 'favorites by name on a later visit');
+  });
+});
+
 describe('favorites screen, web build', () => {
   it('a row tapped offline shows the alert and stays; online it opens the details', async () => {
     const page = await app.open();

@@ -83,6 +83,49 @@ describe("the browser's back and forward", () => {
     await eventually(() => page.url()).toBe('about:blank');
   });
 
+  it("back with the reload notice open hides the notice, as the phone's back does, instead of leaving the app", async () => {
+    const page = await app.open({ device: 'simulated', params: { geo: 'fail' } });
+    await page.getByText('SKIP', { exact: true }).click();
+    const enableGps = page.locator('ion-alert', { hasText: 'Enable GPS' });
+    await enableGps.waitFor({ timeout: 15000 });
+    await enableGps.getByRole('button', { name: 'Cancel' }).click();
+    const notice = page.getByText('Please enable your GPS and internet.');
+    await eventually(() => notice.isVisible()).toBe(true);
+
+    await page.goBack();
+    await eventually(() => page.locator('ion-modal').count()).toBe(0);
+    expect(page.url()).toContain('#/app/nearby');
+    expect(await title(page)).toBe('LOCATIONS');
+    // Hiding the notice refreshes: with no map yet that is a fresh start, which asks for GPS again.
+    await enableGps.waitFor({ timeout: 15000 });
+    await expectSoundPage(page, 'nearby map, the notice hidden by the browser back');
+  });
+
+  it('back with a dialog or the side menu open closes it and stays on the screen', async () => {
+    const page = await detailsFromTheMap();
+    await page.locator('.screen[data-screen="app.detail"] a[href="#/app/contact"]').click();
+    await expectScreen(page, '#/app/contact', 'CONTACT US');
+
+    await page.getByRole('button', { name: 'EMAIL' }).click();
+    const notAvailable = page.locator('ion-alert', { hasText: 'Email Not Available' });
+    await notAvailable.waitFor();
+    await page.goBack();
+    await notAvailable.waitFor({ state: 'detached' });
+    await expectScreen(page, '#/app/contact', 'CONTACT US');
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const menu = page.locator('ion-menu');
+    await eventually(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(true);
+    await page.goBack();
+    await eventually(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
+    await expectScreen(page, '#/app/contact', 'CONTACT US');
+    await expectSoundPage(page, 'contact screen, the menu closed by the browser back');
+
+    // With nothing open, back walks on as before.
+    await page.goBack();
+    await expectScreen(page, '#/app/detail', 'LOCATION INFO');
+  });
+
   it('LOCATIONS reached by SKIP has no way back to the sign-in screen: back leaves the app', async () => {
     const page = await app.open();
     await skipToMap(page);

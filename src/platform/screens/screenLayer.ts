@@ -116,6 +116,14 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     });
   };
   private readonly _onBackAtRoot: (() => void) | undefined;
+  // The side menu still sliding shut after an entry was tapped takes no back of its own.
+  private _menuClosing = false;
+  private readonly _menuWillClose = () => {
+    this._menuClosing = true;
+  };
+  private readonly _menuDidClose = () => {
+    this._menuClosing = false;
+  };
 
   constructor(
     private readonly _root: HTMLElement,
@@ -164,6 +172,8 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     this._win.addEventListener('hashchange', this._hashListener);
     this._win.addEventListener('popstate', this._popListener);
     this._root.ownerDocument.addEventListener('ionBackButton', this._platformBackListener);
+    this._root.ownerDocument.addEventListener('ionWillClose', this._menuWillClose);
+    this._root.ownerDocument.addEventListener('ionDidClose', this._menuDidClose);
     // Nothing shows before the first screen does: a frame painted without that screen's
     // title bar and then with it would jump by the bar's height.
     const root = this._root;
@@ -177,6 +187,8 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     this._win.removeEventListener('hashchange', this._hashListener);
     this._win.removeEventListener('popstate', this._popListener);
     this._root.ownerDocument.removeEventListener('ionBackButton', this._platformBackListener);
+    this._root.ownerDocument.removeEventListener('ionWillClose', this._menuWillClose);
+    this._root.ownerDocument.removeEventListener('ionDidClose', this._menuDidClose);
   }
 
   /** The app runs full screen: the styles drop the room kept for a status bar. */
@@ -251,12 +263,41 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     }
     // A link's new entry has no mark yet: its hashchange follows.
     if (!mark) return;
+    // Back with a dialog, a modal or the menu open closes that, as the phone's back does;
+    // the browser returns to the entry on show.
+    const close = mark.index < this._entry ? this._backAboveScreens() : null;
+    if (close) {
+      void this._traverse(this._entry - mark.index, this._entry);
+      close();
+      return;
+    }
     if (mark.index < this._rootEntry) {
       this._leave(mark.index);
       return;
     }
     const name = mark.history.at(-1);
     if (name && this._screens.has(name)) void this._request(name, {}, { index: mark.index, history: mark.history });
+  }
+
+  /**
+   * What the phone's back would do now above the screens (close an open dialog, modal or
+   * menu), found by asking the handlers of the platform back as the phone's back asks
+   * them; null when only the screens would take it.
+   */
+  private _backAboveScreens(): (() => void) | null {
+    if (this._menuClosing) return null;
+    let top: { priority: number; handler: (next: () => void) => unknown } | null = null;
+    const ask = new CustomEvent('ionBackButton', {
+      bubbles: false,
+      detail: {
+        register: (priority: number, handler: (next: () => void) => unknown) => {
+          if (priority > 0 && (!top || priority >= top.priority)) top = { priority, handler };
+        },
+      },
+    });
+    this._root.ownerDocument.dispatchEvent(ask);
+    const found = top as { handler: (next: () => void) => unknown } | null;
+    return found ? () => void found.handler(() => undefined) : null;
   }
 
   /** Back past the root: on to the page before the app; with none, back to the root entry. */

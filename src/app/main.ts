@@ -14,6 +14,7 @@ import { Container } from './container';
 import { consoleLogger } from './logger';
 import { FALLBACK_ADDRESS, SCREEN_ROWS, SCREEN_WIRING, type ScreenName } from './routes';
 import { composeScreens } from './screens/compose';
+import { SCREEN_NEEDS_NETWORK } from './services/connectivity';
 import { startUp } from './startup';
 
 async function choosePlatform(params: URLSearchParams): Promise<Platform> {
@@ -52,8 +53,16 @@ async function main(): Promise<void> {
   }
   const platform = await choosePlatform(params);
   const overlays = createIonicOverlays();
-  // The phone's back button on a screen with no back entry leaves the app, as phone apps do.
-  const layer = createScreenLayer(root, { onBackAtRoot: () => platform.device.exitApp() });
+  const layer = createScreenLayer(root, {
+    // The phone's back button on a screen with no back entry leaves the app, as phone apps do.
+    onBackAtRoot: () => platform.device.exitApp(),
+    // Told, the driver stays where they were; with nothing on show yet the app tries again.
+    onUnprepared: ({ first, retry }) =>
+      void overlays.dialogs.alert(SCREEN_NEEDS_NETWORK).then(
+        () => first && retry(),
+        () => first && setTimeout(retry, UNPREPARED_RETRY_MS),
+      ),
+  });
   const container = new Container({
     platform,
     constant,
@@ -126,5 +135,8 @@ function afterPaint(): Promise<void> {
 }
 
 const PAINT_WAIT_MS = 1500;
+
+/** A first screen that could not be fetched, with not even the notice to show: the next attempt. */
+const UNPREPARED_RETRY_MS = 2000;
 
 void main();

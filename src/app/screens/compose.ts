@@ -46,6 +46,10 @@ export function composeScreens(app: Container): ScreenComposition {
   return { table: { frame, screens: SCREEN_ROWS.map((row) => lazyScreen(app, row)) }, loginGuard };
 }
 
+const MODULE_RETRY_MS = 300;
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** A screen whose module, with its components, loads at its first entry. */
 function lazyScreen(app: Container, row: (typeof SCREEN_ROWS)[number]): ScreenDefinition {
   let wiring: ScreenWiring | null = null;
@@ -66,7 +70,9 @@ function lazyScreen(app: Container, row: (typeof SCREEN_ROWS)[number]): ScreenDe
     requiresLogin: row.requiresLogin,
     ...parts,
     async prepare() {
-      const loaded = (await SCREEN_WIRING[row.name]()).default;
+      const load = SCREEN_WIRING[row.name];
+      // A module lost on the way is asked for once more before the screen counts as unavailable.
+      const loaded = (await load().catch(() => pause(MODULE_RETRY_MS).then(load))).default;
       if (loaded.components) useIonicComponents(loaded.components);
       wiring = loaded;
     },

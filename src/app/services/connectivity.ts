@@ -10,6 +10,12 @@ export function checkForInternetConnection(network: NetworkInformation | null): 
   }
 }
 
+/** The notice of a screen whose module could not be fetched (the web build, offline). */
+export const SCREEN_NEEDS_NETWORK: Readonly<AlertOptions> = Object.freeze({
+  title: 'Internet Disconnected',
+  message: "Couldn't open this screen without a network.",
+});
+
 /** The notice of a screen that cannot open a location's details while offline. */
 export const DETAILS_NEED_NETWORK: Readonly<AlertOptions> = Object.freeze({
   title: 'Internet Disconnected',

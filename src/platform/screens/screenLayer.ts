@@ -11,6 +11,11 @@ export interface ScreenLayerOptions {
   onError?: (error: unknown) => void;
   /** The phone's back button on a screen without back entry (e.g. end the app); nothing by default. */
   onBackAtRoot?: () => void;
+  /**
+   * A screen whose preparation failed (its module did not arrive) is told here instead of
+   * as a fault: `first` when no screen is on show yet, `retry` asks for the same change again.
+   */
+  onUnprepared?: (failure: { name: string; first: boolean; retry: () => void }) => void;
 }
 
 interface MountedScreen {
@@ -116,6 +121,7 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     });
   };
   private readonly _onBackAtRoot: (() => void) | undefined;
+  private readonly _onUnprepared: ScreenLayerOptions['onUnprepared'];
   // The side menu still sliding shut after an entry was tapped takes no back of its own.
   private _menuClosing = false;
   private readonly _menuWillClose = () => {
@@ -132,6 +138,7 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     this._win = options.window ?? window;
     this._transition = options.transition ?? materialTransition;
     this._onBackAtRoot = options.onBackAtRoot;
+    this._onUnprepared = options.onUnprepared;
     this._onError =
       options.onError ??
       ((error) =>
@@ -432,6 +439,7 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
     const unprepared = !existing && definition.prepare !== undefined && !this._prepared.has(name);
     if (unprepared && !(await this._prepareSafely(definition))) {
       await this._undoEntry(restore);
+      this._onUnprepared?.({ name, first: leaving === null, retry: () => void this.go(name, options) });
       return;
     }
     const entering = existing ?? this._mountSafely(definition);
@@ -491,7 +499,8 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
       this._prepared.add(definition.name);
       return true;
     } catch (error) {
-      this._onError(error);
+      // A module that did not arrive is the network's doing, not a fault of the app.
+      if (!this._onUnprepared) this._onError(error);
       return false;
     }
   }

@@ -537,6 +537,36 @@ describe('screen events and lifetimes', () => {
     expect(layer.shown).toBe('app.talk');
   });
 
+  it('told to the driver instead: a failed preparation is not a fault, and its retry enters the screen', async () => {
+    let attempts = 0;
+    const table = {
+      ...t.table,
+      screens: t.table.screens.map((screen) =>
+        screen.name === 'app.talk'
+          ? { ...screen, prepare: () => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve()) }
+          : screen,
+      ),
+    };
+    window.history.replaceState(null, '', '/');
+    const told: { name: string; first: boolean; retry: () => void }[] = [];
+    const layer = new ScreenLayer(root, {
+      window,
+      transition: noTransition,
+      onError: (error) => faults.push(error),
+      onUnprepared: (failure) => told.push(failure),
+    });
+    layers.push(layer);
+    layer.register(table, 'app/home');
+    await layer.start();
+    await layer.go('app.talk');
+    expect(layer.shown).toBe('app.home');
+    expect(faults).toEqual([]);
+    expect(told.map(({ name, first }) => ({ name, first }))).toEqual([{ name: 'app.talk', first: false }]);
+    told[0]!.retry();
+    await flushPromises();
+    expect(layer.shown).toBe('app.talk');
+  });
+
   it.each([
     ['is shown', (loading: ReturnType<typeof deferred<void>>) => loading.resolve()],
     ['cannot be prepared', (loading: ReturnType<typeof deferred<void>>) => loading.reject(new Error('offline'))],

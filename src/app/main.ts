@@ -89,8 +89,10 @@ async function main(): Promise<void> {
           .then(afterPaint)
           .then(() => {
             mapService.start();
-            // The accuracy and network warnings come early in most runs.
+            // The accuracy and network warnings come early in most runs; the loading overlay is
+            // fetched now too, so a wait later on ("Submitting...") still shows once offline.
             warmOverlay('alert');
+            warmOverlay('loading');
           }),
       setFullScreen: () => layer.setFullScreen(),
     },

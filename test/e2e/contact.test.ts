@@ -179,6 +179,32 @@ describe('contact screen, web build', () => {
     await alert.waitFor({ state: 'detached' });
   });
 
+  it('opened first and then sent offline: "Submitting..." shows before "Error", everything typed kept', async () => {
+    const page = await app.open({ hash: '#/app/contact' });
+    await eventually(() => title(page)).toBe('CONTACT US');
+    await form(page).waitFor();
+    // The overlay's code comes once the screen has painted, while the network is still there.
+    await eventually(() => page.evaluate(() => customElements.get('ion-loading') !== undefined)).toBe(true);
+    await app.context.setOffline(true);
+    app.allowConsoleError(/ERR_INTERNET_DISCONNECTED|Failed to fetch/);
+    await choose(page, 'SUBJECT', 'Make a Suggestion');
+    await fill(page, 'NAME', 'Ada');
+    await fill(page, 'EMAIL', 'ada@example.com');
+    await fill(page, 'MESSAGE', 'More chargers, please.');
+    const typed = await fieldValues(page);
+    await eventually(() => sendEnabled(page)).toBe(true);
+    await send(page).click();
+    await page.locator('ion-loading', { hasText: 'Submitting...' }).waitFor();
+    const error = page.locator('ion-alert', { hasText: 'Error' });
+    await error.waitFor();
+    await loadingDone(page);
+    await expectSoundPage(page, 'contact, error alert offline');
+    await error.getByRole('button', { name: 'OK' }).click();
+    await error.waitFor({ state: 'detached' });
+    expect(await fieldValues(page)).toEqual(typed);
+    await app.context.setOffline(false);
+  });
+
   it('with the server failing: "Error" naming the support address, everything typed kept, nothing stored', async () => {
     const page = await app.open();
     await openContact(page, { estimate: true });

@@ -5,10 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../src/config.js';
-import { freePort, launchAppServer } from '../../test/support/serverProcess.js';
+import { freePort, launchAppServer, stopAppServers } from '../../test/support/serverProcess.js';
 
 const dirs: string[] = [];
-afterEach(() => {
+afterEach(async () => {
+  // A test that failed or timed out still has its servers running.
+  await stopAppServers();
   while (dirs.length > 0) rmSync(dirs.pop()!, { recursive: true, force: true });
 });
 

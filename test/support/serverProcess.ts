@@ -1,12 +1,51 @@
 // Free ports and the real app server as a child process, for the browser tests, the server's
 // own process tests and the benchmark alike.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 const MAIN = fileURLToPath(new URL('../../server/src/main.ts', import.meta.url));
 // A clean stop checkpoints the database, which can take seconds on a busy disk.
 const STOP_GRACE_MS = 15_000;
+
+// Every server this process started and that has not exited yet. A test that fails or times
+// out before its own stop would leave its server running past the test run (the child
+// outlives the test worker), so the tests stop what is left after each test, and the
+// worker stops the rest on its way out.
+const live = new Set<ChildProcess>();
+
+function stopLeftovers(): void {
+  for (const child of live) child.kill('SIGTERM');
+}
+process.once('exit', stopLeftovers);
+// The test runner ends its workers with SIGTERM, which skips 'exit': stop the servers, then
+// end as the signal would have.
+process.once('SIGTERM', () => {
+  stopLeftovers();
+  process.kill(process.pid, 'SIGTERM');
+});
+
+/** Stops every server started here that is still running; resolves once all have exited. */
+export async function stopAppServers(): Promise<void> {
+  await Promise.all(
+    [...live].map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          child.once('exit', () => resolve());
+          if (child.exitCode !== null || child.signalCode !== null) resolve();
+          else stopChild(child);
+        }),
+    ),
+  );
+}
+
+/** SIGTERM, then SIGKILL after the grace period. */
+function stopChild(child: ChildProcess): void {
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+  timer.unref();
+  child.once('exit', () => clearTimeout(timer));
+}
 
 /** A loopback port that was free a moment ago. */
 export function freePort(): Promise<number> {
@@ -48,6 +87,8 @@ export function launchAppServer({ port, env = {}, timeoutMs = 60_000 }: LaunchOp
     env: { ...process.env, API_PORT: String(port), API_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  live.add(child);
+  child.once('exit', () => live.delete(child));
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -55,14 +96,7 @@ export function launchAppServer({ port, env = {}, timeoutMs = 60_000 }: LaunchOp
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
   const stop = async (): Promise<number | null> => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
-      timer.unref();
-      const code = await exited;
-      clearTimeout(timer);
-      return code;
-    }
+    if (child.exitCode === null && child.signalCode === null) stopChild(child);
     return exited;
   };
 

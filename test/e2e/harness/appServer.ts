@@ -63,7 +63,12 @@ export async function startAppServer(extraEnv: Record<string, string> = {}): Pro
     if (!response.ok) throw new Error(`fault switch answered ${response.status}: ${await response.text()}`);
   };
 
-  await launch();
+  try {
+    await launch();
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     url,
     port,

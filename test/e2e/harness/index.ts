@@ -13,6 +13,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vite
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS } from './chromium';
 import { startAppServer, type AppServer } from './appServer';
+import { stopAppServers } from '../../support/serverProcess';
 
 export interface OpenOptions {
   /** "web" (default): the browser build; "simulated": the browser playing a phone. */
@@ -61,6 +62,8 @@ export function useBrowserApp(serverEnv: Record<string, string> = {}): BrowserAp
   afterAll(async () => {
     await browser?.close();
     await server?.dispose();
+    // A start that outlived its hook's time-out leaves a server that no one else stops.
+    await stopAppServers();
   });
 
   beforeEach(async () => {

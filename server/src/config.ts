@@ -19,6 +19,8 @@ export interface ServerConfig {
   /** Reverse proxies whose X-Forwarded-For is believed; none by default. */
   trustProxy: string[] | undefined;
   testFaults: boolean;
+  /** Test servers only: a cheap password hash, so a busy machine answers a sign-up in moments. */
+  testFastHash: boolean;
   /** How many station groups a fresh database is seeded with. */
   seedGroups: number;
   /** At most this many station groups in one answer. */
@@ -46,6 +48,15 @@ function positiveInt(name: string, raw: string | undefined, fallback: number, ma
     throw new Error(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+/** The cheap hash weakens every stored password, so it only comes with the other test switch. */
+function testFastHash(env: NodeJS.ProcessEnv): boolean {
+  if (env.PELLORA_TEST_HASH !== '1') return false;
+  if (env.PELLORA_TEST_FAULTS !== '1') {
+    throw new Error('PELLORA_TEST_HASH is for test servers: it needs PELLORA_TEST_FAULTS=1');
+  }
+  return true;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -89,6 +100,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ),
     trustProxy: list(env.TRUST_PROXY),
     testFaults: env.PELLORA_TEST_FAULTS === '1',
+    testFastHash: testFastHash(env),
     seedGroups: positiveInt('SEED_GROUPS', env.SEED_GROUPS, DEFAULT_SEED_GROUPS, 1_000_000),
     stationCap: positiveInt('STATION_CAP', env.STATION_CAP, MAX_GROUPS, 100_000),
   };

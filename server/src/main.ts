@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
+import { TEST_SCRYPT_COST } from './auth/passwords.js';
 import { configFromEnv, type ServerConfig } from './config.js';
 import { startupFailureLine } from './startup.js';
 
@@ -26,6 +27,7 @@ try {
     testFaults: config.testFaults,
     seedGroups: config.seedGroups,
     stationCap: config.stationCap,
+    ...(config.testFastHash ? { scryptCost: TEST_SCRYPT_COST } : {}),
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
 } catch (error) {

@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildServer, type BuildOptions } from '../src/app.js';
+import { TEST_SCRYPT_COST } from '../src/auth/passwords.js';
 
 export const PUBLIC_URL = 'http://127.0.0.1:3999';
 export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789';
 /** Cheap scrypt for the suite; the production cost is tested once on its own. */
-export const FAST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
+export const FAST_SCRYPT = TEST_SCRYPT_COST;
 
 export interface TestServer {
   app: FastifyInstance;

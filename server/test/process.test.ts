@@ -57,13 +57,9 @@ describe('server process', { timeout: 60_000 }, () => {
     const dataDir = tempDir();
     const port = await freePort();
     const server = await start(port, { DATA_DIR: dataDir });
-    const signUp = await fetch(`http://127.0.0.1:${port}/user/create`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'gone@example.com', password1: 'p', password2: 'p' }),
-    });
-    expect(signUp.status).toBe(201);
+    expect(await signUpAt(port, 'gone@example.com')).toBe(201);
     await server.stop();
+    expect(storedHashes(dataDir)).toEqual([expect.stringMatching(/^scrypt\$131072\$8\$1\$/)]);
     expect(existsSync(join(dataDir, 'jwt-secret'))).toBe(true);
 
     const reset = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/reset.ts'], {
@@ -77,7 +73,36 @@ describe('server process', { timeout: 60_000 }, () => {
     expect(db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
     db.close();
   });
+
+  it('hashes cheaply only on a test server that asks for it', async () => {
+    const dataDir = tempDir();
+    const port = await freePort();
+    const server = await start(port, { DATA_DIR: dataDir, PELLORA_TEST_FAULTS: '1', PELLORA_TEST_HASH: '1' });
+    expect(await signUpAt(port, 'quick@example.com')).toBe(201);
+    await server.stop();
+    expect(storedHashes(dataDir)).toEqual([expect.stringMatching(/^scrypt\$1024\$8\$1\$/)]);
+  });
 });
+
+function signUpAt(port: number, email: string): Promise<number> {
+  return fetch(`http://127.0.0.1:${port}/user/create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password1: 'p', password2: 'p' }),
+  }).then((response) => response.status);
+}
+
+function storedHashes(dataDir: string): string[] {
+  const db = new Database(join(dataDir, 'pellora.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare<[], { password_hash: string }>('SELECT password_hash FROM users')
+      .all()
+      .map((row) => row.password_hash);
+  } finally {
+    db.close();
+  }
+}
 
 /** main.ts run to its end: its exit code and what it printed. */
 function runToEnd(env: Record<string, string>): { status: number | null; stdout: string; stderr: string } {
@@ -171,6 +196,7 @@ describe('settings from the environment', () => {
       reportRateLimitMax: 10,
       trustProxy: undefined,
       testFaults: false,
+      testFastHash: false,
       stationCap: 200,
       jwtSecret: undefined,
       corsOrigins: undefined,
@@ -192,6 +218,7 @@ describe('settings from the environment', () => {
       REPORT_RATE_LIMIT_MAX: '50',
       TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
       PELLORA_TEST_FAULTS: '1',
+      PELLORA_TEST_HASH: '1',
       SEED_GROUPS: '100000',
       STATION_CAP: '5000',
     });
@@ -208,6 +235,7 @@ describe('settings from the environment', () => {
       reportRateLimitMax: 50,
       trustProxy: ['10.0.0.1', '10.1.0.0/16'],
       testFaults: true,
+      testFastHash: true,
       seedGroups: 100000,
       stationCap: 5000,
     });
@@ -228,5 +256,10 @@ describe('settings from the environment', () => {
 
   it('switches the fault switch on only for "1"', () => {
     expect(configFromEnv({ PELLORA_TEST_FAULTS: 'true' }).testFaults).toBe(false);
+  });
+
+  it('takes the cheap password hash only on a test server', () => {
+    expect(() => configFromEnv({ PELLORA_TEST_HASH: '1' })).toThrow(/PELLORA_TEST_HASH.*PELLORA_TEST_FAULTS=1/);
+    expect(configFromEnv({ PELLORA_TEST_HASH: 'yes', PELLORA_TEST_FAULTS: '1' }).testFastHash).toBe(false);
   });
 });

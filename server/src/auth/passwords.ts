@@ -8,6 +8,8 @@ export interface ScryptCost {
 
 /** OWASP's recommended scrypt cost. */
 export const DEFAULT_SCRYPT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+/** Test servers' cost: a hash in about a millisecond. */
+export const TEST_SCRYPT_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
 function scrypt(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {

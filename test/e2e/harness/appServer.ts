@@ -27,7 +27,8 @@ export { freePort };
 
 /**
  * The real local app server on a free port with a temp data folder and the fault switch on.
- * The limits are raised far past what a test file sends; `extraEnv` can set them back.
+ * The limits are raised far past what a test file sends and passwords are hashed cheaply;
+ * `extraEnv` can set them back.
  */
 export async function startAppServer(extraEnv: Record<string, string> = {}): Promise<AppServer> {
   const port = await freePort();
@@ -36,6 +37,8 @@ export async function startAppServer(extraEnv: Record<string, string> = {}): Pro
   const env = {
     DATA_DIR: dataDir,
     PELLORA_TEST_FAULTS: '1',
+    // The production hash takes seconds on a busy machine, past the fault cases' request time-out.
+    PELLORA_TEST_HASH: '1',
     RATE_LIMIT_MAX: '1000',
     SIGN_IN_FAILURE_MAX: '1000',
     ACCOUNT_GLOBAL_MAX: '100000',

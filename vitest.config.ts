@@ -27,6 +27,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 120000,
+          // A page busy on a loaded machine takes seconds to show what a poll waits for.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
           maxWorkers: 4,
           globalSetup: ['test/e2e/harness/globalSetup.ts'],

@@ -45,6 +45,32 @@ async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: 
 
 const middle = { x: 195, y: 390 };
 
+/**
+ * A double tap with the mouse, its presses and releases stamped 60 ms apart: a busy machine
+ * may take longer than the app's double-tap window to deliver them, and would make two taps.
+ */
+async function doubleTap(page: Page, at: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const steps = [
+    ['mousePressed', 1],
+    ['mouseReleased', 1],
+    ['mousePressed', 2],
+    ['mouseReleased', 2],
+  ] as const;
+  for (const [index, [type, clickCount]] of steps.entries()) {
+    await cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: at.x,
+      y: at.y,
+      button: 'left',
+      clickCount,
+      timestamp: start + index * 0.06,
+    });
+  }
+  await cdp.detach();
+}
+
 /** Two fingers from `start` apart to `end` apart, across the middle, on the touch screen. */
 async function pinch(page: Page, start: number, end: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -118,7 +144,7 @@ describe('photo gallery', () => {
     const before = await photoRect(page, 1);
     const centre = { x: before.left + before.width / 2, y: before.top + before.height / 2 };
     const tap = { x: centre.x + 40, y: centre.y };
-    await page.mouse.dblclick(tap.x, tap.y);
+    await doubleTap(page, tap);
     await eventually(async () => Math.round(((await photoRect(page, 1)).width / before.width) * 100)).toBe(300);
     const after = await photoRect(page, 1);
     const fraction = (tap.x - before.left) / before.width;
@@ -137,7 +163,7 @@ describe('photo gallery', () => {
     expect(await currentDot(page)).toBe(1);
 
     // A second double tap zooms back out and frees paging again.
-    await page.mouse.dblclick(middle.x, middle.y);
+    await doubleTap(page, middle);
     await eventually(async () => Math.round((await photoRect(page, 1)).width)).toBe(Math.round(before.width));
     await drag(page, middle, 120, 0);
     expect(await currentDot(page)).toBe(0);
@@ -152,7 +178,7 @@ describe('photo gallery', () => {
     const group = withPhotos(await skipToMap(page), 1);
     await openDetails(page, group);
     await openGallery(page);
-    await page.mouse.dblclick(middle.x, middle.y);
+    await doubleTap(page, middle);
     await eventually(() => page.locator('.slide-box-zoom.is-zoomed').count()).toBe(1);
     await page.getByRole('button', { name: 'Close gallery' }).click();
     await galleryGone(page);

@@ -42,8 +42,23 @@ const around = ([lat, lng]: [number, number], span: number) => ({
 let groups: Group[];
 /** A group whose pin stands in the first view; the tests zoom in on it. */
 let pinned: Group;
+/** Two other groups far apart, whose pins measure the map's scale. */
+let ruler: [Group, Group];
 let archive: Archive;
 let pictureArchive: Archive;
+
+function farthestPair(candidates: Group[]): [Group, Group] {
+  let best: [Group, Group] | null = null;
+  let longest = 0;
+  for (const a of candidates) {
+    for (const b of candidates) {
+      const length = Math.hypot(a.gps[0] - b.gps[0], a.gps[1] - b.gps[1]);
+      if (length > longest) [best, longest] = [[a, b], length];
+    }
+  }
+  if (!best) throw new Error('no two groups of their own names in the sample data');
+  return best;
+}
 
 /** The tiles of zooms `from`..`to` around a point, each zoom over a view's worth of ground and more. */
 function tilesAround(centre: [number, number], from: number, to: number) {
@@ -57,6 +72,9 @@ beforeAll(async () => {
   const answer = await fetch(`${app.server.url}/map/stations?userCoords=${DEV[0]}&userCoords=${DEV[1]}`);
   groups = (await answer.json()) as Group[];
   pinned = uniqueNamed(groups, (g) => Math.abs(g.gps[0] - DEV[0]) < 0.25 && Math.abs(g.gps[1] - DEV[1]) < 0.15);
+  ruler = farthestPair(
+    groups.filter((g) => g !== pinned && groups.filter((o) => o.location === g.location).length === 1),
+  );
   const tiles = join(app.server.dataDir, 'tiles');
 
   writeRasterTiles(join(tiles, 'raster'), [...tilesCovering(around(DEV, 1.2), 10), ...tilesAround(pinned.gps, 11, 15)]);
@@ -128,17 +146,44 @@ async function expectCredit(page: Page): Promise<void> {
   await eventually(() => credit.getByRole('link', { name: 'OpenStreetMap' }).getAttribute('href')).toBe('#');
 }
 
+/** Where a pin points to on the page: the bottom centre of its picture. */
+async function pinPoint(page: Page, name: string): Promise<{ x: number; y: number }> {
+  const box = await page
+    .locator(`#map ${pinSelector(name)}`)
+    .first()
+    .boundingBox();
+  if (!box) throw new Error(`pin ${name} not drawn`);
+  return { x: box.x + box.width / 2, y: box.y + box.height };
+}
+
+/** Whether a pan or a zoom of the nearby map is running; Leaflet drops a zoom asked for meanwhile. */
+const mapMoving = (page: Page): Promise<boolean> =>
+  page
+    .locator('#map .leaflet-pan-anim, #map .leaflet-zoom-anim')
+    .count()
+    .then((count) => count > 0);
+
+/** The screen distance between the ruler's two pins at rest (0 while the map moves): it doubles at each zoom step. */
+async function rulerLength(page: Page): Promise<number> {
+  if (await mapMoving(page)) return 0;
+  const [a, b] = [await pinPoint(page, ruler[0].location), await pinPoint(page, ruler[1].location)];
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
+
 /** Taps the pin (the map centres on it at zoom 10 and the footer opens), then zooms in to 15 with the zoom control. */
 async function tapAndZoomTo15(page: Page, group: Group): Promise<void> {
   await tapPin(page, group.location);
   const footer = page.locator('.nearby-footer');
   await eventually(() => footer.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
   expect(await page.locator('.nearby-footer-name').innerText()).toBe(group.location.toUpperCase());
-  await page.waitForTimeout(400); // the pan to the pin
+  // The tap pans the map to the pin, and the control zooms around the middle of the moment:
+  // the pan ends first.
+  await eventually(() => mapMoving(page)).toBe(false);
   const zoomIn = page.getByRole('button', { name: 'Zoom in' });
-  for (let i = 0; i < 5; i++) {
+  for (let step = 0; step < 5; step++) {
+    const before = await rulerLength(page);
     await zoomIn.click();
-    await page.waitForTimeout(350); // each zoom animates
+    await eventually(async () => (await rulerLength(page)) / before).toBeCloseTo(2, 1);
   }
 }
 

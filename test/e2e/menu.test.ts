@@ -22,6 +22,14 @@ async function onTheMap(page: Page): Promise<void> {
   await loadingDone(page);
 }
 
+/** An entry tapped by a quick finger: once the slide has begun, or before it has (the open still on its way). */
+const QUICK_TAPS = [
+  { label: 'LOG OUT', selector: '.side-menu-logout', hash: '#/app/auth' },
+  { label: 'CONTACT US', selector: 'a[href="#/app/contact"]', hash: '#/app/contact' },
+].flatMap((entry) =>
+  ['while the menu still slides in', 'before the menu has begun to slide'].map((moment) => ({ ...entry, moment })),
+);
+
 async function openMenu(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click();
   const menu = page.locator('ion-menu');
@@ -105,20 +113,33 @@ describe('side menu', () => {
     await eventually(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
   });
 
-  it.each([
-    ['LOG OUT', '.side-menu-logout', '#/app/auth'],
-    ['CONTACT US', 'a[href="#/app/contact"]', '#/app/contact'],
-  ])('%s tapped while the menu still slides in closes the menu all the same', async (_label, selector, hash) => {
+  it.each(QUICK_TAPS)('$label tapped $moment closes the menu all the same', async ({ selector, hash, moment }) => {
     const page = await app.open(PHONE);
     await onTheMap(page);
-    await page.getByRole('button', { name: 'Menu' }).click();
-    // A quick finger: the tap lands before the slide has ended.
-    await page.locator(selector).dispatchEvent('click');
-    await eventually(() => page.evaluate(() => location.hash)).toBe(hash);
     const menu = page.locator('ion-menu');
-    await eventually(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
+    // isOpen() is false all through the slide in as well, so count the closes the menu finishes.
+    await menu.evaluate((el) =>
+      el.addEventListener('ionDidClose', () => {
+        el.dataset.closes = String(Number(el.dataset.closes ?? '0') + 1);
+      }),
+    );
+    if (moment.startsWith('before')) {
+      // Both taps in one task: the entry's close is asked for before the open has started.
+      await page.evaluate((entry) => {
+        document.querySelector<HTMLElement>('ion-button.title-menu')!.click();
+        document.querySelector<HTMLElement>(entry)!.click();
+      }, selector);
+    } else {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      // A quick finger: the tap lands once the slide has begun, before it has ended.
+      await eventually(() => menu.evaluate((el) => el.classList.contains('show-menu'))).toBe(true);
+      await page.locator(selector).dispatchEvent('click');
+    }
+    await eventually(() => page.evaluate(() => location.hash)).toBe(hash);
+    await eventually(() => menu.getAttribute('data-closes')).toBe('1');
     await page.waitForTimeout(600);
     expect(await menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(false);
+    expect(await menu.evaluate((el) => el.classList.contains('show-menu'))).toBe(false);
   });
 
   it('axe finds no serious or critical violation with the menu open; entries are reachable by keyboard', async () => {

@@ -85,15 +85,19 @@ async function menuSettled(): Promise<void> {
   }
 }
 
+// Menu steps run one after the other, in the order asked: a close asked for while an open
+// is still on its way (a quick finger on an entry) must come after it, not be a no-op before it.
+let menuSteps: Promise<unknown> = Promise.resolve();
+
+function menuStep(step: () => Promise<unknown>): Promise<void> {
+  const run = menuSteps.then(menuSettled).then(step);
+  menuSteps = run.catch(() => undefined);
+  return run.then(() => undefined);
+}
+
 export const ionicMenu: SideMenu = {
-  async toggle() {
-    await menuSettled();
-    await menuController.toggle(MENU_ID);
-  },
-  async close() {
-    await menuSettled();
-    await menuController.close(MENU_ID);
-  },
+  toggle: () => menuStep(() => menuController.toggle(MENU_ID)),
+  close: () => menuStep(() => menuController.close(MENU_ID)),
   async setSwipeGesture(enabled) {
     await menuController.swipeGesture(enabled, MENU_ID);
   },

@@ -165,6 +165,11 @@ describe('photo gallery', () => {
     // A second double tap zooms back out and frees paging again.
     await doubleTap(page, middle);
     await eventually(async () => Math.round((await photoRect(page, 1)).width)).toBe(Math.round(before.width));
+    // Paging comes free with the zoom-out's last step, at zoom 1 exactly: a drag begun a frame
+    // earlier, at a zoom that only rounds to 1, still pans.
+    await eventually(() => page.locator('.slide-box-zoom[data-slide="1"]').getAttribute('class')).not.toContain(
+      'is-zoomed',
+    );
     await drag(page, middle, 120, 0);
     expect(await currentDot(page)).toBe(0);
 

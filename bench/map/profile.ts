@@ -246,33 +246,27 @@ async function profileOnce(
   // Time including callees, by function, for the whole launch.
   const parents = new Map<number, number>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
-  const inclusive = new Map<string, number>();
-  for (let i = 0; i < samples.length; i++) {
-    const spent = ((times[i + 1] ?? times[i]!) - times[i]!) / 1000;
-    const seen = new Set<string>();
-    for (let id: number | undefined = samples[i]; id !== undefined; id = parents.get(id)) {
-      const { fn } = named.get(id)!;
-      if (seen.has(fn)) continue;
-      seen.add(fn);
-      inclusive.set(fn, (inclusive.get(fn) ?? 0) + spent);
-    }
-  }
-  console.log('\ntime with callees by function (ms, 4x):');
-  for (const [key, time] of top(inclusive, 60)) console.log(`${ms(time)}  ${key}`);
-  // The same for each task over 150 ms: what the long ones were made of.
-  for (const task of tasks.filter((t) => (t.dur ?? 0) > 150_000)) {
-    const within = new Map<string, number>();
+  // Each sample counts once for every function on its stack (a recursive one only once).
+  const withCallees = (from: number, to: number): Map<string, number> => {
+    const inclusive = new Map<string, number>();
     for (let i = 0; i < samples.length; i++) {
-      if (times[i]! < task.ts || times[i]! > task.ts + (task.dur ?? 0)) continue;
+      if (times[i]! < from || times[i]! > to) continue;
       const spent = ((times[i + 1] ?? times[i]!) - times[i]!) / 1000;
       const seen = new Set<string>();
       for (let id: number | undefined = samples[i]; id !== undefined; id = parents.get(id)) {
         const { fn } = named.get(id)!;
         if (seen.has(fn)) continue;
         seen.add(fn);
-        within.set(fn, (within.get(fn) ?? 0) + spent);
+        inclusive.set(fn, (inclusive.get(fn) ?? 0) + spent);
       }
     }
+    return inclusive;
+  };
+  console.log('\ntime with callees by function (ms, 4x):');
+  for (const [key, time] of top(withCallees(-Infinity, Infinity), 60)) console.log(`${ms(time)}  ${key}`);
+  // The same for each task over 150 ms: what the long ones were made of.
+  for (const task of tasks.filter((t) => (t.dur ?? 0) > 150_000)) {
+    const within = withCallees(task.ts, task.ts + (task.dur ?? 0));
     console.log(`\ntask at ${at(task.ts)} (${((task.dur ?? 0) / 1000).toFixed(0)} ms), with callees:`);
     for (const [key, time] of top(within, 40))
       if (time >= 4) console.log(`${ms(time)}  ${key.replace(/^.*node_modules\//, '')}`);

@@ -33,11 +33,12 @@ export interface SendOptions {
 export const REQUEST_TIMEOUT_MS = 20000;
 
 /**
- * The largest success body taken, in characters. The app server's longest answer (200
- * station groups) is about 120 KB; a list many times that would freeze the map drawing
- * thousands of pins and could not be stored, so it counts as a broken answer.
+ * The largest success body taken, in characters. The app server answers 200 station groups
+ * (about 110 KB) unless its operator raises the cap; 5,000 groups, the densest map drawn,
+ * are about 2.7 MB. A list beyond that would freeze the map drawing tens of thousands of
+ * pins and could hardly be stored, so it counts as a broken answer.
  */
-export const MAX_ANSWER_LENGTH = 1024 * 1024;
+export const MAX_ANSWER_LENGTH = 4 * 1024 * 1024;
 
 /** The app server protocol: addresses, query and body rules, and outcomes. Sends each request once. */
 export class ApiClient {

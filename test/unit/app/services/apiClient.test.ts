@@ -185,6 +185,29 @@ describe('outcomes', () => {
     await expect(api.get('/map/stations')).resolves.toHaveLength((MAX_ANSWER_LENGTH - 1 - 1) / 2);
   });
 
+  it('the answer of a server whose cap is raised to 5,000 station groups is a success', async () => {
+    const { transport, api } = setup();
+    // About the size of a group as the app server writes it.
+    const group = (kin: number) => ({
+      kin: `${kin}-1`,
+      location: `Harbor Lot ${kin}`,
+      address: `${kin} Ocean Boulevard, Long Beach, CA 90802`,
+      gps: [33.95 + kin / 1e5, -118.2 - kin / 1e5],
+      number_available: [1, 3],
+      distance: 12.3,
+      thumbnail: `https://cdn.example.com/stations/${kin}/thumbnail.jpg`,
+      images: [1, 2, 3].map((n) => `https://cdn.example.com/stations/${kin}/photo-${n}.jpg`),
+      sponsor: 'Velkarra',
+      nearby_stores: 'Coffee, groceries and a pharmacy within a short walk of the chargers',
+      banner_url: `https://cdn.example.com/sponsors/velkarra/banner-${kin}.png`,
+      banner_click_url: 'https://velkarra.example.com/charging',
+    });
+    const body = JSON.stringify(Array.from({ length: 5000 }, (_, kin) => group(kin)));
+    expect(body.length).toBeGreaterThan(2_500_000);
+    transport.answer({ status: 200, body, contentType: 'application/json' });
+    await expect(api.get('/map/stations')).resolves.toHaveLength(5000);
+  });
+
   it.each<[string, ScriptedAnswer]>([
     ['a body declared JSON that does not parse', { status: 200, body: '{"ok":', contentType: 'application/json' }],
     ['a body over the limit', { status: 201, body: 'x'.repeat(MAX_ANSWER_LENGTH + 1) }],

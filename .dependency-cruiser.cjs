@@ -1,19 +1,29 @@
-// The import-cycle check of `npm run lint` over the app and the server. Type-only imports
-// carry no code at run time and do not count; neither do the dynamic imports through
-// which the screen table loads each screen's module at its first entry (the screens use
-// the table's types, and the table names their modules lazily).
+// The dependency checks of `npm run lint` over the app and the server. Every import counts
+// towards a cycle, type-only and dynamic ones included: a loop that only types or lazy
+// screen modules close still ties its modules together for the reader and the compiler.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
     {
       name: 'no-cycle',
       severity: 'error',
-      comment: 'Modules that import each other at run time cannot be read, tested or loaded apart.',
+      comment: 'Modules that import each other cannot be read, tested or loaded apart.',
       from: {},
-      to: {
-        circular: true,
-        viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] },
-      },
+      to: { circular: true },
+    },
+    {
+      name: 'platform-below-app',
+      severity: 'error',
+      comment: 'The platform adapters sit below the app: what both use lives in src/shared.',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/(app|templates)/' },
+    },
+    {
+      name: 'shared-at-the-bottom',
+      severity: 'error',
+      comment: 'src/shared holds what the app and the platform both use, so it uses neither.',
+      from: { path: '^src/shared/' },
+      to: { path: '^src/(app|platform|templates)/' },
     },
   ],
   options: {

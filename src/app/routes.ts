@@ -1,8 +1,8 @@
-// The screen table: every screen's name, address, title, lifetime, login need, its side
-// menu entry if it has one, and the module that wires it. Nothing else lives here.
+// The screen table: every screen's name, address, title, lifetime, login need and its side
+// menu entry if it has one. Nothing else lives here: the modules that wire the screens
+// import these names, so the list of those modules lives apart (screens/wiringList.ts).
 import type { ScreenLifetime } from '../platform/screens/screenTable';
 import type { ScreenNavigator } from '../platform/screens/types';
-import type { ScreenWiringModule } from './screens/wiring';
 
 /** Every unknown address, and the empty one the app starts with, leads here: the sign-in screen. */
 export const FALLBACK_ADDRESS = 'app/auth';
@@ -80,19 +80,6 @@ export type ScreenName = Row['name'];
 export type ScreenAddress = Row['address'];
 /** The screen layer as the app's controllers see it: only the table's names and addresses. */
 export type AppNavigator = ScreenNavigator<ScreenName, ScreenAddress>;
-
-/**
- * Each screen's wiring module, loaded at its first entry with the components it uses. Its
- * type is stated rather than read off the modules, which themselves use the screen names.
- */
-export const SCREEN_WIRING: Readonly<Record<ScreenName, () => Promise<ScreenWiringModule>>> = {
-  'app.auth': () => import('./screens/auth'),
-  'app.nearby': () => import('./screens/nearby'),
-  'app.detail': () => import('./screens/detail'),
-  'app.favorites': () => import('./screens/favorites'),
-  'app.contact': () => import('./screens/contact'),
-  'app.sponsors': () => import('./screens/sponsors'),
-};
 
 export function requiresLogin(name: string): boolean {
   return SCREEN_ROWS.some((row) => row.name === name && row.requiresLogin);

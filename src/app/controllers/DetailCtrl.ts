@@ -9,7 +9,7 @@ import {
   type StationGroup,
   type StationSponsor,
 } from '../model/StationGroup';
-import { isWebAddress } from '../model/webAddress';
+import { isWebAddress } from '../../shared/webAddress';
 import type { AppNavigator } from '../routes';
 import { AnalyticsEvents } from '../services/analyticsService';
 import type { DetailFactory } from '../services/detailFactory';

@@ -1,6 +1,6 @@
 import type { Device, Launchers } from '../../platform/ports';
 import type { Sponsor } from '../model/Sponsor';
-import { isWebAddress } from '../model/webAddress';
+import { isWebAddress } from '../../shared/webAddress';
 import { AnalyticsEvents } from '../services/analyticsService';
 import { formatSponsorImage, rememberedTime } from '../services/sponsorFactory';
 

@@ -10,7 +10,8 @@ import { menuLayout } from '../../templates/menu';
 import type { Container } from '../container';
 import { AppCtrl } from '../controllers/AppCtrl';
 import { createLoginGuard } from '../loginGuard';
-import { requiresLogin, SCREEN_ROWS, SCREEN_WIRING } from '../routes';
+import { requiresLogin, SCREEN_ROWS } from '../routes';
+import { SCREEN_WIRING } from './wiringList';
 import type { ScreenWiring } from './wiring';
 
 export interface ScreenComposition {

@@ -1,5 +1,5 @@
 import type { Coordinates } from '../model/Coordinates';
-import { isWebAddress } from '../model/webAddress';
+import { isWebAddress } from '../../shared/webAddress';
 import type { Device, Launchers, MapOptions, MapService, MapStyleRule, MapView } from '../../platform/ports';
 
 function rule(featureType: string, elementType: string, ...stylers: MapStyleRule['stylers']): MapStyleRule {

@@ -1,4 +1,4 @@
-import { STORAGE_KEYS } from '../../app/model/storageKeys';
+import { STORAGE_KEYS } from '../../shared/storageKeys';
 import type { Platform } from '../platform';
 import type { KeyValueStore } from '../ports';
 import { BrowserStore, windowStorage } from '../web/browserStore';

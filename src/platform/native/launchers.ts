@@ -1,4 +1,4 @@
-import { isWebAddress } from '../../app/model/webAddress';
+import { isWebAddress } from '../../shared/webAddress';
 import type { EmailDraft, Launchers, NavigationRequest } from '../ports';
 import { directionsAddress } from '../web/launchers';
 

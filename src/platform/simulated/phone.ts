@@ -7,7 +7,7 @@ import {
   type NavigationRequest,
   type NetworkInformation,
 } from '../ports';
-import { isWebAddress } from '../../app/model/webAddress';
+import { isWebAddress } from '../../shared/webAddress';
 import type { createSimulatedPhoneControls } from './controls';
 
 type Controls = ReturnType<typeof createSimulatedPhoneControls>;

@@ -1,4 +1,4 @@
-import { isWebAddress } from '../../app/model/webAddress';
+import { isWebAddress } from '../../shared/webAddress';
 import { LaunchUnavailableError, type EmailDraft, type Launchers, type NavigationRequest } from '../ports';
 
 /** Hand-offs in a browser: new windows for pages and maps, no e-mail composer. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PreferencesStore, type PreferencesPlugin } from '../../../../src/platform/native/preferencesStore';
 import { LocalStorageFactory } from '../../../../src/app/services/localStorageFactory';
-import { STORAGE_KEYS } from '../../../../src/app/model/storageKeys';
+import { STORAGE_KEYS } from '../../../../src/shared/storageKeys';
 
 /** The platform's preferences as the plugin gives them: a map that outlives the app. */
 class FakePreferences implements PreferencesPlugin {

@@ -361,6 +361,12 @@ export interface MapView {
   /** The service's own links on the map now, in the order in which they stand. */
   serviceLinks(): MapServiceLink[];
   addMarker(options: MarkerOptions): MapMarker;
+  /**
+   * Takes the map out of its area for good: its handlers, its markers and what it listens to
+   * outside itself (window resizes, the area's size) go, so nothing keeps it or its area alive.
+   * The view is of no use after it; a second call does nothing.
+   */
+  remove(): void;
 }
 
 export class MapAreaMissingError extends Error {

@@ -73,6 +73,7 @@ export class FakeMapView implements MapView {
   /** Every call that moves the view, in order: ['panTo', {...}], ['setZoom', 10]. */
   calls: Array<[string, unknown]> = [];
   resized = 0;
+  removed = false;
   private _center: MapLatLng;
   private _zoom: number;
   private _idle: Array<{ handler: () => void; once: boolean }> = [];
@@ -122,6 +123,11 @@ export class FakeMapView implements MapView {
     const marker = new FakeMarker(this, options);
     this.markers.push(marker);
     return marker;
+  }
+  remove(): void {
+    this.removed = true;
+    this._idle = [];
+    this._taps = [];
   }
   /** The map has finished drawing. */
   idle(): void {

@@ -138,6 +138,9 @@ export class DetailCtrl implements ScreenController {
     this._gone = true;
     if (this._sizingTimer !== null) clearTimeout(this._sizingTimer);
     this.map?.clearIdleHandlers();
+    // Left alone, the map's window and size listeners would keep it and this screen's page alive.
+    this.map?.remove();
+    this.map = null;
     this._stopOrientation?.();
     this._stopOrientation = null;
     void Promise.resolve(this._gallery?.destroy?.()).catch(() => undefined);

@@ -143,6 +143,9 @@ export class DeferredMapView implements MapView {
     if (real) return real.addMarker(options);
     return new DeferredMarker(this._pending.settled, options);
   }
+  remove(): void {
+    this._pending.run((view) => view.remove());
+  }
 
   private _subscribe(subscribe: (view: MapView) => () => void): () => void {
     let unsubscribe: (() => void) | null = null;

@@ -70,6 +70,9 @@ function scaled(picture: MarkerPicture, factor: number): MarkerPicture {
 }
 
 export class GoogleMapView implements MapView {
+  private readonly _markers = new Set<google.maps.Marker>();
+  private _removed = false;
+
   constructor(
     private readonly _maps: Maps,
     readonly map: google.maps.Map,
@@ -129,7 +132,21 @@ export class GoogleMapView implements MapView {
       ...(options.icon.kind === 'circle' ? { zIndex: g.Marker.MAX_ZINDEX + 2 } : {}),
       ...(options.title ? { title: options.title } : {}),
     });
+    this._markers.add(marker);
     return new GoogleMarker(marker, options.position, g, options.icon.kind === 'picture' ? options.icon : null);
+  }
+  remove(): void {
+    // The service has no way to end a map: it is emptied and let go, as its own guide says.
+    if (this._removed) return;
+    this._removed = true;
+    const g = this._maps;
+    for (const marker of this._markers) {
+      g.event.clearInstanceListeners(marker);
+      marker.setMap(null);
+    }
+    this._markers.clear();
+    g.event.clearInstanceListeners(this.map);
+    this.element.replaceChildren();
   }
 }
 

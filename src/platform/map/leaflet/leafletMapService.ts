@@ -230,11 +230,14 @@ export class LeafletMapView implements MapView {
     return this._removed;
   }
 
-  /** Drops the map from its area, for a new map to take its place. */
   remove(): void {
+    // Leaflet's own remove takes its window resize listener; a second one would throw.
+    if (this._removed) return;
     this._removed = true;
     this._idle.clear();
     this._resizeObserver?.disconnect();
+    this._resizeObserver = null;
+    this._falling.clear();
     this.leaflet.remove();
   }
 

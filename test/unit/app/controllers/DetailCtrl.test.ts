@@ -266,6 +266,15 @@ describe('the map', () => {
     await flushPromises();
     expect(h.maps.maps).toHaveLength(0);
   });
+
+  it('leaving the screen removes its map, so nothing outside it keeps the map alive', async () => {
+    const h = build();
+    await h.enter();
+    const map = h.maps.maps[0]!;
+    expect(map.removed).toBe(false);
+    h.ctrl.destroyed();
+    expect(map.removed).toBe(true);
+  });
 });
 
 describe('navigate', () => {

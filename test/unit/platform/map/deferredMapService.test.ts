@@ -88,6 +88,14 @@ describe('maps made before the map component has arrived', () => {
     expect(real.maps[1]?.markers).toHaveLength(1);
   });
 
+  it('removed before arrival: the map is removed once drawn', async () => {
+    const { load, real, service } = setup();
+    service.createMap('map', OPTIONS).remove();
+    load.resolve(real);
+    await flushPromises();
+    expect(real.maps[0]?.removed).toBe(true);
+  });
+
   it('say so in their area when the component cannot be loaded, and nothing throws', async () => {
     const { load, service } = setup();
     const map = service.createMap('map', OPTIONS);

@@ -90,8 +90,8 @@ function fakeNamespace() {
     getPosition(): LatLng {
       return this.position;
     }
-    setMap(map: FakeMap): void {
-      this.map = map;
+    setMap(map: FakeMap | null): void {
+      this.map = map as FakeMap;
     }
     setZIndex(zIndex: number | null): void {
       this.zIndex = zIndex;
@@ -129,6 +129,9 @@ function fakeNamespace() {
       },
       clearListeners(target: Emitter, event: string) {
         for (const l of target.listeners) if (l.event === event) l.removed = true;
+      },
+      clearInstanceListeners(target: Emitter) {
+        for (const l of target.listeners) l.removed = true;
       },
       trigger(target: unknown, event: string) {
         triggered.push([target, event]);
@@ -273,6 +276,33 @@ describe('the Google map adapter', () => {
     map.clearIdleHandlers();
     fake?.emit('idle');
     expect(seen).toEqual(['once', 'every', 'every', 'tap 5,6']);
+  });
+
+  it('once removed, lets go of its markers and every listener and empties its area, once only', () => {
+    const { service, created } = setup();
+    const map = service.createMap('detailMap', { center: { lat: 0, lng: 0 }, zoom: 15 } as never);
+    const pin = map.addMarker({
+      position: { lat: 0, lng: 0 },
+      icon: LOCATION_DOT,
+      animation: null,
+      draggable: false,
+      clickable: true,
+    });
+    const seen: string[] = [];
+    pin.onTap(() => seen.push('pin'));
+    map.onIdle(() => seen.push('idle'));
+    map.onTap(() => seen.push('tap'));
+    const area = document.getElementById('detailMap') as HTMLElement;
+    area.innerHTML = '<div class="drawn"></div>';
+    map.remove();
+    map.remove();
+    const [fakeMap, fakePin] = [created.maps[0], created.markers[0]];
+    fakeMap?.emit('idle');
+    fakeMap?.emit('click', { latLng: new LatLng(1, 2) });
+    fakePin?.emit('click');
+    expect(seen).toEqual([]);
+    expect(fakePin?.map).toBeNull();
+    expect(area.childElementCount).toBe(0);
   });
 
   it('moves markers, taps and drags them, and moves one onto another map', () => {

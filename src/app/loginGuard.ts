@@ -19,7 +19,7 @@ export const LOGIN_PROMPT: ConfirmOptions = Object.freeze({
  */
 export async function promptToLogIn(dialogs: Dialogs, screens: Pick<AppNavigator, 'go'>): Promise<boolean> {
   const logIn = await dialogs.confirm(LOGIN_PROMPT).catch(() => false);
-  if (logIn) await screens.go('app.auth', { noBack: true });
+  if (logIn) await screens.go('app.auth', { history: 'seal' });
   return logIn;
 }
 
@@ -28,7 +28,7 @@ export interface LoginGuardDeps {
   jwt: JwtDecoder;
   dialogs: Dialogs;
   /** The guard sends the driver back to where the layer says the change came from. */
-  screens: Pick<ScreenNavigator, 'go' | 'makeBackCurrent'>;
+  screens: Pick<ScreenNavigator, 'go'>;
   requiresLogin(name: string): boolean;
   now?: () => number;
 }
@@ -62,7 +62,6 @@ function hasLiveToken(token: string | undefined, jwt: JwtDecoder, nowMs: number)
 
 async function stayOrLogIn(deps: LoginGuardDeps, from: string | null): Promise<void> {
   if (await promptToLogIn(deps.dialogs, deps.screens)) return;
-  deps.screens.makeBackCurrent();
   // With nothing on show yet (the app opened at a guarded address) the sign-in screen is home.
-  await deps.screens.go(from ?? 'app.auth');
+  await deps.screens.go(from ?? 'app.auth', { history: 'replace' });
 }

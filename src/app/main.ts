@@ -6,7 +6,7 @@ import '../styles/wheel.css';
 import { Capacitor } from '@capacitor/core';
 import { loadMapService } from '../platform/map/loadMapService';
 import type { Platform } from '../platform/platform';
-import { createIonicOverlays, ionicMenu, warmOverlay } from '../platform/screens/ionic';
+import { createIonicBack, createIonicOverlays, ionicMenu, warmOverlay } from '../platform/screens/ionic';
 import { createScreenLayer, normaliseAddress } from '../platform/screens/screenLayer';
 import { createWebPlatform } from '../platform/web';
 import { buildConstant, buildDeploymentSettings, profileFromMode, requestTimeoutOverride } from './config';
@@ -55,6 +55,7 @@ async function main(): Promise<void> {
   const platform = await choosePlatform(params);
   const overlays = createIonicOverlays();
   const layer = createScreenLayer(root, {
+    back: createIonicBack(),
     // The phone's back button on a screen with no back entry leaves the app, as phone apps do.
     onBackAtRoot: () => platform.device.exitApp(),
     // Told, the driver stays where they were; with nothing on show yet the app tries again.

@@ -123,16 +123,14 @@ export class FakeNavigator implements ScreenNavigator {
     this.calls.push(`address ${address}${describe(options)}`);
     return Promise.resolve();
   }
-
-  makeBackCurrent(): void {
-    this.calls.push('makeBackCurrent');
-  }
 }
+
+// In the words the app's ways between screens use.
+const HISTORY_LABELS = { restart: 'historyRoot', seal: 'noBack', replace: 'backCurrent' } as const;
 
 function describe(options: ChangeOptions): string {
   const flags = [
-    options.noBack ? 'noBack' : '',
-    options.historyRoot ? 'historyRoot' : '',
+    options.history && options.history !== 'push' ? HISTORY_LABELS[options.history] : '',
     options.animate === false ? 'noAnimation' : '',
   ]
     .filter(Boolean)

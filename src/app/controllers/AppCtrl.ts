@@ -40,14 +40,14 @@ export class AppCtrl implements FrameController {
   /** A menu entry: the menu closes and the target starts a fresh history, without animation. */
   openEntry(entry: MenuEntry): void {
     void this._deps.menu.close().catch(() => undefined);
-    void this._deps.screens.goToAddress(entry.address, { historyRoot: true, animate: false });
+    void this._deps.screens.goToAddress(entry.address, { history: 'restart', animate: false });
   }
 
   logOut(): void {
     const d = this._deps;
     d.authFactory.logOut();
     d.stationFactory.overrideFetch();
-    void d.screens.go('app.auth', { noBack: true });
+    void d.screens.go('app.auth', { history: 'seal' });
     void d.menu.toggle().catch(() => undefined);
   }
 

@@ -98,7 +98,7 @@ export class AuthCtrl {
   }
 
   goHome(): void {
-    void this._deps.screens.go('app.nearby', { noBack: true });
+    void this._deps.screens.go('app.nearby', { history: 'seal' });
   }
 
   show(form: AuthForm): void {

@@ -10,7 +10,7 @@ export interface ContactDeps {
   launchers: Pick<Launchers, 'dial' | 'composeEmail'>;
   dialogs: Dialogs;
   loading: LoadingOverlay;
-  screens: Pick<AppNavigator, 'go' | 'makeBackCurrent'>;
+  screens: Pick<AppNavigator, 'go'>;
   supportPhone: string;
   supportEmail: string;
   redraw(): void;
@@ -158,10 +158,8 @@ export class ContactCtrl {
     this.submission = emptyReport();
     this.texts = emptyTexts();
     d.redraw();
-    // Going back must never lead to the finished form: the contact screen leaves the
-    // history, and the map starts it afresh (from the menu the form was its root).
-    d.screens.makeBackCurrent();
-    await d.screens.go('app.nearby', { noBack: true });
+    // Going back must never lead to the finished form: the map starts a sealed history.
+    await d.screens.go('app.nearby', { history: 'seal' });
   }
 }
 

@@ -1,5 +1,6 @@
 // Ionic without a framework: its styles, its settings, the components the frame and the
-// overlays use, the way each screen adds its own, and the adapters for overlays and menu.
+// overlays use, the way each screen adds its own, the adapters for overlays and menu, and
+// its protocol for the phone's back button.
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -7,12 +8,10 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import {
   alertController,
-  createAnimation,
   initialize,
   loadingController,
   menuController,
   modalController,
-  type Animation,
 } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -26,17 +25,10 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { arrowBack, call, heart, location, menu } from 'ionicons/icons';
-import type { ModalAnimation, ModalLeave } from '../ports';
-import { MENU_ID, type SideMenu } from './types';
-import {
-  IonicDialogs,
-  IonicLoadingOverlay,
-  IonicModals,
-  type AlertController,
-  type LoadingController,
-  type ModalController,
-  type ModalElement,
-} from './ionicOverlays';
+import { ANIMATIONS, fadeIn, fadeOut, LEAVES, type Builder } from './ionicAnimations';
+import { IonicModals, type ModalController, type ModalElement } from './ionicModals';
+import { IonicDialogs, IonicLoadingOverlay, type AlertController, type LoadingController } from './ionicOverlays';
+import { MENU_ID, type BackProtocol, type SideMenu } from './types';
 
 let ready = false;
 
@@ -103,73 +95,46 @@ export const ionicMenu: SideMenu = {
   },
 };
 
-/* ----------------------------------------------------------- animations */
+/* ------------------------------------------------------------ back button */
 
-type Builder = (base: HTMLElement) => Animation;
+type BackHandler = (next: () => void) => unknown;
+type BackButtonDetail = { register?: (priority: number, handler: BackHandler) => void };
 
-function part(base: HTMLElement, selector: string): Element | HTMLElement {
-  return base.shadowRoot?.querySelector(selector) ?? base.querySelector(selector) ?? base;
+/**
+ * Ionic asks who handles the phone's back button by an \`ionBackButton\` event whose
+ * handlers register with a priority: open overlays and the menu above 0, the screens at 0.
+ */
+export function createIonicBack(doc: Document = document): BackProtocol {
+  // The side menu still sliding shut after an entry was tapped takes no back of its own.
+  let menuClosing = false;
+  const willClose = () => (menuClosing = true);
+  const didClose = () => (menuClosing = false);
+  return {
+    overlayBack() {
+      if (menuClosing) return false;
+      let top: { priority: number; handler: BackHandler } | null = null;
+      const register = (priority: number, handler: BackHandler) => {
+        if (priority > 0 && (!top || priority >= top.priority)) top = { priority, handler };
+      };
+      doc.dispatchEvent(new CustomEvent<BackButtonDetail>('ionBackButton', { bubbles: false, detail: { register } }));
+      const found = top as { handler: BackHandler } | null;
+      if (!found) return false;
+      void found.handler(() => undefined);
+      return true;
+    },
+    onScreenBack(handler) {
+      const listener = (event: Event) => (event as CustomEvent<BackButtonDetail>).detail?.register?.(0, handler);
+      doc.addEventListener('ionBackButton', listener);
+      doc.addEventListener('ionWillClose', willClose);
+      doc.addEventListener('ionDidClose', didClose);
+      return () => {
+        doc.removeEventListener('ionBackButton', listener);
+        doc.removeEventListener('ionWillClose', willClose);
+        doc.removeEventListener('ionDidClose', didClose);
+      };
+    },
+  };
 }
-
-const slideUpEnter: Builder = (base) =>
-  createAnimation()
-    .addElement(base)
-    .duration(320)
-    .easing('cubic-bezier(0.36,0.66,0.04,1)')
-    .addAnimation([
-      createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', '0.01', 'var(--backdrop-opacity)'),
-      createAnimation()
-        .addElement(part(base, '.modal-wrapper'))
-        .fromTo('transform', 'translateY(100%)', 'translateY(0%)')
-        .fromTo('opacity', '1', '1'),
-    ]);
-
-/** Moves the modal out of the screen, down (100%) or up (-100%), as the backdrop fades. */
-const slideOut =
-  (to: string, duration: number, easing: string): Builder =>
-  (base) =>
-    createAnimation()
-      .addElement(base)
-      .duration(duration)
-      .easing(easing)
-      .addAnimation([
-        createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', 'var(--backdrop-opacity)', '0'),
-        createAnimation().addElement(part(base, '.modal-wrapper')).fromTo('transform', 'translateY(0%)', to),
-      ]);
-
-const slideUpLeave = slideOut('translateY(100%)', 260, 'cubic-bezier(0.4,0,0.2,1)');
-
-// A swipe up throws the modal out of the top, by its own height.
-const leaveUp = slideOut('translateY(-100%)', 250, 'ease-in-out');
-
-const fadeIn: Builder = (base) =>
-  createAnimation()
-    .addElement(base)
-    .duration(240)
-    .addAnimation([
-      createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', '0.01', 'var(--backdrop-opacity)'),
-      createAnimation()
-        .addElement(part(base, '.modal-wrapper'))
-        .fromTo('opacity', '0', '1')
-        .fromTo('transform', 'scale(1)', 'scale(1)'),
-    ]);
-
-const fadeOut: Builder = (base) =>
-  createAnimation()
-    .addElement(base)
-    .duration(240)
-    .addAnimation([
-      createAnimation().addElement(part(base, 'ion-backdrop')).fromTo('opacity', 'var(--backdrop-opacity)', '0'),
-      createAnimation().addElement(part(base, '.modal-wrapper')).fromTo('opacity', '1', '0'),
-    ]);
-
-const ANIMATIONS: Record<ModalAnimation, { enter: Builder; leave: Builder }> = {
-  'slide-up': { enter: slideUpEnter, leave: slideUpLeave },
-  // The gallery comes up from the bottom and goes back down, unless swiped out of the top.
-  gallery: { enter: slideUpEnter, leave: slideUpLeave },
-};
-
-const LEAVES: Record<ModalLeave, Builder> = { up: leaveUp };
 
 /* -------------------------------------------------------------- adapters */
 

@@ -19,12 +19,22 @@ export interface ScreenChangeNotifier {
   onChangeStart(listener: ChangeStartListener): () => void;
 }
 
-/** How the next screen joins the history. */
+/**
+ * How a change joins the history; the app's ways between screens each name one:
+ * - 'push', an ordinary change: the screen it came from is its back entry; a change to
+ *   the back entry steps back.
+ * - 'restart', a menu entry: the screen starts a fresh history as its root, with no back
+ *   button; the browser's back still walks past it.
+ * - 'seal', "no back button" (past a finished form, or a log-out): a fresh history whose
+ *   root ends the browser's walk back too, so the form behind it is never returned to.
+ * - 'replace', "make the back entry current, then change": the screen takes the place of
+ *   the one on show (the guard's cancel, to the screen still on show, leaves all as it was).
+ */
+export type HistoryMode = 'push' | 'restart' | 'seal' | 'replace';
+
 export interface ChangeOptions {
-  /** The next screen gets no back entry and so no back button. */
-  noBack?: boolean;
-  /** The next screen starts a fresh history root (menu entries). */
-  historyRoot?: boolean;
+  /** 'push' when not given. */
+  history?: HistoryMode;
   /** False opens the next screen without the transition animation. */
   animate?: boolean;
 }
@@ -38,8 +48,14 @@ export interface ScreenNavigator<Name extends string = string, Address extends s
   go(name: Name, options?: ChangeOptions): Promise<void>;
   /** Changes to the screen at an address ("/app/contact"); an unknown one leads to the fallback. */
   goToAddress(address: Address, options?: ChangeOptions): Promise<void>;
-  /** Makes the back entry the current history entry; what is shown stays as it is. */
-  makeBackCurrent(): void;
+}
+
+/** What lies above the screens (dialogs, modals, the side menu) and the phone's back button. */
+export interface BackProtocol {
+  /** Closes the topmost dialog, modal or open menu as the phone's back would; false when none is open. */
+  overlayBack(): boolean;
+  /** The phone's back button when nothing above the screens takes it; returns a stop. */
+  onScreenBack(handler: () => void): () => void;
 }
 
 /** The frame's side menu. */

@@ -106,7 +106,7 @@ describe('login guard', () => {
     dialogs.confirmAnswers.push(false);
     guard(change('app.favorites', 'app.detail'));
     await flushPromises();
-    expect(screens.calls).toEqual(['makeBackCurrent', 'go app.detail']);
+    expect(screens.calls).toEqual(['go app.detail (backCurrent)']);
   });
 
   it('cancel with nothing on show yet (the app opened at the guarded address): the sign-in screen', async () => {
@@ -114,7 +114,7 @@ describe('login guard', () => {
     dialogs.confirmAnswers.push(false);
     guard(change('app.favorites', null));
     await flushPromises();
-    expect(screens.calls).toEqual(['makeBackCurrent', 'go app.auth']);
+    expect(screens.calls).toEqual(['go app.auth (backCurrent)']);
   });
 
   it('holds no state: a token that expires meanwhile stops the next change', async () => {

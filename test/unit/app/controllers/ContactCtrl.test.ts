@@ -216,7 +216,7 @@ describe('SEND', () => {
     expect(ctrl.submission.name).toBe('Ada');
     dialogs.dismiss();
     await sending;
-    expect(log.slice(2)).toEqual(['makeBackCurrent', 'go app.nearby (noBack)']);
+    expect(log.slice(2)).toEqual(['go app.nearby (noBack)']);
     expect(ctrl.submission).toStrictEqual(emptyReport());
     expect(Object.values(ctrl.texts).every((text) => text === '')).toBe(true);
   });

@@ -3,14 +3,12 @@ import { describe, expect, it } from 'vitest';
 import {
   IonicDialogs,
   IonicLoadingOverlay,
-  IonicModals,
   messageMarkup,
   type AlertController,
   type LoadingController,
-  type ModalController,
-  type ModalElement,
   type OverlayElement,
 } from '../../../../src/platform/screens/ionicOverlays';
+import { IonicModals, type ModalController, type ModalElement } from '../../../../src/platform/screens/ionicModals';
 import { deferred, flushPromises, type Deferred } from '../../../support/fakes';
 
 /** An overlay element that the test dismisses with a role, recording what happened to it. */

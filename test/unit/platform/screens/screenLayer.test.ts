@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createIonicBack } from '../../../../src/platform/screens/ionic';
 import { ScreenLayer, normaliseAddress } from '../../../../src/platform/screens/screenLayer';
 import { noTransition, type ScreenTransition } from '../../../../src/platform/screens/transition';
 import type { ScreenChange } from '../../../../src/platform/screens/types';
@@ -10,9 +11,10 @@ let root: HTMLElement;
 let t: FakeTable;
 let layers: ScreenLayer[] = [];
 let faults: unknown[] = [];
+const back = createIonicBack(document);
 
 function makeLayer(transition: ScreenTransition = noTransition): ScreenLayer {
-  const layer = new ScreenLayer(root, { window, transition, onError: (error) => faults.push(error) });
+  const layer = new ScreenLayer(root, { window, transition, back, onError: (error) => faults.push(error) });
   layer.register(t.table, 'app/home');
   layers.push(layer);
   return layer;
@@ -189,7 +191,7 @@ describe('history', () => {
   it('no back button: the next screen has no back entry', async () => {
     const layer = await started();
     await layer.go('app.map');
-    await layer.go('app.talk', { noBack: true });
+    await layer.go('app.talk', { history: 'seal' });
     expect(layer.history).toEqual(['app.talk']);
     expect(t.frames.at(-1)).toMatchObject({ title: 'TALK', showBack: false });
   });
@@ -202,7 +204,7 @@ describe('history', () => {
     });
     await layer.start();
     await layer.go('app.map');
-    await layer.go('app.talk', { historyRoot: true, animate: false });
+    await layer.go('app.talk', { history: 'restart', animate: false });
     expect(layer.history).toEqual(['app.talk']);
     expect(played).toEqual(['app.map']);
   });
@@ -217,7 +219,7 @@ describe('history', () => {
     expect(layer.history).toEqual(['app.home']);
   });
 
-  it('make-back-current then a change to the screen on show: history as before, nothing entered or rebuilt', async () => {
+  it('the back entry made current, to the screen on show: history as before, nothing entered or rebuilt', async () => {
     const layer = await started();
     await layer.go('app.map');
     await layer.go('app.info');
@@ -226,10 +228,7 @@ describe('history', () => {
     layer.onChangeStart((c) => heard.push(c.to));
     t.log.length = 0;
 
-    layer.makeBackCurrent();
-    expect(layer.history).toEqual(['app.home', 'app.map']);
-    expect(layer.shown).toBe('app.info');
-    await layer.go('app.info');
+    await layer.go('app.info', { history: 'replace' });
 
     expect(layer.history).toEqual(['app.home', 'app.map', 'app.info']);
     expect(t.latest('app.info')).toBe(info);
@@ -255,7 +254,7 @@ describe('history', () => {
   it("the phone's back button on a screen without back entry calls the root hook", async () => {
     window.history.replaceState(null, '', '/');
     let atRoot = 0;
-    const layer = new ScreenLayer(root, { window, transition: noTransition, onBackAtRoot: () => atRoot++ });
+    const layer = new ScreenLayer(root, { window, transition: noTransition, back, onBackAtRoot: () => atRoot++ });
     layers.push(layer);
     layer.register(t.table, 'app/home');
     await layer.start();
@@ -329,7 +328,7 @@ describe("the browser's back and forward", () => {
   it('a screen reached with no back button is where the walk ends: back from it leaves the app', async () => {
     const { win, layer } = await browsing();
     await layer.go('app.talk');
-    await layer.go('app.map', { noBack: true });
+    await layer.go('app.map', { history: 'seal' });
     win.back();
     await win.settle();
     expect(win.left).toBe(true);
@@ -339,7 +338,7 @@ describe("the browser's back and forward", () => {
   it('a fresh history root (a menu entry) keeps no back button, but the browser walks back past it', async () => {
     const { win, layer } = await browsing();
     await layer.go('app.talk');
-    await layer.go('app.map', { historyRoot: true });
+    await layer.go('app.map', { history: 'restart' });
     expect(layer.history).toEqual(['app.map']);
     win.back();
     await win.settle();
@@ -442,8 +441,8 @@ describe('screen events and lifetimes', () => {
     layer.onChangeStart((c) => heard.push(`${c.from}->${c.to}`));
     // Build home first so the redirect can be set on its controller.
     await layer.start();
-    await layer.go('app.talk', { noBack: true });
-    t.latest('app.home').onBeforeEnter = () => void layer.go('app.map', { noBack: true });
+    await layer.go('app.talk', { history: 'seal' });
+    t.latest('app.home').onBeforeEnter = () => void layer.go('app.map', { history: 'seal' });
     t.log.length = 0;
 
     await layer.go('app.home');

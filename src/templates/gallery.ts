@@ -2,7 +2,7 @@ import '../styles/gallery.css';
 import { html, type TemplateResult } from 'lit';
 import { exit } from 'ionicons/icons';
 import type { PhotoGallery } from '../app/controllers/PhotoGallery';
-import { defineSlideBox } from './slideBox';
+import { defineSlideBox } from '../components/slideBox/slideBox';
 
 /** The photo gallery modal: the close button over a slide box of the location's photos. */
 export function galleryLayout(gallery: PhotoGallery): TemplateResult {

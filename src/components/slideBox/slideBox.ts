@@ -6,7 +6,7 @@ import type {
   ScreenRect,
   SlideBox,
   ZoomArea,
-} from '../app/controllers/PhotoGallery';
+} from '../../app/controllers/PhotoGallery';
 
 /** What the slide box reports its gestures to. */
 export interface SlideBoxHost {

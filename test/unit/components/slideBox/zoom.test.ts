@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withinBounds, zoomAround } from '../../../src/templates/slideBox';
+import { withinBounds, zoomAround } from '../../../../src/components/slideBox/slideBox';
 
 describe('zooming around a point', () => {
   const centre = { x: 200, y: 400 };

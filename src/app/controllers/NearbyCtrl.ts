@@ -50,6 +50,8 @@ function emptySelection(): StationGroup {
 }
 
 export const LOADING_TEXT = 'Finding stations near you.';
+/** What a set-up overtaken by a later one ends with. */
+const STOPPED = Symbol('stopped');
 const ACCURACY_TITLE = 'Accuracy Warning';
 const ACCURACY_AT_START =
   'We tried to find your closest Pellora Stations, but had to estimate. Please check the settings on your GPS.';
@@ -75,6 +77,11 @@ export class NearbyCtrl implements MarkerReceiver {
   // An entry or resume that needs a fetch runs a refresh and an initialisation together;
   // each would warn about the same estimate, so one warning stays open at a time.
   private _accuracyWarningOpen = false;
+  // One set-up of the map at a time: an entry and a resume can both start one, and each
+  // new map replaces the one before in the same area. The latest set-up goes on; an earlier
+  // one stops at its next step, so it never draws its pins on a map that is gone.
+  private _setupRun = 0;
+  private _latestSetup: Promise<void> = Promise.resolve();
 
   constructor(private readonly _deps: NearbyDeps) {
     this._reloadNoticeReady = _deps.createReloadNotice().then(
@@ -89,12 +96,24 @@ export class NearbyCtrl implements MarkerReceiver {
     if (checkForInternetConnection(_deps.network)) this._quietly(this.initialize());
   }
 
-  /** Locates the driver, draws a new map there with the pins around it. */
-  async initialize(): Promise<void> {
+  /**
+   * Locates the driver, draws a new map there with the pins around it. A set-up overtaken
+   * by a later one settles as that one does.
+   */
+  initialize(): Promise<void> {
+    const run = ++this._setupRun;
+    const setup = this._setUp(run).then((outcome) => (outcome === STOPPED ? this._latestSetup : undefined));
+    this._latestSetup = setup;
+    return setup;
+  }
+
+  private async _setUp(run: number): Promise<typeof STOPPED | void> {
     const d = this._deps;
+    const overtaken = () => run !== this._setupRun;
     void d.loading.show(LOADING_TEXT);
     try {
       const position = await d.locationService.getLocation();
+      if (overtaken()) return STOPPED;
       // The request goes out first: the map is drawn while the answer travels.
       const answer = d.stationFactory.getStations(position);
       answer.catch(() => undefined);
@@ -102,6 +121,7 @@ export class NearbyCtrl implements MarkerReceiver {
       this.map = map;
       map.onTap(() => this._onMapTap());
       const stations = await answer;
+      if (overtaken()) return STOPPED;
       this.firstLoad = false;
       this._retryStations = false;
       d.markerFactory.setLocationMarker(position, map);
@@ -109,6 +129,8 @@ export class NearbyCtrl implements MarkerReceiver {
       await d.loading.hide();
       if (d.locationService.getAccuracy() !== 'high') this._warnAboutAccuracy(ACCURACY_AT_START);
     } catch (reason) {
+      // The later set-up has the overlay and the dialogs in hand.
+      if (overtaken()) return STOPPED;
       await d.loading.hide();
       if (reason === 'GPS OFF') {
         void d.locationService.enableGPS().then(() => this._showReloadNotice());

@@ -103,13 +103,18 @@ function build(options: { online?: boolean | null } = {}): Harness {
         log.push(`createMap ${center} ${zoom} ${elementId} ${ui}`);
         const options = { center: { lat: center[0], lng: center[1] }, zoom } as MapOptions;
         const map = new FakeMapView(elementId, options);
+        // As the map service does: a new map in an area replaces the one there.
+        for (const earlier of maps) if (earlier.area === elementId) earlier.remove();
         maps.push(map);
         return map;
       },
     },
     markerFactory: {
       setLocationMarker: (location, map) => void log.push(`dot ${location} on map ${maps.indexOf(map as FakeMapView)}`),
-      createMarkers: (list, map) => void log.push(`pins ${list.length} on map ${maps.indexOf(map as FakeMapView)}`),
+      createMarkers: (list, map) =>
+        void log.push(
+          `pins ${list.length} on map ${maps.indexOf(map as FakeMapView)}${(map as FakeMapView).removed ? ' (removed)' : ''}`,
+        ),
       clearSelection: () => void log.push('pin unmarked'),
     },
     availabilityFactory: { getWheelClass: ([free, total]) => `avail-${free}-${total - free}` },
@@ -271,12 +276,12 @@ describe('initialisation', () => {
     expect(h.log).toContain('pins 0 on map 0');
   });
 
-  it('two overlapping initialisations: the last to get its position holds the map; each draws on its own', async () => {
+  it('two overlapping set-ups: the later one holds the map; the earlier stops once its position comes', async () => {
     const h = build();
     const first = deferred<Coordinates>();
     const second = deferred<Coordinates>();
     h.positions.push(first, second);
-    h.stations.push([group('a')], [group('b'), group('c')]);
+    h.stations.push([group('b'), group('c')]);
     create(h);
     const again = h.ctrl.initialize();
     second.resolve([34, -118]);
@@ -284,9 +289,55 @@ describe('initialisation', () => {
     first.resolve(P);
     await flushPromises();
     await again;
-    expect(h.maps.map((m) => m.area)).toEqual(['map', 'map']);
-    expect(h.ctrl.map).toBe(h.maps[1]); // the first call got its position last
-    expect(h.log.filter((line) => line.startsWith('pins'))).toEqual(['pins 1 on map 0', 'pins 2 on map 1']);
+    expect(h.maps.map((m) => m.area)).toEqual(['map']);
+    expect(h.ctrl.map).toBe(h.maps[0]);
+    expect(h.log.filter((line) => /^(createMap|getStations|pins)/.test(line))).toEqual([
+      'getStations 34,-118',
+      'createMap 34,-118 10 map false',
+      'pins 2 on map 0',
+    ]);
+  });
+
+  it('a resume during a slow position: its set-up wins, and the one from the entry stops without a second map', async () => {
+    const h = build();
+    const slow = deferred<Coordinates>();
+    const answer = deferred<StationGroup[]>();
+    h.positions.push(slow, [34, -118]);
+    h.stations.push(answer);
+    create(h);
+    // No map yet: the resume's refresh sets up the map as well.
+    h.resume();
+    await flushPromises();
+    slow.resolve(P);
+    await flushPromises();
+    answer.resolve([group('a'), group('b')]);
+    await flushPromises();
+    expect(h.log.filter((line) => /^(createMap|getStations|pins|loading)/.test(line))).toEqual([
+      'loading show Finding stations near you.',
+      'loading show Finding stations near you.',
+      'getStations 34,-118',
+      'createMap 34,-118 10 map false',
+      'pins 2 on map 0',
+      'loading hide',
+    ]);
+    expect(h.ctrl.map).toBe(h.maps[0]);
+    expect(h.maps[0]?.removed).toBe(false);
+    expect(h.ctrl.firstLoad).toBe(false);
+  });
+
+  it('a set-up overtaken while its position fails shows nothing: the later one speaks for the screen', async () => {
+    const h = build();
+    const failing = deferred<Coordinates>();
+    h.positions.push(failing, P);
+    h.stations.push([group('a')]);
+    create(h);
+    const later = h.ctrl.initialize();
+    failing.reject('GPS OFF');
+    await flushPromises();
+    await later;
+    expect(h.log).not.toContain('enableGPS ');
+    expect(h.notice.shows).toBe(0);
+    expect(h.log.filter((line) => line.startsWith('pins'))).toEqual(['pins 1 on map 0']);
   });
 });
 

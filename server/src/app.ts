@@ -12,7 +12,8 @@ import { ReportStore } from './data/reports.js';
 import type { AppContext } from './context.js';
 import { BODY_LIMIT_BYTES, parseQuery, useJsonBodies, useSafeHeaders, useTextErrors } from './http.js';
 import { DEFAULT_LIMITS, DEFAULT_SEED_GROUPS } from './config.js';
-import { BoundedQueue, defaultHashConcurrency } from './limits.js';
+import { FairQueue, defaultHashConcurrency } from './limits.js';
+import { createMailer, DEFAULT_MAIL_FROM } from './mail.js';
 import { mediaRoutes } from './media.js';
 import { useCompression } from './compression.js';
 import { loadOrCreateSecret } from './auth/secret.js';
@@ -25,6 +26,7 @@ import { favoriteRoutes } from './routes/favorites.js';
 import { sponsorRoutes } from './routes/sponsors.js';
 import { reportRoutes } from './routes/reports.js';
 import { tileRoutes } from './routes/tiles.js';
+import { resetPageRoutes } from './routes/resetPage.js';
 import { okAnswer } from './schemas.js';
 
 export interface BuildOptions {
@@ -39,8 +41,19 @@ export interface BuildOptions {
   signInFailureMax?: number;
   /** Requests per minute on each account route from all clients together. */
   accountGlobalMax?: number;
-  /** Station reports per minute and client. */
+  /** Station reports per minute and client, and of all clients. */
   reportRateLimitMax?: number;
+  reportGlobalMax?: number;
+  /** Failed sign-ins per minute for one address from all clients. */
+  accountFailureMax?: number;
+  /** Reset links per account and hour. */
+  resetLinkMax?: number;
+  /** Favorite changes per minute and account, and of all accounts. */
+  favoriteRateLimitMax?: number;
+  favoriteGlobalMax?: number;
+  /** Reset mails through this SMTP server; none: written to DATA_DIR/outbox/. */
+  smtpUrl?: string;
+  mailFrom?: string;
   /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For names the client. */
   trustProxy?: string[];
   /** Password hashes at a time, and how many may wait; past that, "busy" at once. */
@@ -133,15 +146,29 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     reports: new ReportStore(db, now),
     tokens,
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
-    hashQueue: new BoundedQueue(hashConcurrency, options.hashQueueMax ?? hashConcurrency * 8),
+    hashQueue: new FairQueue(hashConcurrency, options.hashQueueMax ?? hashConcurrency * 8, now),
+    mailer: createMailer({
+      smtpUrl: options.smtpUrl,
+      from: options.mailFrom ?? DEFAULT_MAIL_FROM,
+      dataDir: options.dataDir,
+      now,
+    }),
+    publicUrl,
     rateLimitMax: options.rateLimitMax ?? DEFAULT_LIMITS.rateLimitMax,
     signInFailureMax: options.signInFailureMax ?? DEFAULT_LIMITS.signInFailureMax,
     accountGlobalMax: options.accountGlobalMax ?? DEFAULT_LIMITS.accountGlobalMax,
     reportRateLimitMax: options.reportRateLimitMax ?? DEFAULT_LIMITS.reportRateLimitMax,
+    reportGlobalMax: options.reportGlobalMax ?? DEFAULT_LIMITS.reportGlobalMax,
+    accountFailureMax: options.accountFailureMax ?? DEFAULT_LIMITS.accountFailureMax,
+    resetLinkMax: options.resetLinkMax ?? DEFAULT_LIMITS.resetLinkMax,
+    favoriteRateLimitMax: options.favoriteRateLimitMax ?? DEFAULT_LIMITS.favoriteRateLimitMax,
+    favoriteGlobalMax: options.favoriteGlobalMax ?? DEFAULT_LIMITS.favoriteGlobalMax,
     now,
     async userOf(request) {
-      const id = await tokens.verify(bearerToken(request.headers.authorization));
-      return id !== undefined && accounts.findById(id) ? id : undefined;
+      const claims = await tokens.verify(bearerToken(request.headers.authorization));
+      if (claims === undefined) return undefined;
+      // A password change since the token was issued retires it.
+      return accounts.findById(claims.id)?.credential_version === claims.version ? claims.id : undefined;
     },
   };
 
@@ -164,7 +191,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const routes = app.withTypeProvider<JsonSchemaToTsProvider>();
   routes.get('/health', { schema: { response: { 200: okAnswer } } }, async () => ({ ok: true }) as const);
-  for (const plugin of [accountRoutes, stationRoutes, favoriteRoutes, sponsorRoutes, reportRoutes]) {
+  for (const plugin of [accountRoutes, resetPageRoutes, stationRoutes, favoriteRoutes, sponsorRoutes, reportRoutes]) {
     await routes.register(plugin(context));
   }
   return app;

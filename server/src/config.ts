@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { MAX_GROUPS } from './data/stations.js';
 import { secretProblem } from './auth/secret.js';
+import { DEFAULT_MAIL_FROM, smtpUrlProblem } from './mail.js';
 
 export interface ServerConfig {
   port: number;
@@ -16,6 +17,14 @@ export interface ServerConfig {
   signInFailureMax: number;
   accountGlobalMax: number;
   reportRateLimitMax: number;
+  reportGlobalMax: number;
+  accountFailureMax: number;
+  resetLinkMax: number;
+  favoriteRateLimitMax: number;
+  favoriteGlobalMax: number;
+  /** Where reset mails go out; when absent they are written to DATA_DIR/outbox/. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
   /** Reverse proxies whose X-Forwarded-For is believed; none by default. */
   trustProxy: string[] | undefined;
   testFaults: boolean;
@@ -30,13 +39,20 @@ export interface ServerConfig {
 export const DEFAULT_SEED_GROUPS = 360;
 /**
  * Per minute: account requests per client and route, failed sign-ins per address and client,
- * account requests of all clients per route, station reports per client.
+ * account requests of all clients per route, failed sign-ins per address from all clients,
+ * station reports per client and of all clients, favorite changes per account and of all
+ * accounts. Per hour: reset links per account.
  */
 export const DEFAULT_LIMITS = {
   rateLimitMax: 10,
   signInFailureMax: 5,
   accountGlobalMax: 300,
+  accountFailureMax: 10,
+  resetLinkMax: 3,
   reportRateLimitMax: 10,
+  reportGlobalMax: 120,
+  favoriteRateLimitMax: 30,
+  favoriteGlobalMax: 600,
 } as const;
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const DEFAULT_DATA_DIR = resolve(here, '..', 'data');
@@ -72,6 +88,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const jwtSecret = env.JWT_SECRET || undefined;
   const problem = jwtSecret === undefined ? undefined : secretProblem(jwtSecret);
   if (problem) throw new Error(problem);
+  const smtpUrl = env.SMTP_URL || undefined;
+  const smtpProblem = smtpUrl === undefined ? undefined : smtpUrlProblem(smtpUrl);
+  if (smtpProblem) throw new Error(smtpProblem);
   return {
     port,
     host,
@@ -98,6 +117,33 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       DEFAULT_LIMITS.reportRateLimitMax,
       1_000_000,
     ),
+    reportGlobalMax: positiveInt(
+      'REPORT_GLOBAL_MAX',
+      env.REPORT_GLOBAL_MAX,
+      DEFAULT_LIMITS.reportGlobalMax,
+      100_000_000,
+    ),
+    accountFailureMax: positiveInt(
+      'ACCOUNT_FAILURE_MAX',
+      env.ACCOUNT_FAILURE_MAX,
+      DEFAULT_LIMITS.accountFailureMax,
+      1_000_000,
+    ),
+    resetLinkMax: positiveInt('RESET_LINK_MAX', env.RESET_LINK_MAX, DEFAULT_LIMITS.resetLinkMax, 1_000_000),
+    favoriteRateLimitMax: positiveInt(
+      'FAVORITE_RATE_LIMIT_MAX',
+      env.FAVORITE_RATE_LIMIT_MAX,
+      DEFAULT_LIMITS.favoriteRateLimitMax,
+      1_000_000,
+    ),
+    favoriteGlobalMax: positiveInt(
+      'FAVORITE_GLOBAL_MAX',
+      env.FAVORITE_GLOBAL_MAX,
+      DEFAULT_LIMITS.favoriteGlobalMax,
+      100_000_000,
+    ),
+    smtpUrl,
+    mailFrom: env.MAIL_FROM || DEFAULT_MAIL_FROM,
     trustProxy: list(env.TRUST_PROXY),
     testFaults: env.PELLORA_TEST_FAULTS === '1',
     testFastHash: testFastHash(env),

@@ -7,7 +7,8 @@ import type { SponsorStore } from './data/sponsors.js';
 import type { StationStore } from './data/stations.js';
 import type { ScryptCost } from './auth/passwords.js';
 import type { TokenService } from './auth/tokens.js';
-import type { BoundedQueue } from './limits.js';
+import type { FairQueue } from './limits.js';
+import type { Mailer } from './mail.js';
 
 /** What the routes are given: the stores, the token service and the settings they read. */
 export interface AppContext {
@@ -18,18 +19,32 @@ export interface AppContext {
   reports: ReportStore;
   tokens: TokenService;
   scryptCost: ScryptCost;
-  /** Password hashing: a few at a time, a bounded number waiting. */
-  hashQueue: BoundedQueue;
+  /** Password hashing: a few at a time, a bounded number waiting, shared fairly between clients. */
+  hashQueue: FairQueue;
+  mailer: Mailer;
+  /** Base of the addresses the server hands out (pictures, reset links). */
+  publicUrl: string;
   /** Requests per client and minute on each account route. */
   rateLimitMax: number;
   /** Failed sign-ins per address and client and minute. */
   signInFailureMax: number;
   /** Per minute on each account route, all clients together. */
   accountGlobalMax: number;
-  /** Station reports per client and minute. */
+  /** Failed sign-ins per address and minute from all clients (then only the owner's clients get in). */
+  accountFailureMax: number;
+  /** Reset links per account and hour. */
+  resetLinkMax: number;
+  /** Station reports per client and minute, and of all clients. */
   reportRateLimitMax: number;
+  reportGlobalMax: number;
+  /** Favorite changes per account and minute, and of all accounts. */
+  favoriteRateLimitMax: number;
+  favoriteGlobalMax: number;
   now: () => number;
-  /** The signed-in user's id from the bearer token, if valid and the user still exists. */
+  /**
+   * The signed-in user's id from the bearer token, if valid, the user still exists and the token
+   * was issued under the account's present credentials.
+   */
   userOf(request: FastifyRequest): Promise<number | undefined>;
 }
 

@@ -3,7 +3,14 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
 export const SERVER_BUSY = 'The server is busy. Please try again in a moment.';
+export const DISK_FULL = 'The server cannot store this right now. Please try again later.';
 export const BODY_LIMIT_BYTES = 16 * 1024;
+
+/** SQLite's "database or disk is full", or the file system's own. */
+function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
 
 /** Error answers are short plain texts: the app shows some of them to the driver unchanged. */
 export function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
@@ -66,6 +73,11 @@ export function useTextErrors(app: FastifyInstance): void {
     if (status === 413) return sendText(reply, 413, 'Request body is too large.');
     if (status === 429) return sendText(reply, 429, TOO_MANY_ATTEMPTS);
     if (status >= 400 && status < 500) return sendText(reply, status, error.message || 'Bad request.');
+    if (isDiskFull(error)) {
+      // Not the request's fault and not for ever: the driver may try again once space is freed.
+      request.log.error({ err: error, url: request.routeOptions.url }, 'disk full');
+      return sendText(reply, 503, DISK_FULL);
+    }
     request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
     return sendText(reply, 500, 'Server error.');
   });

@@ -1,5 +1,6 @@
 // In-process limits: requests and failures per key and minute, and password hashing.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sendText, SERVER_BUSY, TOO_MANY_ATTEMPTS } from './http.js';
 
 /**
  * Counts per key in fixed windows (a minute, say); a key past its maximum waits for its window
@@ -40,6 +41,18 @@ export class WindowCounter {
     return 0;
   }
 
+  /** How many `key` has counted in its current window. */
+  count(key: string): number {
+    const window = this._windows.get(key);
+    return window && window.endsAt > this._now() ? window.count : 0;
+  }
+
+  /** Takes one back from `key` (a request that was answered "busy" after all). */
+  give(key: string): void {
+    const window = this._windows.get(key);
+    if (window && window.endsAt > this._now() && window.count > 0) window.count -= 1;
+  }
+
   /** Forgets the key's count (a sign-in that succeeds forgets the failures before it). */
   clear(key: string): void {
     this._windows.delete(key);
@@ -51,58 +64,192 @@ export class WindowCounter {
 }
 
 /**
- * An onRequest hook counting each request under `keyOf(request)`: past the maximum, `refuse`
- * answers (with Retry-After) before the body is read.
+ * An onRequest hook counting each request under `keyOf(request)` in `budget`: past it, 429 or
+ * 503 (with Retry-After) before the body is read.
  */
-export function limitRequests(
-  counter: WindowCounter,
-  keyOf: (request: FastifyRequest) => string,
-  refuse: (reply: FastifyReply) => FastifyReply,
-) {
+export function limitRequests(budget: Budget, keyOf: (request: FastifyRequest) => string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const wait = counter.take(keyOf(request));
-    if (wait === 0) return;
-    reply.header('retry-after', wait);
-    return refuse(reply);
+    const refusal = budget.admit(keyOf(request), request);
+    if (!refusal) return;
+    return refuse(reply, refusal);
   };
 }
 
-/** Thrown at once when a BoundedQueue has no room: the caller answers "busy" instead of waiting. */
+/** Answers a refusal: "too many attempts" for a client's own budget, "busy" for the overall one. */
+export function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  reply.header('retry-after', refusal.retryAfter);
+  return sendText(reply, refusal.status, refusal.status === 429 ? TOO_MANY_ATTEMPTS : SERVER_BUSY);
+}
+
+/** Thrown when a FairQueue has no room, or gave a waiter's place away: the caller answers "busy". */
 export class QueueFullError extends Error {
   constructor() {
     super('queue full');
   }
 }
 
+interface Waiter {
+  readonly seq: number;
+  resolve(): void;
+  reject(error: Error): void;
+}
+
 /**
- * Runs at most `concurrency` tasks at a time and lets at most `maxWaiting` wait. Password hashes
- * run on Node's small thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), and a
- * flood of them must neither take every thread nor pile up without end.
+ * Runs at most `concurrency` tasks at a time and lets at most `maxWaiting` wait, shared fairly
+ * between clients. Password hashes run on Node's small thread pool, and a flood of them must
+ * neither take every thread nor pile up without end; nor may a flood from many addresses keep a
+ * driver out. So the next task to run is the waiting client's that started the fewest in the
+ * current window, and when the queue is full a newcomer takes the place of the newest waiter of
+ * the busiest client (the one that started and queued the most), as long as that one is busier.
  */
-export class BoundedQueue {
+export class FairQueue {
   private _running = 0;
-  private readonly _waiting: Array<() => void> = [];
+  private _waitingCount = 0;
+  private _seq = 0;
+  /** Waiting tasks per client, oldest first. */
+  private readonly _waiting = new Map<string, Waiter[]>();
+  /** Tasks each client started in the current window. */
+  private _started = new Map<string, number>();
+  private _windowEndsAt = 0;
 
   constructor(
     readonly concurrency: number,
     readonly maxWaiting: number,
+    private readonly _now: () => number = Date.now,
+    private readonly _windowMs = 60_000,
   ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this._running >= this.concurrency) {
-      if (this._waiting.length >= this.maxWaiting) throw new QueueFullError();
-      await new Promise<void>((resolve) => this._waiting.push(resolve));
-    } else {
+  async run<T>(client: string, task: () => Promise<T>): Promise<T> {
+    if (this._running < this.concurrency && this._waitingCount === 0) {
       this._running += 1;
+      this._count(client);
+    } else {
+      await this._wait(client);
     }
     try {
       return await task();
     } finally {
-      // The slot passes straight to the next waiter, so the running count stays right.
-      const next = this._waiting.shift();
-      if (next) next();
-      else this._running -= 1;
+      this._next();
     }
+  }
+
+  private _startedBy(client: string): number {
+    if (this._now() >= this._windowEndsAt) {
+      this._started = new Map();
+      this._windowEndsAt = this._now() + this._windowMs;
+    }
+    return this._started.get(client) ?? 0;
+  }
+
+  private _load(client: string): number {
+    return this._startedBy(client) + (this._waiting.get(client)?.length ?? 0);
+  }
+
+  private _count(client: string): void {
+    const started = this._startedBy(client);
+    // One window sees a few hundred hashes; the map can only grow that far but for a long window.
+    if (this._started.size >= 100_000) this._started.clear();
+    this._started.set(client, started + 1);
+  }
+
+  private _wait(client: string): Promise<void> {
+    if (this._waitingCount >= this.maxWaiting) {
+      let busiest: string | undefined;
+      for (const other of this._waiting.keys()) {
+        if (busiest === undefined || this._load(other) > this._load(busiest)) busiest = other;
+      }
+      if (busiest === undefined || this._load(busiest) <= this._load(client) + 1) {
+        return Promise.reject(new QueueFullError());
+      }
+      const list = this._waiting.get(busiest)!;
+      const evicted = list.pop()!;
+      if (list.length === 0) this._waiting.delete(busiest);
+      this._waitingCount -= 1;
+      evicted.reject(new QueueFullError());
+    }
+    return new Promise<void>((resolve, reject) => {
+      const list = this._waiting.get(client);
+      const waiter = { seq: this._seq++, resolve, reject };
+      if (list) list.push(waiter);
+      else this._waiting.set(client, [waiter]);
+      this._waitingCount += 1;
+    });
+  }
+
+  /** A slot came free: it passes straight to the least served waiting client, oldest first on a tie. */
+  private _next(): void {
+    let chosen: string | undefined;
+    let chosenStarted = 0;
+    let chosenSeq = 0;
+    for (const [client, list] of this._waiting) {
+      const started = this._startedBy(client);
+      const seq = list[0]!.seq;
+      if (chosen === undefined || started < chosenStarted || (started === chosenStarted && seq < chosenSeq)) {
+        chosen = client;
+        chosenStarted = started;
+        chosenSeq = seq;
+      }
+    }
+    if (chosen === undefined) {
+      this._running -= 1;
+      return;
+    }
+    const list = this._waiting.get(chosen)!;
+    const waiter = list.shift()!;
+    if (list.length === 0) this._waiting.delete(chosen);
+    this._waitingCount -= 1;
+    this._count(chosen);
+    waiter.resolve();
+  }
+}
+
+/** A refused request: 429 when its client (or account) is past its own budget, 503 when all are. */
+export interface Refusal {
+  status: 429 | 503;
+  /** Seconds until the budget that refused it has room again. */
+  retryAfter: number;
+}
+
+/**
+ * A budget per key (a client, an account) and one overall, in fixed windows. A request counts
+ * against both only when it is let through, so refused ones use up nothing. The first `fairShare`
+ * requests of a key in its window neither count against the overall budget nor are refused by it:
+ * a flood from many addresses spends the overall budget, and a driver asking a few times still
+ * gets through.
+ */
+export class Budget {
+  private readonly _perKey: WindowCounter;
+  private readonly _overall: WindowCounter;
+  private readonly _overallTaken = new WeakSet<object>();
+
+  constructor(
+    perKeyMax: number,
+    overallMax: number,
+    windowMs: number,
+    now: () => number,
+    private readonly _fairShare = 0,
+  ) {
+    this._perKey = new WindowCounter(perKeyMax, windowMs, now);
+    this._overall = new WindowCounter(overallMax, windowMs, now);
+  }
+
+  /** Counts the request for `key`, or says why it is refused (and counts nothing). */
+  admit(key: string, ticket: object = {}): Refusal | undefined {
+    const own = this._perKey.blockedFor(key);
+    if (own > 0) return { status: 429, retryAfter: own };
+    if (this._perKey.count(key) >= this._fairShare) {
+      const all = this._overall.take('all');
+      if (all > 0) return { status: 503, retryAfter: all };
+      this._overallTaken.add(ticket);
+    }
+    this._perKey.take(key);
+    return undefined;
+  }
+
+  /** Gives back what `admit` took for the request with this ticket: it was answered "busy" after all. */
+  refund(key: string, ticket: object): void {
+    this._perKey.give(key);
+    if (this._overallTaken.delete(ticket)) this._overall.give('all');
   }
 }
 

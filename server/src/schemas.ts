@@ -16,7 +16,8 @@ export const coordinates = {
 
 // The app's own form rule: an address the app lets a driver send reaches the account logic.
 const email = { type: 'string', pattern: EMAIL_PATTERN, maxLength: EMAIL_MAX_LENGTH } as const;
-const password = { type: 'string', minLength: 1, maxLength: 200 } as const;
+export const PASSWORD_MAX_LENGTH = 200;
+const password = { type: 'string', minLength: 1, maxLength: PASSWORD_MAX_LENGTH } as const;
 const userId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 
 export const signUpBody = {

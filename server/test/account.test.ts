@@ -1,6 +1,6 @@
-import { rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import {
   claimsOf,
@@ -10,12 +10,15 @@ import {
   bearer,
   DEV_QUERY,
   FAST_SCRYPT,
+  linesOf,
+  linkToken,
   TEST_SECRET,
   type TestServer,
 } from './helpers.js';
 import { buildServer } from '../src/app.js';
 import { hashPassword, parseHash, verifyPassword, DEFAULT_SCRYPT_COST } from '../src/auth/passwords.js';
 import { AccountStore } from '../src/data/accounts.js';
+import { FairQueue, QueueFullError } from '../src/limits.js';
 import { openDatabase } from '../src/data/database.js';
 import { isWellFormedEmail } from '../../src/app/model/emailRule.js';
 
@@ -100,15 +103,9 @@ describe('sign in', () => {
 });
 
 describe('password reset', () => {
-  it('answers 200 with the address and logs that a link went out, never the token', async () => {
+  it('answers 200 with the address and writes the mail to the outbox, logging its file, never the link', async () => {
     const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    const { app, dataDir } = await testServer({ logger: { level: 'info', stream } as never });
+    const { app, dataDir } = await testServer({ logger: { level: 'info', stream: linesOf(lines) } as never });
     await signUp(app, 'reset@example.com', 'secret words');
     const response = await app.inject({
       method: 'POST',
@@ -118,18 +115,23 @@ describe('password reset', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ email: 'reset@example.com' });
 
+    const mails = readdirSync(join(dataDir, 'outbox'));
+    expect(mails).toHaveLength(1);
+    const file = join(dataDir, 'outbox', mails[0]!);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const mail = readFileSync(file, 'utf8');
+    expect(mail).toMatch(/^To: reset@example\.com$/m);
+    const token = linkToken(mail);
     const db = openDatabase(dataDir, { groups: 1 });
-    const resets = db.prepare('SELECT token_hash, used_at FROM password_resets').all() as Array<{
-      token_hash: string;
-      used_at: null;
-    }>;
+    const resets = db.prepare('SELECT token_hash FROM password_resets').all() as Array<{ token_hash: string }>;
     db.close();
-    expect(resets).toHaveLength(1);
-    expect(resets[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
+    // Only the link's hash is kept.
+    expect(resets).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }]);
     const log = lines.join('');
-    expect(log).toContain('password reset link issued');
-    expect(log).not.toContain(resets[0]!.token_hash);
-    expect(log).not.toContain('secret words');
+    const written = lines.filter((line) => line.includes('password reset mail written to'));
+    expect(written).toHaveLength(1);
+    expect(written[0]).toContain(file);
+    for (const secret of [token, resets[0]!.token_hash, 'secret words']) expect(log).not.toContain(secret);
   });
 
   it.each(['nobody@example.com', 'NOBODY@example.com'])(
@@ -150,13 +152,14 @@ describe('password reset', () => {
     const id = accounts.create('once@example.com', 'old')!;
     const first = accounts.issueResetToken(id);
     const second = accounts.issueResetToken(id);
-    expect(accounts.resetPassword(first, 'new')).toBe(false);
-    expect(accounts.resetPassword(second, 'new')).toBe(true);
-    expect(accounts.resetPassword(second, 'newer')).toBe(false);
-    expect(accounts.findById(id)?.password_hash).toBe('new');
+    expect(accounts.resetPassword(first, 'new')).toBeUndefined();
+    expect(accounts.findById(id)?.credential_version).toBe(1);
+    expect(accounts.resetPassword(second, 'new')).toBe(id);
+    expect(accounts.resetPassword(second, 'newer')).toBeUndefined();
+    expect(accounts.findById(id)).toMatchObject({ password_hash: 'new', credential_version: 2 });
     const third = accounts.issueResetToken(id);
     now += 60 * 60 * 1000 + 1;
-    expect(accounts.resetPassword(third, 'late')).toBe(false);
+    expect(accounts.resetPassword(third, 'late')).toBeUndefined();
     db.close();
   });
 });
@@ -179,13 +182,36 @@ describe('account rate limits', () => {
   const signIn = (app: TestServer['app'], email: string, password: string, remoteAddress: string, headers = {}) =>
     app.inject({ method: 'POST', url: '/user/authenticate', payload: { email, password }, remoteAddress, headers });
 
-  it('lets the right password in from a fresh client after one wrong guess each from many others', async () => {
-    const { app } = await testServer({ rateLimitMax: 10, signInFailureMax: 5 });
-    await signUp(app, 'target@example.com', 'the right one');
-    for (let n = 0; n < 25; n++) {
-      expect((await signIn(app, 'target@example.com', `guess ${n}`, `10.0.0.${n + 1}`)).statusCode).toBe(401);
+  it("bounds guesses at one address from all clients together, without keeping the owner's clients out", async () => {
+    const { app, clock } = await testServer({ rateLimitMax: 10, signInFailureMax: 5, accountFailureMax: 5 });
+    // Signed up from 127.0.0.1, the address inject uses unless told otherwise.
+    const owner = await signUp(app, 'target@example.com', 'the right one');
+    await signIn(app, 'target@example.com', 'the right one', '10.9.9.9');
+    const guesses: number[] = [];
+    for (let n = 0; n < 12; n++) {
+      guesses.push((await signIn(app, 'target@example.com', `guess ${n}`, `10.0.0.${n + 1}`)).statusCode);
     }
-    expect((await signIn(app, 'TARGET@example.com', 'the right one', '10.0.1.1')).statusCode).toBe(200);
+    expect(guesses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+    // A stranger is held back even with the right password; the case of the address changes nothing.
+    const stranger = await signIn(app, 'TARGET@example.com', 'the right one', '10.0.1.1');
+    expect([stranger.statusCode, stranger.body]).toEqual([
+      429,
+      'Too many attempts. Please wait a minute and try again.',
+    ]);
+    expect(Number(stranger.headers['retry-after'])).toBeGreaterThan(0);
+    // The clients that signed up or in before, and a client holding a valid token, are not.
+    expect((await signIn(app, 'target@example.com', 'the right one', '127.0.0.1')).statusCode).toBe(200);
+    expect((await signIn(app, 'target@example.com', 'the right one', '10.9.9.9')).statusCode).toBe(200);
+    expect((await signIn(app, 'target@example.com', 'the right one', '10.0.2.2', bearer(owner.token))).statusCode).toBe(
+      200,
+    );
+    // Not let through is not a way past the password.
+    expect((await signIn(app, 'target@example.com', 'wrong', '10.0.2.3', bearer(owner.token))).statusCode).toBe(401);
+    // Another account is not held back, and strangers are slowed, not refused for ever.
+    await signUp(app, 'other@example.com', 'another one');
+    expect((await signIn(app, 'other@example.com', 'another one', '10.0.1.1')).statusCode).toBe(200);
+    clock.now += 61_000;
+    expect((await signIn(app, 'target@example.com', 'the right one', '10.0.1.1')).statusCode).toBe(200);
   });
 
   it('stops one client guessing one address after the maximum of failures, and only that pair', async () => {
@@ -238,19 +264,49 @@ describe('account rate limits', () => {
     expect(reset.statusCode).toBe(200);
   });
 
-  it('answers "busy" past the global budget of a route, whatever the client', async () => {
+  it('answers "busy" past the overall budget of a route only to clients past their fair share', async () => {
     const { app } = await testServer({ rateLimitMax: 100, accountGlobalMax: 4 });
-    const statuses: number[] = [];
-    for (let n = 0; n < 5; n++) statuses.push((await signIn(app, `u${n}@example.com`, 'x', `10.0.0.${n}`)).statusCode);
-    expect(statuses).toEqual([401, 401, 401, 401, 503]);
-    const busy = await signIn(app, 'u9@example.com', 'x', '10.0.9.9');
+    const statuses: number[][] = [];
+    // Each client's first three do not count overall; the fourths of the first four spend it.
+    for (let client = 0; client < 6; client++) {
+      const own: number[] = [];
+      for (let n = 0; n < 4; n++)
+        own.push((await signIn(app, `u${n}@example.com`, 'x', `10.0.0.${client}`)).statusCode);
+      statuses.push(own);
+    }
+    expect(statuses).toEqual([...Array(4).fill([401, 401, 401, 401]), [401, 401, 401, 503], [401, 401, 401, 503]]);
+    const busy = await signIn(app, 'u9@example.com', 'x', '10.0.0.5');
     expect([busy.statusCode, busy.body]).toEqual([503, 'The server is busy. Please try again in a moment.']);
+    // A driver from a fresh address still gets in, and other routes keep their own budget.
+    await signUp(app, 'driver@example.com', 'pw');
+    expect((await signIn(app, 'driver@example.com', 'pw', '10.0.9.9')).statusCode).toBe(200);
     const reset = await app.inject({
       method: 'POST',
       url: '/user/sendResetPasswordEmail',
       payload: { email: 'a@b.co' },
+      remoteAddress: '10.0.0.5',
     });
     expect(reset.statusCode).toBe(404);
+  });
+
+  it('takes nothing from the budget of a request answered "busy" by a full hash queue', async () => {
+    const { app } = await testServer({
+      scryptCost: DEFAULT_SCRYPT_COST,
+      rateLimitMax: 2,
+      hashConcurrency: 1,
+      hashQueueMax: 0,
+    });
+    // The first answer waits for the decoy hash; after it, a sign-in goes straight to the queue.
+    expect((await signIn(app, 'warm@example.com', 'x', '10.0.0.3')).statusCode).toBe(401);
+    const running = signIn(app, 'first@example.com', 'x', '10.0.0.1');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const refused: number[] = [];
+    for (let n = 0; n < 3; n++) refused.push((await signIn(app, 'second@example.com', 'x', '10.0.0.2')).statusCode);
+    expect(refused).toEqual([503, 503, 503]);
+    expect((await running).statusCode).toBe(401);
+    const later: number[] = [];
+    for (let n = 0; n < 3; n++) later.push((await signIn(app, 'second@example.com', 'x', '10.0.0.2')).statusCode);
+    expect(later).toEqual([401, 401, 429]);
   });
 
   it.each([
@@ -382,6 +438,72 @@ describe('token binding', () => {
   });
 });
 
+describe('fair hash queue', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  function queueOf(concurrency: number, maxWaiting: number) {
+    const queue = new FairQueue(concurrency, maxWaiting);
+    const started: string[] = [];
+    const outcomes = new Map<string, 'ran' | 'busy'>();
+    const gates = new Map<string, () => void>();
+    const all: Promise<unknown>[] = [];
+    return {
+      started,
+      outcomes,
+      /** Client `name[0]` asks for task `name`; it runs until open(name). */
+      ask(name: string) {
+        const done = new Promise<void>((resolve) => gates.set(name, resolve));
+        const task = () => (started.push(name), done);
+        all.push(
+          queue.run(name[0]!, task).then(
+            () => outcomes.set(name, 'ran'),
+            (error: unknown) => {
+              if (!(error instanceof QueueFullError)) throw error;
+              outcomes.set(name, 'busy');
+            },
+          ),
+        );
+      },
+      async open(...names: string[]) {
+        for (const name of names) {
+          gates.get(name)!();
+          await settle();
+        }
+      },
+      finished: () => Promise.all(all),
+    };
+  }
+
+  it('runs the waiting client that started fewest next, not the one that came first', async () => {
+    const queue = queueOf(1, 4);
+    for (const name of ['a1', 'a2', 'b1', 'a3', 'c1']) queue.ask(name);
+    await settle();
+    await queue.open('a1', 'b1', 'c1', 'a2', 'a3');
+    await queue.finished();
+    expect(queue.started).toEqual(['a1', 'b1', 'c1', 'a2', 'a3']);
+  });
+
+  it("lets a newcomer take the place of the busiest client's newest waiter, and refuses it when none is busier", async () => {
+    const queue = queueOf(1, 3);
+    for (const name of ['a1', 'a2', 'a3', 'b1']) queue.ask(name);
+    await settle();
+    // Full: a has one running and two waiting, c nothing at all.
+    queue.ask('c1');
+    await settle();
+    expect(queue.outcomes.get('a3')).toBe('busy');
+    queue.ask('d1');
+    await settle();
+    expect(queue.outcomes.get('a2')).toBe('busy');
+    // a, b, c and d each have one now: e waits for no one's place.
+    queue.ask('e1');
+    await settle();
+    expect(queue.outcomes.get('e1')).toBe('busy');
+    await queue.open('a1', 'b1', 'c1', 'd1');
+    await queue.finished();
+    expect(queue.started).toEqual(['a1', 'b1', 'c1', 'd1']);
+  });
+});
+
 describe('sign-in flood', { timeout: 60_000 }, () => {
   it('refuses hashes past the queue at once with 503, while a picture is still served in under 1 s', async () => {
     // The real cost: each hash takes 128 MiB and a thread-pool thread for a good part of a second.
@@ -406,5 +528,39 @@ describe('sign-in flood', { timeout: 60_000 }, () => {
     const busy = answers.find((answer) => answer.statusCode === 503)!;
     expect(busy.body).toBe('The server is busy. Please try again in a moment.');
     expect(busy.headers['retry-after']).toBe('1');
+  });
+
+  it('signs a driver in from a fresh address while 30 others keep the hash queue full', async () => {
+    // A real hash, of a quarter of the production memory: the flood takes seconds, not minutes.
+    const cost = { N: 2 ** 15, r: 8, p: 1 };
+    const { app } = await testServer({ scryptCost: cost, hashConcurrency: 2, hashQueueMax: 8 });
+    await signUp(app, 'driver@example.com', 'my own');
+    let flooding = true;
+    const answered = { total: 0, busy: 0 };
+    const flooders = Array.from({ length: 30 }, async (_, n) => {
+      while (flooding) {
+        const answer = await app.inject({
+          method: 'POST',
+          url: '/user/authenticate',
+          payload: { email: `flood${n}@example.com`, password: 'guess' },
+          remoteAddress: `10.2.${n}.1`,
+        });
+        answered.total += 1;
+        if (answer.statusCode === 503) answered.busy += 1;
+      }
+    });
+    // Until the queue has been full for a while: every flooder has had hashes and is refused.
+    while (answered.total - answered.busy < 30 || answered.busy < 60) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const driver = await app.inject({
+      method: 'POST',
+      url: '/user/authenticate',
+      payload: { email: 'driver@example.com', password: 'my own' },
+      remoteAddress: '10.3.0.1',
+    });
+    flooding = false;
+    await Promise.all(flooders);
+    expect(driver.statusCode).toBe(200);
   });
 });

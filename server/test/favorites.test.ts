@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { describe, expect, it, vi } from 'vitest';
 import { SignJWT } from 'jose';
 import { bearer, DEV_QUERY, signUp, testServer, TEST_SECRET } from './helpers.js';
 import { openDatabase } from '../src/data/database.js';
+import { FavoriteStore } from '../src/data/favorites.js';
+import { ReportStore } from '../src/data/reports.js';
 
 interface Group {
   kin: string;
@@ -11,8 +14,8 @@ interface Group {
   gps: [number, number];
 }
 
-async function setup() {
-  const server = await testServer();
+async function setup(options: Parameters<typeof testServer>[0] = {}) {
+  const server = await testServer(options);
   const user = await signUp(server.app);
   const groups = (await server.app.inject({ url: `/map/stations?${DEV_QUERY}` })).json() as Group[];
   return { ...server, user, groups };
@@ -235,5 +238,70 @@ describe('favorites access', () => {
     const { app, user } = await setup();
     const response = await app.inject({ url: `/favorites?id=${user.id}`, headers: bearer(user.token) });
     expect(response.statusCode).toBe(400);
+  });
+});
+
+describe('favorite change limits', () => {
+  const change = (server: Awaited<ReturnType<typeof setup>>, user: { id: number; token: string }, index: number) =>
+    server.app.inject({
+      method: index % 2 === 0 ? 'POST' : 'PATCH',
+      url: '/favorites',
+      headers: bearer(user.token),
+      payload: { userId: user.id, group: server.groups[0]!.ids },
+    });
+
+  it('takes a budget per account and one for all accounts together', async () => {
+    const limited = await setup({ favoriteRateLimitMax: 3, favoriteGlobalMax: 5 });
+    const first = await signUp(limited.app, 'first@example.com');
+    const second = await signUp(limited.app, 'second@example.com');
+    const third = await signUp(limited.app, 'third@example.com');
+    const statuses = async (user: { id: number; token: string }, count: number) => {
+      const seen: number[] = [];
+      for (let n = 0; n < count; n++) seen.push((await change(limited, user, n)).statusCode);
+      return seen;
+    };
+    expect(await statuses(first, 4)).toEqual([200, 200, 200, 429]);
+    expect(await statuses(second, 3)).toEqual([200, 200, 503]);
+    const busy = await change(limited, third, 0);
+    expect([busy.statusCode, busy.body]).toEqual([503, 'The server is busy. Please try again in a moment.']);
+    expect(Number(busy.headers['retry-after'])).toBeGreaterThan(0);
+    limited.clock.now += 60_000;
+    expect(await statuses(third, 1)).toEqual([200]);
+  });
+});
+
+describe('a full disk', () => {
+  it.each([
+    ['a favorite change', FavoriteStore.prototype, 'add'],
+    ['a station report', ReportStore.prototype, 'add'],
+  ] as const)('answers %s with 503, not 500', async (_case, store, method) => {
+    const server = await setup();
+    vi.spyOn(store, method).mockImplementation(() => {
+      throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+    });
+    const answer =
+      _case === 'a favorite change'
+        ? await server.app.inject({
+            method: 'POST',
+            url: '/favorites',
+            headers: bearer(server.user.token),
+            payload: { userId: server.user.id, group: server.groups[0]!.ids },
+          })
+        : await server.app.inject({
+            method: 'POST',
+            url: '/stationReport',
+            payload: {
+              type_of_report: 'Send a Compliment',
+              time_stamp: '2026-06-01T12:00:00.000Z',
+              location_stamp: [37.1, -120.5],
+              message: 'Thanks',
+              name: 'Dana',
+            },
+          });
+    vi.restoreAllMocks();
+    expect([answer.statusCode, answer.body]).toEqual([
+      503,
+      'The server cannot store this right now. Please try again later.',
+    ]);
   });
 });

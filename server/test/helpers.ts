@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildServer, type BuildOptions } from '../src/app.js';
@@ -35,6 +36,11 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
     signInFailureMax: 1000,
     accountGlobalMax: 100_000,
     reportRateLimitMax: 1000,
+    reportGlobalMax: 100_000,
+    accountFailureMax: 1000,
+    resetLinkMax: 1000,
+    favoriteRateLimitMax: 1000,
+    favoriteGlobalMax: 100_000,
     now: () => clock.now,
     ...options,
   });
@@ -72,3 +78,22 @@ export function headerOf(token: string): Record<string, unknown> {
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 export const DEV_QUERY = 'userCoords=33.95&userCoords=-118.2';
+
+/** A log stream that keeps each line it is given. */
+export function linesOf(lines: string[]): Writable {
+  return new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+}
+
+/** The secret of the reset link in a mail's text. */
+export function linkToken(mail: string): string {
+  // Quoted-printable, as a mail's long lines are: soft breaks out, "=3D" back to "=".
+  const text = mail.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+  const match = /\/reset-password\?token=([A-Za-z0-9_-]+)/.exec(text);
+  if (!match) throw new Error(`no reset link in the mail:\n${mail}`);
+  return match[1]!;
+}

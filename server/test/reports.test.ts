@@ -118,3 +118,31 @@ describe('station report limits', () => {
     expect(storedReports(dataDir)).toHaveLength(4);
   });
 });
+
+describe('station reports, all clients together', () => {
+  it('answers 503 past the overall budget, counting only the reports let through', async () => {
+    const { app, dataDir, clock } = await testServer({ reportRateLimitMax: 2, reportGlobalMax: 5 });
+    const statuses: number[] = [];
+    for (let client = 0; client < 4; client++) {
+      for (let n = 0; n < 3; n++) {
+        const answer = await app.inject({
+          method: 'POST',
+          url: '/stationReport',
+          payload: REPORT,
+          remoteAddress: `10.0.0.${client}`,
+        });
+        statuses.push(answer.statusCode);
+      }
+    }
+    expect(statuses).toEqual([201, 201, 429, 201, 201, 429, 201, 503, 503, 503, 503, 503]);
+    expect(storedReports(dataDir)).toHaveLength(5);
+    clock.now += 60_000;
+    const later = await app.inject({
+      method: 'POST',
+      url: '/stationReport',
+      payload: REPORT,
+      remoteAddress: '10.0.0.3',
+    });
+    expect(later.statusCode).toBe(201);
+  });
+});

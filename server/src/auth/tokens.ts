@@ -3,9 +3,17 @@ import { SignJWT, jwtVerify } from 'jose';
 const ALGORITHM = 'HS256';
 export const TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
 
+/** Whom a valid token names: the user and the credential version it was issued under. */
+export interface TokenClaims {
+  id: number;
+  version: number;
+}
+
 /**
- * Tokens carry the user's `id` and, as `aud`, a random value made with the database: after a
- * reset the ids start again at 1, and a token of the old data must not open a new user's.
+ * Tokens carry the user's `id`, the account's credential version as `cv` (a password change
+ * raises it, so every older token stops working) and, as `aud`, a random value made with the
+ * database: after a reset the ids start again at 1, and a token of the old data must not open
+ * a new user's.
  */
 export class TokenService {
   private readonly _key: Uint8Array;
@@ -18,9 +26,9 @@ export class TokenService {
     this._key = new TextEncoder().encode(secret);
   }
 
-  async issue(userId: number): Promise<string> {
+  async issue(userId: number, version: number): Promise<string> {
     const issuedAt = Math.floor(this._now() / 1000);
-    return new SignJWT({ id: userId })
+    return new SignJWT({ id: userId, cv: version })
       .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
       .setAudience(this._audience)
       .setIssuedAt(issuedAt)
@@ -28,8 +36,8 @@ export class TokenService {
       .sign(this._key);
   }
 
-  /** The user id of a valid token; undefined for a missing, forged, expired or malformed one. */
-  async verify(token: string | undefined): Promise<number | undefined> {
+  /** The claims of a valid token; undefined for a missing, forged, expired or malformed one. */
+  async verify(token: string | undefined): Promise<TokenClaims | undefined> {
     if (!token) return undefined;
     try {
       const { payload } = await jwtVerify(token, this._key, {
@@ -38,8 +46,11 @@ export class TokenService {
         requiredClaims: ['exp', 'iat'],
         currentDate: new Date(this._now()),
       });
-      const id = payload.id;
-      return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+      const { id, cv } = payload;
+      if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return undefined;
+      // Tokens issued before accounts had versions were issued under the first one.
+      if (cv === undefined) return { id, version: 1 };
+      return typeof cv === 'number' && Number.isSafeInteger(cv) && cv > 0 ? { id, version: cv } : undefined;
     } catch {
       return undefined;
     }

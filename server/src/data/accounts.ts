@@ -7,6 +7,7 @@ export interface UserRow {
   id: number;
   email: string;
   password_hash: string;
+  credential_version: number;
 }
 
 function sha256(text: string): string {
@@ -32,8 +33,12 @@ export class AccountStore {
     private readonly _db: Db,
     private readonly _now: () => number,
   ) {
-    this._byEmail = _db.prepare<[string], UserRow>('SELECT id, email, password_hash FROM users WHERE email = ?');
-    this._byId = _db.prepare<[number], UserRow>('SELECT id, email, password_hash FROM users WHERE id = ?');
+    this._byEmail = _db.prepare<[string], UserRow>(
+      'SELECT id, email, password_hash, credential_version FROM users WHERE email = ?',
+    );
+    this._byId = _db.prepare<[number], UserRow>(
+      'SELECT id, email, password_hash, credential_version FROM users WHERE id = ?',
+    );
     this._insert = _db.prepare<[string, string, string]>(
       'INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?)',
     );
@@ -48,7 +53,10 @@ export class AccountStore {
     this._useReset = _db.prepare<[number, number]>(
       'UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL',
     );
-    this._setPassword = _db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+    // A new password retires every token issued before it.
+    this._setPassword = _db.prepare<[string, number]>(
+      'UPDATE users SET password_hash = ?, credential_version = credential_version + 1 WHERE id = ?',
+    );
   }
 
   findByEmail(email: string): UserRow | undefined {
@@ -80,14 +88,26 @@ export class AccountStore {
     return token;
   }
 
-  /** Sets a new password with a reset token; false when the token is unknown, used or expired. */
-  resetPassword(token: string, passwordHash: string): boolean {
+  /** The user a reset token may still set a password for: known, unused and not expired. */
+  resetTokenUser(token: string): number | undefined {
+    const reset = this._findReset.get(sha256(token));
+    if (!reset || reset.used_at !== null || reset.expires_at < this._now()) return undefined;
+    return reset.user_id;
+  }
+
+  /**
+   * Sets a new password with a reset token and uses the token up; the account's credential
+   * version goes up, so older tokens stop working, and its other links go too. The user's id,
+   * or undefined when the token is unknown, used or expired.
+   */
+  resetPassword(token: string, passwordHash: string): number | undefined {
     return this._db.transaction(() => {
       const reset = this._findReset.get(sha256(token));
-      if (!reset || reset.used_at !== null || reset.expires_at < this._now()) return false;
-      if (this._useReset.run(this._now(), reset.id).changes !== 1) return false;
+      if (!reset || reset.used_at !== null || reset.expires_at < this._now()) return undefined;
+      if (this._useReset.run(this._now(), reset.id).changes !== 1) return undefined;
       this._setPassword.run(passwordHash, reset.user_id);
-      return true;
+      this._clearResets.run(reset.user_id);
+      return reset.user_id;
     })();
   }
 }

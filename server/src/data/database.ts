@@ -17,7 +17,9 @@ CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   email TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- Raised at each password change; tokens carry the version they were issued under.
+  credential_version INTEGER NOT NULL DEFAULT 1
 );
 
 CREATE TABLE IF NOT EXISTS password_resets (
@@ -105,6 +107,14 @@ function switchToWal(db: Db): void {
   }
 }
 
+/** Columns added after the first databases were made: an older one gets them with their defaults. */
+function addMissingColumns(db: Db): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(users)').all();
+  if (!columns.some((column) => column.name === 'credential_version')) {
+    db.exec('ALTER TABLE users ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 1');
+  }
+}
+
 /** Opens (creating and seeding when new) the database in dataDir. */
 export function openDatabase(dataDir: string, seed: SeedOptions): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -122,6 +132,7 @@ export function openDatabase(dataDir: string, seed: SeedOptions): Db {
     // Check and seed in one immediate transaction: a second start at the same moment waits for
     // the write lock, then finds the data seeded instead of seeding it again.
     db.transaction(() => {
+      addMissingColumns(db);
       if (!db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()) {
         seedDatabase(db, seed);
         db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(seed.groups));

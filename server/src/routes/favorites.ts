@@ -1,11 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, RoutePlugin } from '../context.js';
 import { sendJsonText, sendText } from '../http.js';
+import { Budget, refuse } from '../limits.js';
 import { favoriteBody, favoritesQuery, okAnswer, stationGroupList, type FavoriteBody } from '../schemas.js';
 
 export function favoriteRoutes(context: AppContext): RoutePlugin {
   return async function register(app) {
     const { favorites, stations } = context;
+    // Each change is a disk-synced write: per account, and for all accounts together.
+    const changes = new Budget(context.favoriteRateLimitMax, context.favoriteGlobalMax, 60_000, context.now);
 
     /** The token's user when it matches `claimed`; otherwise the reply is already sent. */
     async function authorize(
@@ -39,6 +42,11 @@ export function favoriteRoutes(context: AppContext): RoutePlugin {
     async function groupOf(request: FastifyRequest, reply: FastifyReply, body: FavoriteBody) {
       const userId = await authorize(request, reply, body.userId);
       if (userId === undefined) return undefined;
+      const refusal = changes.admit(String(userId));
+      if (refusal) {
+        refuse(reply, refusal);
+        return undefined;
+      }
       const groupIds = stations.groupsOfStations(body.group);
       // The app sends a group's `ids` unchanged, so they all name one group.
       if (groupIds.length !== 1) {

@@ -1,20 +1,16 @@
 import type { AppContext, RoutePlugin } from '../context.js';
 import { reportAnswer, reportBody } from '../schemas.js';
-import { sendText, TOO_MANY_ATTEMPTS } from '../http.js';
-import { limitRequests, WindowCounter } from '../limits.js';
+import { Budget, limitRequests } from '../limits.js';
 
 export function reportRoutes(context: AppContext): RoutePlugin {
   return async function register(app) {
-    const perClient = new WindowCounter(context.reportRateLimitMax, 60_000, context.now);
+    // Per client, and for all clients together: reports are stored whole and synced to disk.
+    const budget = new Budget(context.reportRateLimitMax, context.reportGlobalMax, 60_000, context.now);
     app.post(
       '/stationReport',
       {
         schema: { body: reportBody, response: { 201: reportAnswer } },
-        onRequest: limitRequests(
-          perClient,
-          (request) => request.ip,
-          (reply) => sendText(reply, 429, TOO_MANY_ATTEMPTS),
-        ),
+        onRequest: limitRequests(budget, (request) => request.ip),
       },
       async (request, reply) => {
         // Drivers may report without an account; a valid token just tells support who wrote.

@@ -43,6 +43,11 @@ export async function startAppServer(extraEnv: Record<string, string> = {}): Pro
     SIGN_IN_FAILURE_MAX: '1000',
     ACCOUNT_GLOBAL_MAX: '100000',
     REPORT_RATE_LIMIT_MAX: '1000',
+    REPORT_GLOBAL_MAX: '100000',
+    ACCOUNT_FAILURE_MAX: '1000',
+    RESET_LINK_MAX: '1000',
+    FAVORITE_RATE_LIMIT_MAX: '1000',
+    FAVORITE_GLOBAL_MAX: '100000',
     ...extraEnv,
   };
   let running: AppServerProcess | null = null;

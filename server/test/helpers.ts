@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
+import { resetLinkIn } from '../../test/support/resetMail.js';
 import { buildServer, type BuildOptions } from '../src/app.js';
 import { TEST_SCRYPT_COST } from '../src/auth/passwords.js';
 
@@ -91,9 +92,5 @@ export function linesOf(lines: string[]): Writable {
 
 /** The secret of the reset link in a mail's text. */
 export function linkToken(mail: string): string {
-  // Quoted-printable, as a mail's long lines are: soft breaks out, "=3D" back to "=".
-  const text = mail.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
-  const match = /\/reset-password\?token=([A-Za-z0-9_-]+)/.exec(text);
-  if (!match) throw new Error(`no reset link in the mail:\n${mail}`);
-  return match[1]!;
+  return new URL(resetLinkIn(mail)).searchParams.get('token')!;
 }

@@ -1,10 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bearer, DEV_QUERY, linesOf, linkToken, signUp, testServer, TEST_SECRET, type TestServer } from './helpers.js';
 import { openDatabase, tokenAudience } from '../src/data/database.js';
+import { outboxMails } from '../../test/support/resetMail.js';
 
 const form = 'application/x-www-form-urlencoded';
 
@@ -19,9 +20,7 @@ async function askReset(server: TestServer, email: string, remoteAddress?: strin
 
 /** The reset link's token from the newest mail in the outbox. */
 function lastLinkToken(server: TestServer): string {
-  const folder = join(server.dataDir, 'outbox');
-  const newest = readdirSync(folder).sort().at(-1)!;
-  return linkToken(readFileSync(join(folder, newest), 'utf8'));
+  return linkToken(outboxMails(server.dataDir).at(-1)!);
 }
 
 const openPage = (server: TestServer, token: string) =>

@@ -19,6 +19,13 @@ module.exports = {
       to: { path: '^src/(app|templates)/' },
     },
     {
+      name: 'components-stand-alone',
+      severity: 'error',
+      comment: 'A component tells its page what happened by events; it knows no screen, service or adapter.',
+      from: { path: '^src/components/' },
+      to: { path: '^src/(app|platform|templates)/' },
+    },
+    {
       name: 'shared-at-the-bottom',
       severity: 'error',
       comment: 'src/shared holds what the app and the platform both use, so it uses neither.',

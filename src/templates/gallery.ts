@@ -9,12 +9,7 @@ export function galleryLayout(gallery: PhotoGallery): TemplateResult {
   defineSlideBox();
   return html`
     <div class="gallery">
-      <button
-        type="button"
-        class="gallery-close"
-        aria-label="Close gallery"
-        @click=${() => void gallery.closeModal(true)}
-      >
+      <button type="button" class="gallery-close" aria-label="Close gallery" @click=${() => void gallery.closeModal()}>
         <ion-icon .icon=${exit} aria-hidden="true"></ion-icon>
       </button>
       <pellora-slide-box
@@ -24,7 +19,9 @@ export function galleryLayout(gallery: PhotoGallery): TemplateResult {
         aria-label="Photos"
         .photos=${gallery.allImages}
         .start=${gallery.startSlide}
-        .host=${gallery}
+        @slidechange=${(event: HTMLElementEventMap['slidechange']) => gallery.slideChanged(event.detail.index)}
+        @closerequest=${(event: HTMLElementEventMap['closerequest']) =>
+          void (event.detail.direction === 'up' ? gallery.closeModalUp() : gallery.closeModal())}
       ></pellora-slide-box>
     </div>
   `;

@@ -1,114 +1,72 @@
-import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
-import type {
-  DoubleTap,
-  GalleryPhoto,
-  ScreenPoint,
-  ScreenRect,
-  SlideBox,
-  ZoomArea,
-} from '../../app/controllers/PhotoGallery';
+// The gallery's slide box: one slide per photo, paged by sideways drags or by its dots, each
+// slide a zoomable area (double tap, pinch, pan). It owns the zoom of every slide, and with
+// it the lock: while the shown photo is zoomed in, nothing pages and no swipe closes. It
+// tells its page what happened by events: `slidechange` and `closerequest`.
+import { html, LitElement, nothing, type TemplateResult } from 'lit';
+import { IDLE, isPaging, step, type BoxView, type Command, type GestureState, type PointerInput } from './gestures';
+import {
+  AT_REST,
+  isUnlocked,
+  withinBounds,
+  zoomAround,
+  zoomOrigin,
+  ZOOM_MIN,
+  ZOOMED_IN,
+  type ScreenPoint,
+  type ScreenRect,
+  type Zoom,
+} from './zoom';
 
-/** What the slide box reports its gestures to. */
-export interface SlideBoxHost {
-  attachSlideBox(box: SlideBox): void;
-  detachSlideBox(box: SlideBox): void;
-  slideChanged(index: number): void;
-  updateSlideStatus(slide: number): void;
-  zoomToggle(slide: number, gesture: DoubleTap, animate?: boolean): void;
-  closeModal(override?: boolean): unknown;
-  closeModalUp(): unknown;
+/** One photo; an empty address leaves its slide empty. */
+export interface SlidePhoto {
+  readonly src: string;
 }
 
-/** A pinch may zoom a little past the double tap's 3. */
-export const MAX_PINCH_ZOOM = 4;
+export interface SlideChangeDetail {
+  /** The slide now shown, from 0. */
+  readonly index: number;
+}
+
+export interface CloseRequestDetail {
+  /** Which way the swipe went: the gallery leaves that way. */
+  readonly direction: 'down' | 'up';
+}
+
 const ZOOM_MS = 300;
-/** Movement below this is still a tap. */
-const TAP_SLOP_PX = 10;
-const DOUBLE_TAP_MS = 300;
-const DOUBLE_TAP_SLOP_PX = 40;
-/** A sideways drag this far pages. */
-const PAGE_DRAG_PX = 50;
-/** An upright drag this far closes the gallery. */
-const SWIPE_CLOSE_PX = 60;
-
-interface Zoom {
-  scale: number;
-  x: number;
-  y: number;
-}
 
 /**
- * Where the photo must move so that zooming from `from` to `level` keeps `origin` in place on
- * the screen; `centre` is the photo's own centre at zoom 1, which a transform scales around.
+ * A zoom running over frames. Its first frame sets its start, so the zoom follows the
+ * frames' own clock; its last one lands exactly on the target.
  */
-export function zoomAround(from: Zoom, level: number, origin: ScreenPoint, centre: ScreenPoint): Zoom {
-  const ox = origin.x - centre.x;
-  const oy = origin.y - centre.y;
-  return {
-    scale: level,
-    x: ox - (level * (ox - from.x)) / from.scale,
-    y: oy - (level * (oy - from.y)) / from.scale,
-  };
+interface ZoomRun {
+  readonly from: Zoom;
+  readonly to: Zoom;
+  began: number | null;
+  frame: number;
 }
 
-/** Keeps a zoomed photo over the area: centred on an axis where it is smaller, edge to edge where larger. */
-export function withinBounds(
-  zoom: Zoom,
-  photo: { width: number; height: number },
-  area: { width: number; height: number },
-): Zoom {
-  const limitX = Math.max(0, (photo.width * zoom.scale - area.width) / 2);
-  const limitY = Math.max(0, (photo.height * zoom.scale - area.height) / 2);
-  const clamp = (value: number, limit: number) => Math.min(limit, Math.max(-limit, value)) + 0; // no -0
-  return { scale: zoom.scale, x: clamp(zoom.x, limitX), y: clamp(zoom.y, limitY) };
-}
-
-interface Pointer {
-  id: number;
-  startX: number;
-  startY: number;
-  x: number;
-  y: number;
-}
-
-type Gesture =
-  | { kind: 'undecided'; started: number }
-  | { kind: 'page'; paging: boolean }
-  | { kind: 'swipe' }
-  | { kind: 'pan'; from: Zoom; started: number }
-  | { kind: 'pinch'; from: Zoom; distance: number }
-  | { kind: 'none' };
-
-const AT_REST: Zoom = { scale: 1, x: 0, y: 0 };
-
-/**
- * The gallery's slide box: one slide per photo, paged by sideways drags or by its dots, each
- * slide a zoomable area (double tap, pinch, pan). It only reports; its host decides the locks
- * and the closing.
- */
-export class PelloraSlideBox extends LitElement implements SlideBox {
+export class PelloraSlideBox extends LitElement {
   static override properties = {
     photos: { attribute: false },
     start: { attribute: false },
-    host: { attribute: false },
     _index: { state: true },
     _drag: { state: true },
+    _dragging: { state: true },
   };
 
-  photos: readonly GalleryPhoto[] = [];
+  photos: readonly SlidePhoto[] = [];
+  /** The slide shown first. */
   start = 0;
-  host: SlideBoxHost | null = null;
+  readonly zoomMin = ZOOM_MIN;
 
   private _index = 0;
   private _drag = 0;
+  /** A paging drag is under way: the track follows the finger without its easing. */
+  private _dragging = false;
   private _started = false;
-  private _paging = true;
   private _zooms: Zoom[] = [];
-  private _frames = new Map<number, number>();
-  private readonly _pointers = new Map<number, Pointer>();
-  private _gesture: Gesture = { kind: 'none' };
-  private _lastTap: { time: number; x: number; y: number } | null = null;
-  private _attachedTo: SlideBoxHost | null = null;
+  private readonly _runs = new Map<number, ZoomRun>();
+  private _gestures: GestureState = IDLE;
 
   // Light DOM: the gallery's stylesheet reaches every part.
   protected override createRenderRoot(): HTMLElement {
@@ -119,66 +77,66 @@ export class PelloraSlideBox extends LitElement implements SlideBox {
     return this._index;
   }
 
-  get pagingEnabled(): boolean {
-    return this._paging;
+  /**
+   * Whether the shown photo is at the minimum zoom: only then does it page, does a swipe
+   * close, and does a double tap zoom in rather than out. It follows the zoom itself, so a
+   * zoom-out frees it with its last frame and not before.
+   */
+  get ableToCloseSlide(): boolean {
+    return isUnlocked(this.zoomOf(this._index).scale, this.zoomMin);
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this._attach();
+  /** The zoom of slide `index` now. */
+  zoomOf(index: number): Zoom {
+    return this._zooms[index] ?? AT_REST;
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    for (const frame of this._frames.values()) cancelAnimationFrame(frame);
-    this._frames.clear();
-    this._attachedTo?.detachSlideBox(this);
-    this._attachedTo = null;
+    for (const index of [...this._runs.keys()]) this._stopZoom(index);
+    this._gestures = IDLE;
   }
 
-  protected override willUpdate(changed: PropertyValues<this>): void {
+  protected override willUpdate(): void {
     if (!this._started && this.photos.length > 0) {
       this._started = true;
       this._index = Math.min(Math.max(0, Math.trunc(this.start) || 0), this.photos.length - 1);
     }
-    if (changed.has('host')) this._attach();
   }
 
-  enableSlide(enabled: boolean): void {
-    this._paging = enabled;
-  }
-
-  zoomArea(index: number): ZoomArea | null {
-    if (index < 0 || index >= this.photos.length) return null;
-    const zoomOf = () => this._zoomOf(index).scale;
-    return {
-      get zoom() {
-        return zoomOf();
-      },
-      zoomTo: (level, origin, animate) => this._zoomTo(index, level, origin, animate),
-      photoRect: () => this._photoRect(index),
-    };
-  }
-
-  /** Pages to photo `index`, unless paging is locked. */
+  /** Pages to photo `index`, unless the shown photo is zoomed in. */
   goTo(index: number): void {
-    if (!this._paging || index < 0 || index >= this.photos.length || index === this._index) return;
+    if (!this.ableToCloseSlide || index < 0 || index >= this.photos.length || index === this._index) return;
     const left = this._index;
     this._index = index;
+    this._stopZoom(left);
     this._setZoom(left, AT_REST);
-    this.host?.slideChanged(index);
+    this.dispatchEvent(new CustomEvent<SlideChangeDetail>('slidechange', { detail: { index } }));
+  }
+
+  /**
+   * The double tap on slide `slide`: at the minimum zoom it zooms in to 3 around the point
+   * that brings the tapped one to the photo's centre; zoomed in, it zooms back out.
+   */
+  zoomToggle(slide: number, gesture: ScreenPoint, animate = true): void {
+    if (slide < 0 || slide >= this.photos.length) return;
+    if (isUnlocked(this.zoomOf(slide).scale, this.zoomMin)) {
+      this._zoomTo(slide, ZOOMED_IN, zoomOrigin(gesture, this._photoRect(slide)), animate);
+    } else {
+      this._zoomTo(slide, this.zoomMin, null, animate);
+    }
   }
 
   protected override render(): TemplateResult {
     const count = this.photos.length;
     return html`
       <div
-        class="slide-box-track ${this._gesture.kind === 'page' ? 'is-dragging' : ''}"
+        class="slide-box-track ${this._dragging ? 'is-dragging' : ''}"
         style="transform: translateX(calc(${-this._index * 100}% + ${this._drag}px))"
-        @pointerdown=${this._onDown}
-        @pointermove=${this._onMove}
-        @pointerup=${this._onUp}
-        @pointercancel=${this._onCancel}
+        @pointerdown=${this._onPointer}
+        @pointermove=${this._onPointer}
+        @pointerup=${this._onPointer}
+        @pointercancel=${this._onPointer}
       >
         ${this.photos.map(
           (photo, i) => html`
@@ -222,18 +180,59 @@ export class PelloraSlideBox extends LitElement implements SlideBox {
     `;
   }
 
-  private _attach(): void {
-    if (!this.isConnected || !this.host || this._attachedTo === this.host) return;
-    this._attachedTo?.detachSlideBox(this);
-    this._attachedTo = this.host;
-    this.host.attachSlideBox(this);
+  /* ---------------------------------------------------------- gestures */
+
+  private readonly _onPointer = (event: PointerEvent): void => {
+    if (event.type === 'pointerdown') (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+    const input: PointerInput =
+      event.type === 'pointercancel'
+        ? { type: 'cancel', id: event.pointerId }
+        : {
+            type: event.type === 'pointerdown' ? 'down' : event.type === 'pointerup' ? 'up' : 'move',
+            id: event.pointerId,
+            x: event.clientX,
+            y: event.clientY,
+            time: event.timeStamp,
+          };
+    const view: BoxView = { index: this._index, count: this.photos.length, zoom: this.zoomOf(this._index) };
+    const next = step(this._gestures, input, view);
+    this._gestures = next.state;
+    this._dragging = isPaging(next.state);
+    for (const command of next.commands) this._run(command, view.index);
+  };
+
+  private _run(command: Command, index: number): void {
+    switch (command.kind) {
+      case 'hold':
+        this._stopZoom(index);
+        return;
+      case 'drag':
+        this._drag = command.offset;
+        return;
+      case 'pan':
+        this._setZoom(index, this._bounded(index, command.zoom));
+        return;
+      case 'pinch': {
+        const resting = this._restingPhoto(index);
+        const zoom = zoomAround(this.zoomOf(index), command.level, command.around, resting.centre);
+        this._setZoom(index, this._bounded(index, zoom));
+        return;
+      }
+      case 'page':
+        this.goTo(command.to);
+        return;
+      case 'close':
+        this.dispatchEvent(
+          new CustomEvent<CloseRequestDetail>('closerequest', { detail: { direction: command.direction } }),
+        );
+        return;
+      case 'doubleTap':
+        this.zoomToggle(index, command.at);
+        return;
+    }
   }
 
   /* -------------------------------------------------------------- zoom */
-
-  private _zoomOf(index: number): Zoom {
-    return this._zooms[index] ?? AT_REST;
-  }
 
   private _areaOf(index: number): HTMLElement | null {
     return this.querySelector<HTMLElement>(`.slide-box-zoom[data-slide="${index}"]`);
@@ -243,23 +242,21 @@ export class PelloraSlideBox extends LitElement implements SlideBox {
     return this._areaOf(index)?.querySelector<HTMLElement>('.slide-box-photo') ?? null;
   }
 
+  /** The rectangle the photo takes on the screen now. */
   private _photoRect(index: number): ScreenRect {
-    const photo = this._photoOf(index);
-    const rect = (photo ?? this._areaOf(index))?.getBoundingClientRect();
+    const rect = (this._photoOf(index) ?? this._areaOf(index))?.getBoundingClientRect();
     if (!rect) return { left: 0, top: 0, width: 0, height: 0 };
     return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
   }
 
   /** The photo's centre and size at zoom 1, from where it is drawn now. */
   private _restingPhoto(index: number): { centre: ScreenPoint; width: number; height: number } {
-    const zoom = this._zoomOf(index);
+    const zoom = this.zoomOf(index);
     const rect = this._photoRect(index);
-    const width = rect.width / zoom.scale;
-    const height = rect.height / zoom.scale;
     return {
       centre: { x: rect.left + rect.width / 2 - zoom.x, y: rect.top + rect.height / 2 - zoom.y },
-      width,
-      height,
+      width: rect.width / zoom.scale,
+      height: rect.height / zoom.scale,
     };
   }
 
@@ -269,168 +266,46 @@ export class PelloraSlideBox extends LitElement implements SlideBox {
     return withinBounds(zoom, resting, { width: area?.clientWidth ?? 0, height: area?.clientHeight ?? 0 });
   }
 
-  /** Zooms around a screen point (the area's centre when none), reporting every step. */
+  /** Zooms around a screen point (the photo's centre when none), over frames when animated. */
   private _zoomTo(index: number, level: number, origin: ScreenPoint | null, animate: boolean): void {
-    const from = this._zoomOf(index);
+    const from = this.zoomOf(index);
     const resting = this._restingPhoto(index);
-    const target = this._bounded(index, zoomAround(from, level, origin ?? resting.centre, resting.centre));
-    this._cancelFrame(index);
+    const to = this._bounded(index, zoomAround(from, level, origin ?? resting.centre, resting.centre));
+    this._stopZoom(index);
     if (!animate) {
-      this._setZoom(index, target);
-      this.host?.updateSlideStatus(index);
+      this._setZoom(index, to);
       return;
     }
-    const began = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, (now - began) / ZOOM_MS);
+    const run: ZoomRun = { from, to, began: null, frame: 0 };
+    const frame = (now: number): void => {
+      run.began ??= now;
+      const t = Math.min(1, (now - run.began) / ZOOM_MS);
       const eased = 1 - (1 - t) ** 3;
       const mix = (a: number, b: number) => (t === 1 ? b : a + (b - a) * eased);
       this._setZoom(index, {
-        scale: mix(from.scale, target.scale),
-        x: mix(from.x, target.x),
-        y: mix(from.y, target.y),
+        scale: mix(run.from.scale, run.to.scale),
+        x: mix(run.from.x, run.to.x),
+        y: mix(run.from.y, run.to.y),
       });
-      this.host?.updateSlideStatus(index);
-      if (t < 1) this._frames.set(index, requestAnimationFrame(step));
-      else this._frames.delete(index);
+      if (t < 1) run.frame = requestAnimationFrame(frame);
+      else this._runs.delete(index);
     };
-    this._frames.set(index, requestAnimationFrame(step));
+    run.frame = requestAnimationFrame(frame);
+    this._runs.set(index, run);
   }
 
-  private _cancelFrame(index: number): void {
-    const frame = this._frames.get(index);
-    if (frame !== undefined) cancelAnimationFrame(frame);
-    this._frames.delete(index);
+  /** A running zoom of the slide stops where it is. */
+  private _stopZoom(index: number): void {
+    const run = this._runs.get(index);
+    if (run) cancelAnimationFrame(run.frame);
+    this._runs.delete(index);
   }
 
   private _setZoom(index: number, zoom: Zoom): void {
     this._zooms[index] = zoom;
     const photo = this._photoOf(index);
     if (photo) photo.style.transform = `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`;
-    this._areaOf(index)?.classList.toggle('is-zoomed', zoom.scale !== 1);
-  }
-
-  /* ---------------------------------------------------------- gestures */
-
-  private readonly _onDown = (event: PointerEvent): void => {
-    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
-    this._pointers.set(event.pointerId, {
-      id: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      x: event.clientX,
-      y: event.clientY,
-    });
-    const index = this._index;
-    this._cancelFrame(index);
-    const zoom = this._zoomOf(index);
-    if (this._pointers.size === 2) {
-      this._gesture = { kind: 'pinch', from: zoom, distance: this._spread() };
-      this._drag = 0;
-    } else if (this._pointers.size === 1) {
-      this._gesture =
-        zoom.scale !== 1
-          ? { kind: 'pan', from: zoom, started: event.timeStamp }
-          : { kind: 'undecided', started: event.timeStamp };
-    }
-  };
-
-  private readonly _onMove = (event: PointerEvent): void => {
-    const pointer = this._pointers.get(event.pointerId);
-    if (!pointer) return;
-    pointer.x = event.clientX;
-    pointer.y = event.clientY;
-    const index = this._index;
-    const gesture = this._gesture;
-    if (gesture.kind === 'pinch') {
-      const [a, b] = [...this._pointers.values()];
-      if (!a || !b || gesture.distance === 0) return;
-      const level = Math.min(MAX_PINCH_ZOOM, Math.max(1, (gesture.from.scale * this._spread()) / gesture.distance));
-      const resting = this._restingPhoto(index);
-      const middle = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
-      this._setZoom(index, this._bounded(index, zoomAround(this._zoomOf(index), level, middle, resting.centre)));
-      this.host?.updateSlideStatus(index);
-      return;
-    }
-    const dx = pointer.x - pointer.startX;
-    const dy = pointer.y - pointer.startY;
-    if (gesture.kind === 'pan') {
-      this._setZoom(index, this._bounded(index, { ...gesture.from, x: gesture.from.x + dx, y: gesture.from.y + dy }));
-      this.host?.updateSlideStatus(index);
-      return;
-    }
-    if (gesture.kind === 'undecided' && Math.hypot(dx, dy) > TAP_SLOP_PX) {
-      this._gesture = Math.abs(dx) > Math.abs(dy) ? { kind: 'page', paging: this._paging } : { kind: 'swipe' };
-    }
-    if (this._gesture.kind === 'page') {
-      const atEnd = (dx > 0 && index === 0) || (dx < 0 && index === this.photos.length - 1);
-      this._drag = this._paging ? (atEnd ? dx / 3 : dx) : 0;
-    }
-  };
-
-  private readonly _onUp = (event: PointerEvent): void => {
-    const pointer = this._pointers.get(event.pointerId);
-    if (!pointer) return;
-    this._pointers.delete(event.pointerId);
-    const gesture = this._gesture;
-    if (this._pointers.size > 0) {
-      // One finger of a pinch is up: the other goes on panning from here.
-      if (gesture.kind === 'pinch') {
-        const rest = [...this._pointers.values()][0]!;
-        rest.startX = rest.x;
-        rest.startY = rest.y;
-        // No tap can come of what is left of a pinch.
-        this._gesture = { kind: 'pan', from: this._zoomOf(this._index), started: -Infinity };
-      }
-      return;
-    }
-    this._gesture = { kind: 'none' };
-    const index = this._index;
-    const host = this.host;
-    const dx = pointer.x - pointer.startX;
-    const dy = pointer.y - pointer.startY;
-    host?.updateSlideStatus(index);
-    if (gesture.kind === 'page') {
-      this._drag = 0;
-      // A drag made while paging was locked stays where it is, even when its release unlocks.
-      if (gesture.paging && Math.abs(dx) >= PAGE_DRAG_PX) this.goTo(dx < 0 ? index + 1 : index - 1);
-    } else if (gesture.kind === 'swipe') {
-      if (dy >= SWIPE_CLOSE_PX) void host?.closeModal();
-      else if (dy <= -SWIPE_CLOSE_PX) void host?.closeModalUp();
-    } else if (
-      (gesture.kind === 'undecided' || (gesture.kind === 'pan' && Math.hypot(dx, dy) <= TAP_SLOP_PX)) &&
-      event.timeStamp - gesture.started < DOUBLE_TAP_MS
-    ) {
-      // A zoomed photo is tapped too: a double tap there zooms back out.
-      this._tapped(index, pointer, event.timeStamp);
-    }
-  };
-
-  private readonly _onCancel = (event: PointerEvent): void => {
-    this._pointers.delete(event.pointerId);
-    if (this._pointers.size > 0) return;
-    this._gesture = { kind: 'none' };
-    this._drag = 0;
-    this.host?.updateSlideStatus(this._index);
-  };
-
-  private _tapped(index: number, pointer: Pointer, time: number): void {
-    const last = this._lastTap;
-    if (
-      last &&
-      time - last.time < DOUBLE_TAP_MS &&
-      Math.hypot(pointer.x - last.x, pointer.y - last.y) < DOUBLE_TAP_SLOP_PX
-    ) {
-      this._lastTap = null;
-      this.host?.zoomToggle(index, { x: pointer.x, y: pointer.y });
-      return;
-    }
-    this._lastTap = { time, x: pointer.x, y: pointer.y };
-  }
-
-  private _spread(): number {
-    const [a, b] = [...this._pointers.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+    this._areaOf(index)?.classList.toggle('is-zoomed', !isUnlocked(zoom.scale, this.zoomMin));
   }
 }
 
@@ -444,5 +319,9 @@ export function defineSlideBox(): void {
 declare global {
   interface HTMLElementTagNameMap {
     'pellora-slide-box': PelloraSlideBox;
+  }
+  interface HTMLElementEventMap {
+    slidechange: CustomEvent<SlideChangeDetail>;
+    closerequest: CustomEvent<CloseRequestDetail>;
   }
 }

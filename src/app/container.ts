@@ -94,12 +94,17 @@ export class Container {
   }
 
   get authFactory(): AuthFactory {
-    return (this._authFactory ??= new AuthFactory(
-      this.localStorageFactory,
-      this.apiClient,
-      this.platform.jwt,
-      this.analyticsService,
-    ));
+    if (!this._authFactory) {
+      const auth = new AuthFactory(this.localStorageFactory, this.apiClient, this.platform.jwt, this.analyticsService);
+      // What each service holds for one driver; the services are made here if not yet used,
+      // since their stored copies outlive the run.
+      auth.onDriverChange(() => {
+        this.favoritesFactory.forgetDriver();
+        this.stationFactory.forgetDriver();
+      });
+      this._authFactory = auth;
+    }
+    return this._authFactory;
   }
 
   get stationFactory(): StationFactory {

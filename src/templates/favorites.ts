@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import type { FavoritesCtrl, SortKey } from '../app/controllers/FavoritesCtrl';
+import { NO_POSITION_LINES, type FavoritesCtrl, type SortKey } from '../app/controllers/FavoritesCtrl';
 import { showsAddressLines, type StationGroup } from '../app/model/StationGroup';
 
 /** The favorites screen: the sort bar, then the empty state or one row per favorite. */
@@ -10,7 +10,7 @@ export function favoritesLayout(ctrl: FavoritesCtrl): TemplateResult {
       <div class="favorites-sort" role="group" aria-label="Sort by">
         ${sortButton(ctrl, 'distance', 'DIST.', 'Distance')} ${sortButton(ctrl, 'location', 'ABC', 'Name')}
       </div>
-      ${ctrl.showsEmptyState ? emptyState() : nothing}
+      ${ctrl.showsEmptyState ? emptyState() : nothing} ${ctrl.showsNoPosition ? noPosition() : nothing}
       <ul class="favorites-list">
         ${repeat(
           ctrl.rows,
@@ -40,6 +40,13 @@ function emptyState(): TemplateResult {
     <ion-icon class="favorites-empty-heart" name="heart" aria-hidden="true"></ion-icon>
     <p class="favorites-empty-line">Feel the love?</p>
     <p class="favorites-empty-line">Go favorite your first station!</p>
+  </div>`;
+}
+
+function noPosition(): TemplateResult {
+  return html`<div class="favorites-no-position" role="status">
+    <ion-icon class="favorites-no-position-icon" name="location" aria-hidden="true"></ion-icon>
+    ${NO_POSITION_LINES.map((line) => html`<p class="favorites-empty-line">${line}</p>`)}
   </div>`;
 }
 

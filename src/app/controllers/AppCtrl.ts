@@ -1,10 +1,11 @@
 import type { FrameController } from '../../platform/screens/screenTable';
 import type { SideMenu } from '../../platform/screens/types';
 import { MENU_ENTRIES, type AppNavigator, type MenuEntry, type MenuLabel } from '../routes';
+import type { DriverChange } from '../services/authFactory';
 
 export interface AppDeps {
-  authFactory: { logOut(): void };
-  stationFactory: { overrideFetch(): void };
+  /** Its log-out also drops what the services held for the driver (the station list is asked for afresh). */
+  authFactory: { logOut(): void; onDriverChange(listener: (change: DriverChange) => void): void };
   screens: Pick<AppNavigator, 'go' | 'goToAddress'>;
   menu: Pick<SideMenu, 'toggle' | 'close'>;
   /** The network's tagline, in capitals (a deployment setting). */
@@ -25,6 +26,9 @@ export class AppCtrl implements FrameController {
 
   constructor(private readonly _deps: AppDeps) {
     this.vehicle = _deps.tagline;
+    _deps.authFactory.onDriverChange((change) => {
+      if (change === 'refused') this._sessionRefused();
+    });
   }
 
   childEntered(screen: { title: string | null }): void {
@@ -46,9 +50,17 @@ export class AppCtrl implements FrameController {
   logOut(): void {
     const d = this._deps;
     d.authFactory.logOut();
-    d.stationFactory.overrideFetch();
     void d.screens.go('app.auth', { history: 'seal' });
     void d.menu.toggle().catch(() => undefined);
+  }
+
+  /**
+   * The server refused the token: the session has ended as a log-out ends it, and the driver
+   * lands where LOG OUT leads, with no dialog of its own. The session service tells this once.
+   */
+  private _sessionRefused(): void {
+    void this._deps.screens.go('app.auth', { history: 'seal' });
+    void this._deps.menu.close().catch(() => undefined);
   }
 
   toggleMenu(): void {

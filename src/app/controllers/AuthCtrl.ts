@@ -13,13 +13,13 @@ import {
 import { isWellFormedEmail } from '../model/emailRule';
 
 export interface AuthDeps {
+  /** A sign-up or sign-in also has the station list asked for again with the new id (the session service tells the services). */
   authFactory: {
     signUp(form: SignUpForm): Promise<void>;
     signIn(form: SignInForm): Promise<void>;
     resetPassword(email: string): Promise<ResetAnswer>;
     checkUserAuth(): boolean;
   };
-  stationFactory: { overrideFetch(): void };
   dialogs: Dialogs;
   loading: LoadingOverlay;
   modals: Modals;
@@ -180,7 +180,6 @@ export class AuthCtrl {
       await d.dialogs.alert({ title: SIGN_IN_ERROR_TITLE, message: messageOf(reason) ?? SIGN_IN_ERROR });
       return;
     }
-    d.stationFactory.overrideFetch();
     form.email = '';
     form.password = '';
     d.redraw();

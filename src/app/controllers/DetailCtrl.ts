@@ -216,6 +216,8 @@ export class DetailCtrl implements ScreenController {
       () => {
         this.heartStyle = before;
         d.redraw();
+        // A refused token has ended the session and the sign-in screen says so: no Oops on top of it.
+        if (!d.authFactory.checkUserAuth()) return;
         void d.dialogs.alert({ title: OOPS_TITLE, message: wasFavorite ? REMOVE_FAILED_TEXT : ADD_FAILED_TEXT });
       },
     );

@@ -4,7 +4,7 @@ import { checkForInternetConnection, DETAILS_NEED_NETWORK } from '../services/co
 import type { DetailFactory } from '../services/detailFactory';
 
 export interface FavoritesDeps {
-  favoritesFactory: { getFavoriteLocations(): Promise<StationGroup[]> };
+  favoritesFactory: { getFavoriteLocations(): Promise<StationGroup[]>; readonly missingPosition: boolean };
   detailFactory: Pick<DetailFactory, 'transitionToDetails'>;
   network: NetworkInformation | null;
   dialogs: Dialogs;
@@ -16,6 +16,12 @@ export type SortKey = 'distance' | 'location';
 export type SortLook = 'selected' | 'unselected';
 
 export const FETCHING_TEXT = 'Fetching your favorites...';
+
+/** Said instead of the empty state when the list could not be asked for: it is not known to be empty. */
+export const NO_POSITION_LINES = [
+  "Your favorites can't be loaded without your position.",
+  'Turn on your GPS and come back to see them.',
+] as const;
 
 // Names in the list's own language, told apart by letters and accents but not by case.
 const NAMES = new Intl.Collator('en', { sensitivity: 'accent' });
@@ -44,6 +50,8 @@ export class FavoritesCtrl {
   /** Until the first load has finished the empty state stays hidden. */
   firstLoad = true;
   sortKey: SortKey = 'distance';
+  /** The last load had no position and nothing stored to show. */
+  needsPosition = false;
 
   constructor(private readonly _deps: FavoritesDeps) {}
 
@@ -52,7 +60,19 @@ export class FavoritesCtrl {
   }
 
   get showsEmptyState(): boolean {
-    return this.favorites.length === 0 && !this.firstLoad;
+    return this.favorites.length === 0 && !this.firstLoad && !this.needsPosition;
+  }
+
+  get showsNoPosition(): boolean {
+    return this.favorites.length === 0 && !this.firstLoad && this.needsPosition;
+  }
+
+  /** Another driver now: the last one's rows must not show, not even under the next load's overlay. */
+  forgetList(): void {
+    this.favorites = [];
+    this.firstLoad = true;
+    this.needsPosition = false;
+    this._deps.redraw();
   }
 
   sortLook(key: SortKey): SortLook {
@@ -81,6 +101,7 @@ export class FavoritesCtrl {
       favorites = Array.isArray(held) ? (held as StationGroup[]) : [];
     }
     this.favorites = favorites;
+    this.needsPosition = d.favoritesFactory.missingPosition;
     await d.loading.hide();
     this.firstLoad = false;
     d.redraw();

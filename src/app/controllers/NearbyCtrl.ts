@@ -1,6 +1,6 @@
 import type { Device, Dialogs, LoadingOverlay, MapView, ModalHandle, NetworkInformation } from '../../platform/ports';
 import type { Coordinates } from '../model/Coordinates';
-import type { StationGroup } from '../model/StationGroup';
+import { hasTabledAvailability, type StationGroup } from '../model/StationGroup';
 import { checkForInternetConnection, DETAILS_NEED_NETWORK } from '../services/connectivity';
 import type { MarkerReceiver } from '../services/markerFactory';
 import type { DetailFactory } from '../services/detailFactory';
@@ -175,11 +175,15 @@ export class NearbyCtrl implements MarkerReceiver {
   /** Called by a pin of this screen's map with its group. */
   openFooter(group: StationGroup): void {
     this.selectedLocation = group;
-    if (this._deps.authFactory.checkUserAuth()) {
+    const signedIn = this._deps.authFactory.checkUserAuth();
+    // A copy kept offline from another driver's session counts no chargers: a signed-in
+    // driver then gets no header, neither counts nor the invitation to sign in.
+    const counted = signedIn && hasTabledAvailability(group.number_available);
+    if (counted) {
       this.availabilityWheel = this._deps.availabilityFactory.getWheelClass(group.number_available);
       group.headerAvailability = true;
     }
-    group.header = true;
+    group.header = counted || !signedIn;
     group.footer = true;
     this._deps.redraw();
   }

@@ -71,6 +71,17 @@ export function isFavorite(group: Pick<StationGroup, 'favorite'>): boolean {
   return group.favorite === true;
 }
 
+/**
+ * The group as any driver may see it: place, address and sponsors stay; the favorite flag
+ * and the free count are one driver's answer, so they go (no chargers counted: the pins
+ * and the header then show no availability at all rather than a stale or foreign one).
+ * A new record: the old one may still be on a pin.
+ */
+export function withoutDriverData(group: StationGroup): StationGroup {
+  const { footer: _footer, header: _header, headerAvailability: _headerAvailability, ...shared } = group;
+  return { ...shared, favorite: false, number_available: [0, 0] };
+}
+
 export function hasThumbnail(group: Pick<StationGroup, 'thumbnail'>): boolean {
   return typeof group.thumbnail === 'string' && group.thumbnail !== '';
 }

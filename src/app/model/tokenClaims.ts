@@ -15,3 +15,11 @@ export function isExpired(claims: JwtClaims, nowMs: number): boolean {
   if (typeof exp !== 'number' || !Number.isFinite(exp)) return false;
   return nowMs >= exp * 1000;
 }
+
+/**
+ * The compact form the app server issues: header, payload and signature, each base64url.
+ * A value with quotes or blanks around it (an older version's copy) is no token of the server.
+ */
+export function hasIssuedTokenForm(text: string): boolean {
+  return /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/.test(text);
+}

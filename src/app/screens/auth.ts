@@ -11,7 +11,6 @@ export default defineWiring<AuthCtrl>({
     const { dialogs, loading, modals } = app.overlays;
     return new AuthCtrl({
       authFactory: app.authFactory,
-      stationFactory: app.stationFactory,
       dialogs,
       loading,
       modals,

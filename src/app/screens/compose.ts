@@ -27,7 +27,6 @@ export function composeScreens(app: Container): ScreenComposition {
     controller: (context) =>
       new AppCtrl({
         authFactory: app.authFactory,
-        stationFactory: app.stationFactory,
         screens: app.navigator,
         menu: app.menu,
         tagline: app.settings.tagline,

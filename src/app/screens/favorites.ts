@@ -9,7 +9,7 @@ export default defineWiring<FavoritesCtrl>({
   components: { icons: { 'chevron-forward': chevronForward } },
   controller: (app, context) => {
     const { dialogs, loading } = app.overlays;
-    return new FavoritesCtrl({
+    const ctrl = new FavoritesCtrl({
       favoritesFactory: app.favoritesFactory,
       detailFactory: app.detailFactory,
       network: app.platform.network,
@@ -17,6 +17,9 @@ export default defineWiring<FavoritesCtrl>({
       loading,
       redraw: context.redraw,
     });
+    // The screen is kept for the run: its rows go with the driver they belong to.
+    app.authFactory.onDriverChange(() => ctrl.forgetList());
+    return ctrl;
   },
   layout: favoritesLayout,
 });

@@ -18,12 +18,20 @@ export type QueryRecord = Record<string, QueryValue>;
 
 export type RequestHook = (request: HttpRequest) => void;
 
+/** Hears the bearer token of a request the app server answered with 401. */
+export type RefusalListener = (token: string) => void;
+
 export interface SendOptions {
   /**
    * False for the exchanges whose success body is not read (a favorite change, a station
    * report): any status from 200 to 299 is their success, whatever body comes with it.
    */
   readBody?: boolean;
+  /**
+   * True for the account exchanges (sign-up, sign-in, reset): a 401 there refuses the
+   * e-mail and password sent, not the token the request carries.
+   */
+  checksCredentials?: boolean;
 }
 
 /**
@@ -43,6 +51,7 @@ export const MAX_ANSWER_LENGTH = 4 * 1024 * 1024;
 /** The app server protocol: addresses, query and body rules, and outcomes. Sends each request once. */
 export class ApiClient {
   private readonly _hooks: RequestHook[] = [];
+  private readonly _refusalListeners: RefusalListener[] = [];
 
   constructor(
     private readonly _transport: HttpTransport,
@@ -52,6 +61,11 @@ export class ApiClient {
 
   installRequestHook(hook: RequestHook): void {
     this._hooks.push(hook);
+  }
+
+  /** Told before the caller hears of the failure, so the caller already sees the session ended. */
+  onRefused(listener: RefusalListener): void {
+    this._refusalListeners.push(listener);
   }
 
   get(path: string, query?: QueryRecord): Promise<unknown> {
@@ -91,6 +105,10 @@ export class ApiClient {
       throw new ApiFailure(null, '', error instanceof HttpTransportError ? error : undefined);
     }
     if (response.status < 200 || response.status > 299) {
+      const token = /^Bearer (.+)$/.exec(request.headers.Authorization ?? '')?.[1];
+      if (response.status === 401 && token !== undefined && options.checksCredentials !== true) {
+        for (const listener of this._refusalListeners) listener(token);
+      }
       throw new ApiFailure(response.status, response.bodyText);
     }
     // The server has done what was asked; what it says about it is not needed.

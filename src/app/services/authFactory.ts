@@ -1,7 +1,7 @@
 import type { JwtClaims, JwtDecoder } from '../../platform/ports';
 import { ApiFailure, type ApiClient } from './apiClient';
 import type { LocalStorageFactory } from './localStorageFactory';
-import { hasUsableId, type SessionUser } from '../model/tokenClaims';
+import { hasIssuedTokenForm, hasUsableId, isExpired, type SessionUser } from '../model/tokenClaims';
 
 export type { SessionUser };
 
@@ -33,28 +33,48 @@ export const RESET_NO_USER =
 export const RESET_FAILED = 'Could not send password reset email at this time. Please try again later.';
 
 const TOKEN_KEY = 'jwt';
+const CREDENTIALS = { checksCredentials: true } as const;
+
+/**
+ * How the driver behind the app changed: a new session (sign-up, sign-in), one ended by
+ * the driver (log-out, password reset, a stored token that is no session), or one the
+ * server refused (a 401 to the token the app holds).
+ */
+export type DriverChange = 'signedIn' | 'signedOut' | 'refused';
+export type DriverChangeListener = (change: DriverChange) => void;
 
 /**
  * The session: the token kept under "jwt", the claims decoded from it, and whether a
- * driver counts as signed in. Signed in only means a token is held; expiry is the
- * login guard's business, and the server is never asked.
+ * driver counts as signed in. A stored token counts only while it has the server's form,
+ * a usable id and has not expired; one the server refuses ends the session.
+ *
+ * This is the one place that decides the driver changed: whatever a service holds for
+ * one driver is dropped by its listener here, so the next driver never sees it.
  */
 export class AuthFactory {
   private _user: JwtClaims = {};
   private _signedIn = false;
+  private readonly _listeners: DriverChangeListener[] = [];
 
   constructor(
     private readonly _store: LocalStorageFactory,
     private readonly _api: ApiClient,
     private readonly _jwt: JwtDecoder,
     private readonly _analytics: { setUserId(id: unknown): void },
-  ) {}
+  ) {
+    _api.onRefused((token) => this._refused(token));
+  }
+
+  /** Called after every change of driver, in the order the listeners were added. */
+  onDriverChange(listener: DriverChangeListener): void {
+    this._listeners.push(listener);
+  }
 
   /** Resolves once signed in; rejects with a record for a 409, with no reason otherwise. */
   async signUp(form: SignUpForm): Promise<void> {
     let body: unknown;
     try {
-      body = await this._api.post('/user/create', { ...form });
+      body = await this._api.post('/user/create', { ...form }, CREDENTIALS);
     } catch (error) {
       if (error instanceof ApiFailure && error.status === 409) throw { message: error.body } satisfies RejectionRecord;
       throw undefined;
@@ -66,7 +86,7 @@ export class AuthFactory {
   async signIn(form: SignInForm): Promise<void> {
     let body: unknown;
     try {
-      body = await this._api.post('/user/authenticate', { ...form });
+      body = await this._api.post('/user/authenticate', { ...form }, CREDENTIALS);
     } catch (error) {
       if (error instanceof ApiFailure && error.status === 401) throw { message: error.body } satisfies RejectionRecord;
       throw { message: SIGN_IN_ERROR } satisfies RejectionRecord;
@@ -79,7 +99,7 @@ export class AuthFactory {
     this.logOut();
     let body: unknown;
     try {
-      body = await this._api.post('/user/sendResetPasswordEmail', { email });
+      body = await this._api.post('/user/sendResetPasswordEmail', { email }, CREDENTIALS);
     } catch (error) {
       throw error instanceof ApiFailure && error.body === 'No user.' ? RESET_NO_USER : RESET_FAILED;
     }
@@ -96,13 +116,15 @@ export class AuthFactory {
     }
     if (this._store.isStored(TOKEN_KEY)) {
       const claims = this._decode(this._store.get(TOKEN_KEY) ?? '');
-      if (claims) {
+      if (claims && !isExpired(claims, Date.now())) {
         this._user = claims;
         this._signedIn = true;
         return claims;
       }
-      // A token we cannot read is no session; dropping it keeps the request hook from sending it.
-      this._store.clearStorage(TOKEN_KEY);
+      // A token we cannot read, or one the server would refuse as expired, is no session;
+      // dropping it keeps the request hook from sending it, and whatever its driver left goes too.
+      this._endSession('signedOut');
+      return false;
     }
     this._user = {};
     this._signedIn = false;
@@ -110,9 +132,7 @@ export class AuthFactory {
   }
 
   logOut(): void {
-    this._store.clearStorage(TOKEN_KEY);
-    this._user = {};
-    this._signedIn = false;
+    this._endSession('signedOut');
   }
 
   checkUserAuth(): boolean {
@@ -132,10 +152,29 @@ export class AuthFactory {
     this._user = claims;
     this._signedIn = true;
     this._analytics.setUserId(claims.id);
+    this._driverChanged('signedIn');
     return true;
   }
 
+  /** A 401 to a request that carried this token: only the token still held ends a session, so many refusals end it once. */
+  private _refused(token: string): void {
+    if (this._store.get(TOKEN_KEY) !== token) return;
+    this._endSession('refused');
+  }
+
+  private _endSession(change: DriverChange): void {
+    this._store.clearStorage(TOKEN_KEY);
+    this._user = {};
+    this._signedIn = false;
+    this._driverChanged(change);
+  }
+
+  private _driverChanged(change: DriverChange): void {
+    for (const listener of this._listeners) listener(change);
+  }
+
   private _decode(token: string): SessionUser | null {
+    if (!hasIssuedTokenForm(token)) return null;
     try {
       const claims = this._jwt.decode(token);
       return hasUsableId(claims) ? claims : null;

@@ -31,20 +31,37 @@ export class FavoritesFactory {
   private _favorites: StationGroup[] = [];
   private _lastFetch: number | undefined;
   private _override = false;
+  private _missingPosition = false;
+  /** Counts changes of driver: an answer asked for before one is not the new driver's. */
+  private _driver = 0;
 
   constructor(private readonly _deps: FavoritesDeps) {}
 
+  /**
+   * True when the last call gave up for want of a position with nothing to show: the screen
+   * then says the list needs one, rather than that the driver has no favorites.
+   */
+  get missingPosition(): boolean {
+    return this._missingPosition;
+  }
+
   /** Resolves with the favorites; rejects with the held list (possibly empty), never with a text. */
   async getFavoriteLocations(): Promise<StationGroup[]> {
+    this._missingPosition = false;
     if (!this._override && this._lastFetch !== undefined && Date.now() - this._lastFetch < FAVORITES_FRESH_MS) {
       return this._favorites;
     }
     this._override = false;
+    const driver = this._driver;
 
     let position: Coordinates;
     try {
       position = await this._deps.locationService.getLocation();
     } catch (reason) {
+      if (driver !== this._driver) throw this._favorites;
+      // Without a position the server cannot be asked, but the copy of the last list still can be shown.
+      if (this._favorites.length === 0) this._restore();
+      this._missingPosition = reason === GPS_OFF && this._favorites.length === 0;
       return this._giveUp(reason);
     }
 
@@ -57,10 +74,14 @@ export class FavoritesFactory {
       });
       favorites = decodeStationGroups(body);
     } catch (reason) {
+      // A refused token has just ended the session and dropped the list: nothing of it comes back.
+      if (driver !== this._driver) throw this._favorites;
       if (this._favorites.length > 0) return this._favorites;
       if (this._restore()) return this._favorites;
       return this._giveUp(reason);
     }
+    // The driver changed while this answer travelled: it is neither held nor stored.
+    if (driver !== this._driver) throw this._favorites;
     this._favorites = favorites;
     this._lastFetch = Date.now();
     this._deps.store.setObject('favorites', favorites);
@@ -78,6 +99,16 @@ export class FavoritesFactory {
   /** The next getFavoriteLocations fetches, whatever the age of the held list. */
   overrideFetch(): void {
     this._override = true;
+  }
+
+  /** Another driver now (or none): nothing held or stored of the last one's list is served again. */
+  forgetDriver(): void {
+    this._driver += 1;
+    this._favorites = [];
+    this._lastFetch = undefined;
+    this._override = false;
+    this._missingPosition = false;
+    this._deps.store.clearStorage('favorites');
   }
 
   private _restore(): boolean {

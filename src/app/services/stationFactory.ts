@@ -1,6 +1,6 @@
 import type { Dialogs } from '../../platform/ports';
 import type { Coordinates } from '../model/Coordinates';
-import { decodeStationGroups, type StationGroup } from '../model/StationGroup';
+import { decodeStationGroups, withoutDriverData, type StationGroup } from '../model/StationGroup';
 import type { ApiClient } from './apiClient';
 import type { SessionUser } from './authFactory';
 import type { LocalStorageFactory } from './localStorageFactory';
@@ -32,6 +32,8 @@ export class StationFactory {
   // counts as stale for needsFetch as for getStations.
   private _ageUnknown = false;
   private _override = false;
+  /** Counts changes of driver: an answer asked for before one is not the new driver's. */
+  private _driver = 0;
 
   constructor(
     private readonly _store: LocalStorageFactory,
@@ -89,6 +91,26 @@ export class StationFactory {
     this._override = true;
   }
 
+  /**
+   * Another driver now (or none): the next call asks the server again with the new id, and
+   * what is held and stored keeps the map usable offline without the last driver's favorites
+   * or free counts. "lastFetch" stays: it tells how old the places are.
+   */
+  forgetDriver(): void {
+    this._driver += 1;
+    this._override = true;
+    this._count = 0;
+    this._groups = this._groups.map(withoutDriverData);
+    if (!this._store.isStored('stations')) return;
+    let stored: StationGroup[];
+    try {
+      stored = decodeStationGroups(this._store.getObject('stations'));
+    } catch {
+      return; // a damaged copy is never restored, whoever left it
+    }
+    this._store.setObject('stations', stored.map(withoutDriverData));
+  }
+
   /** Tells the driver to turn the network on; resolves once the alert is dismissed. */
   async enableNetwork(): Promise<NetworkNotice> {
     try {
@@ -102,6 +124,7 @@ export class StationFactory {
   /** True when a list is held afterwards (received or restored). */
   private async _fetch(position: Coordinates | undefined): Promise<boolean> {
     const user = this._auth.getUser();
+    const driver = this._driver;
     let groups: StationGroup[];
     try {
       const body = await this._api.get('/map/stations', { id: user ? user.id : undefined, userCoords: position });
@@ -109,6 +132,8 @@ export class StationFactory {
     } catch {
       return this._restore();
     }
+    // The driver changed while this answer travelled: it is neither held nor stored.
+    if (driver !== this._driver) return this._groups.length > 0 || this._restore();
     const fetchedAt = new Date();
     this._groups = groups;
     this._count = groups.length;

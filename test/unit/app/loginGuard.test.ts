@@ -1,12 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LOGIN_PROMPT, createLoginGuard, promptToLogIn } from '../../../src/app/loginGuard';
 import { SCREEN_ROWS } from '../../../src/app/routes';
 import { LocalStorageFactory } from '../../../src/app/services/localStorageFactory';
 import { AuthFactory } from '../../../src/app/services/authFactory';
-import type { ApiClient } from '../../../src/app/services/apiClient';
+import { ApiClient } from '../../../src/app/services/apiClient';
 import { JwtDecodeAdapter } from '../../../src/platform/web/jwtDecoder';
 import type { ScreenChange } from '../../../src/platform/screens/types';
-import { FakeDialogs, FakeKeyValueStore, fakeToken, flushPromises } from '../../support/fakes';
+import {
+  FakeDialogs,
+  FakeHttpTransport,
+  FakeKeyValueStore,
+  TEST_CONSTANT,
+  fakeToken,
+  flushPromises,
+} from '../../support/fakes';
 import { FakeNavigator } from '../../support/fakeScreens';
 
 const NOW = Date.UTC(2026, 11, 22, 12, 0, 0);
@@ -138,6 +145,11 @@ describe('login guard', () => {
 });
 
 describe('the guard and the session agree on a live token', () => {
+  // The session reads the clock itself; both judge expiry at the same moment.
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   // A token the session cannot use (no usable `id`) is no session for either of them.
   it.each([
     ['a numeric id', true, { id: 7 }],
@@ -148,6 +160,7 @@ describe('the guard and the session agree on a live token', () => {
     ['an id that is a record', false, { id: { n: 7 } }],
     ['an id that is a truth value', false, { id: true }],
   ])('%s: signed in %s for the guard and for the session', async (_case, signedIn, claims) => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     const jwt = fakeToken({ ...claims, exp: nowSeconds + 3600 });
     const { guard } = guardWith({ jwt });
     const c = change('app.favorites');
@@ -155,7 +168,7 @@ describe('the guard and the session agree on a live token', () => {
     await flushPromises();
     const session = new AuthFactory(
       new LocalStorageFactory(new FakeKeyValueStore({ jwt })),
-      {} as ApiClient,
+      new ApiClient(new FakeHttpTransport(), TEST_CONSTANT),
       new JwtDecodeAdapter(),
       { setUserId: () => undefined },
     );

@@ -7,8 +7,7 @@ function makeCtrl() {
   const log: string[] = [];
   let redraws = 0;
   const ctrl = new AppCtrl({
-    authFactory: { logOut: () => log.push('logOut') },
-    stationFactory: { overrideFetch: () => log.push('overrideFetch') },
+    authFactory: { logOut: () => log.push('logOut'), onDriverChange: () => undefined },
     screens: new FakeNavigator(log),
     menu: new FakeSideMenu(log),
     tagline: 'FREE CHARGING FOR EVERY DRIVER',
@@ -66,10 +65,10 @@ describe('menu entries and LOG OUT', () => {
     expect(log).toEqual(['menu close', 'address /app/favorites (historyRoot,noAnimation)']);
   });
 
-  it('LOG OUT: session cleared, station cache marked, sign-in screen without back button, menu toggled — in that order', () => {
+  it('LOG OUT: session cleared (the session service has the stations fetched afresh), sign-in screen without back button, menu toggled — in that order', () => {
     const { ctrl, log } = makeCtrl();
     ctrl.logOut();
-    expect(log).toEqual(['logOut', 'overrideFetch', 'go app.auth (noBack)', 'menu toggle']);
+    expect(log).toEqual(['logOut', 'go app.auth (noBack)', 'menu toggle']);
   });
 
   it('the title bar button toggles the menu', () => {

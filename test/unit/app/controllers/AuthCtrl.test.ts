@@ -66,7 +66,6 @@ function setUp(options: { signedIn?: boolean } = {}) {
   let redraws = 0;
   const ctrl = new AuthCtrl({
     authFactory,
-    stationFactory: { overrideFetch: () => log.push('overrideFetch') },
     dialogs,
     loading: new FakeLoading(log),
     modals,
@@ -274,7 +273,7 @@ describe('sign up', () => {
 });
 
 describe('sign in', () => {
-  it('success: overlay, sign-in, the station service fetches afresh, the form is emptied, home', async () => {
+  it('success: overlay, sign-in, the form is emptied, home', async () => {
     const { ctrl, log, sent, next } = setUp();
     next.signIn = { ok: undefined };
     ctrl.show('signIn');
@@ -282,7 +281,7 @@ describe('sign in', () => {
     ctrl.setField('signIn', 'password', ' pass word ');
     log.length = 0;
     await ctrl.signIn();
-    expect(log).toEqual(['loading show', 'signIn', 'overrideFetch', 'loading hide', 'go app.nearby (noBack)']);
+    expect(log).toEqual(['loading show', 'signIn', 'loading hide', 'go app.nearby (noBack)']);
     expect(sent.signIn).toEqual([{ email: 'd@e.co', password: ' pass word ' }]);
     expect(ctrl.signInForm).toEqual({ email: '', password: '' });
   });

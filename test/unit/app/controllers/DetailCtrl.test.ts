@@ -364,6 +364,19 @@ describe('the favorite toggle', () => {
     },
   );
 
+  it('fails because the server refused the token: the session has ended and the sign-in screen says so, no Oops', async () => {
+    const h = build({ signedIn: true });
+    await h.enter();
+
+    h.ctrl.toggleFavorite();
+    h.state.signedIn = false;
+    h.toggles[0]?.reject(new Error('401'));
+    await flushPromises();
+
+    expect(h.ctrl.heartStyle).toBe(NOT_FAVORITE_COLOR);
+    expect(h.dialogs.calls).toEqual([]);
+  });
+
   it('a second tap while the first request runs sends the same request again', async () => {
     const h = build({ signedIn: true });
     await h.enter();

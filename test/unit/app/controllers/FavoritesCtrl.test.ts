@@ -24,22 +24,24 @@ function setUp(options: { online?: boolean } = {}) {
   const network = { type: options.online === false ? 'none' : 'wifi' };
   let redraws = 0;
   const dialogs = new FakeDialogs();
-  const ctrl = new FavoritesCtrl({
-    favoritesFactory: {
-      getFavoriteLocations: () => {
-        log.push('getFavoriteLocations');
-        const answer = deferred<StationGroup[]>();
-        answers.push(answer);
-        return answer.promise;
-      },
+  const service = {
+    missingPosition: false,
+    getFavoriteLocations: () => {
+      log.push('getFavoriteLocations');
+      const answer = deferred<StationGroup[]>();
+      answers.push(answer);
+      return answer.promise;
     },
+  };
+  const ctrl = new FavoritesCtrl({
+    favoritesFactory: service,
     detailFactory: { transitionToDetails: (chosen, from) => void handed.push([chosen, from]) },
     network: { connectionType: () => network.type },
     dialogs,
     loading: new FakeLoading(log),
     redraw: () => redraws++,
   });
-  return { ctrl, log, answers, handed, network, dialogs, redraws: () => redraws };
+  return { ctrl, log, answers, handed, network, dialogs, service, redraws: () => redraws };
 }
 
 const names = (groups: StationGroup[]) => groups.map((one) => one.location ?? one.kin);
@@ -197,6 +199,76 @@ describe('loading on every entry', () => {
     expect(log.at(-1)).toBe('loading hide');
     expect(dialogs.calls).toEqual([]);
     expect(ctrl.showsEmptyState).toBe(shown.length === 0);
+  });
+});
+
+describe('GPS off', () => {
+  /** What the screen says below the sort bar, as drawn. */
+  function drawn(ctrl: FavoritesCtrl) {
+    const page = document.createElement('div');
+    render(favoritesLayout(ctrl), page);
+    return {
+      empty: [...page.querySelectorAll('.favorites-empty .favorites-empty-line')].map((line) => line.textContent),
+      noPosition: [...page.querySelectorAll('.favorites-no-position p')].map((line) => line.textContent),
+      rows: [...page.querySelectorAll('.favorite-name')].map((name) => name.textContent),
+    };
+  }
+
+  it.each<[string, StationGroup[], ReturnType<typeof drawn>]>([
+    [
+      'with nothing stored: the list needs a position, it is not said to be empty',
+      [],
+      {
+        empty: [],
+        noPosition: [
+          "Your favorites can't be loaded without your position.",
+          'Turn on your GPS and come back to see them.',
+        ],
+        rows: [],
+      },
+    ],
+    [
+      'with a stored copy: its rows',
+      [group('a', 'Stored Lot', 2)],
+      { empty: [], noPosition: [], rows: ['Stored Lot'] },
+    ],
+  ])('%s', async (_case, carried, expected) => {
+    const { ctrl, answers, service } = setUp();
+    ctrl.entered();
+    service.missingPosition = carried.length === 0;
+    answers[0]!.reject(carried);
+    await flushPromises();
+    expect(drawn(ctrl)).toEqual(expected);
+  });
+
+  it('a later load with a position brings the empty state back', async () => {
+    const { ctrl, answers, service } = setUp();
+    ctrl.entered();
+    service.missingPosition = true;
+    answers[0]!.reject([]);
+    await flushPromises();
+    service.missingPosition = false;
+    ctrl.entered();
+    answers[1]!.resolve([]);
+    await flushPromises();
+    expect(drawn(ctrl).empty).toEqual(['Feel the love?', 'Go favorite your first station!']);
+    expect(drawn(ctrl).noPosition).toEqual([]);
+  });
+});
+
+describe('another driver', () => {
+  it("drops the last driver's rows at once, and shows no empty state before the next load is over", async () => {
+    const { ctrl, answers } = setUp();
+    ctrl.entered();
+    answers[0]!.resolve([group('a', 'Lot A', 2)]);
+    await flushPromises();
+    ctrl.forgetList();
+    expect([names(ctrl.rows), ctrl.showsEmptyState]).toEqual([[], false]);
+    ctrl.entered();
+    expect([names(ctrl.rows), ctrl.showsEmptyState]).toEqual([[], false]);
+    answers[1]!.resolve([]);
+    await flushPromises();
+    expect(ctrl.showsEmptyState).toBe(true);
   });
 });
 

@@ -428,6 +428,13 @@ describe('pins, header and footer', () => {
     expect(g.headerAvailability).toBe(true);
   });
 
+  it('signed in, a group that counts no chargers (a copy kept from another driver): no header at all, only the footer', async () => {
+    const h = await ready(true);
+    const g = group('a', [0, 0]);
+    h.ctrl.openFooter(g);
+    expect([g.header, g.footer, g.headerAvailability]).toEqual([false, true, undefined]);
+  });
+
   it('a map tap closes header and footer, and unmarks the chosen pin, only while the footer is open', async () => {
     const h = await ready(true);
     const map = h.maps[0]!;

@@ -205,23 +205,25 @@ describe('session state', () => {
     expect(userIds).toEqual([]);
   });
 
-  it('an expired stored token still counts as signed in', () => {
-    const { auth } = setup({ jwt: fakeToken({ id: 42, exp: 1 }) });
-    expect(auth.checkUserAuth()).toBe(true);
-  });
-
   it.each([
     ['not a token', 'garbage'],
     ['the empty text', ''],
+    ['an expired token', fakeToken({ id: 42, exp: 1 })],
+    ['a token in quotes (an older copy)', JSON.stringify(TOKEN_42)],
+    ['a token with blanks around it', ` ${TOKEN_42} `],
+    ['a token without a signature', TOKEN_42.slice(0, TOKEN_42.lastIndexOf('.') + 1)],
     ['a payload without an id', fakeToken({ sub: 'ada' })],
     ['a payload with an empty id', fakeToken({ id: '' })],
     ['a payload that is a list', `${fakeToken({}).split('.')[0]}.${Buffer.from('[1,2]').toString('base64url')}.c2ln`],
-  ])('a stored token that is %s is no session and is removed', (_name, stored) => {
+  ])('a stored token that is %s is no session and is removed, once, as at a log-out', (_name, stored) => {
     const { kv, auth } = setup({ jwt: stored });
+    const changes: string[] = [];
+    auth.onDriverChange((change) => changes.push(change));
 
     expect(auth.getUser()).toBe(false);
     expect(auth.checkUserAuth()).toBe(false);
     expect(kv.entries.has('jwt')).toBe(false);
+    expect(changes).toEqual(['signedOut']);
   });
 
   it('with nothing held or stored getUser gives false and checkUserAuth false', () => {
@@ -249,5 +251,60 @@ describe('session state', () => {
     expect(auth.getUser()).toBe(false);
     expect([...kv.entries.keys()]).toEqual(['stations', 'currentLocation']);
     expect(transport.requests[0]?.headers.Authorization).toBeUndefined();
+  });
+});
+
+describe('changes of driver', () => {
+  it.each<[string, ScriptedAnswer[], (auth: AuthFactory) => Promise<unknown>, string[]]>([
+    ['a sign-up', [{ status: 201, body: { token: TOKEN_42 } }], (auth) => auth.signUp(SIGN_UP), ['signedIn']],
+    ['a sign-in', [{ status: 200, body: { token: TOKEN_42 } }], (auth) => auth.signIn(SIGN_IN), ['signedIn']],
+    ['a failed sign-in', [{ status: 401, body: 'no' }], (auth) => auth.signIn(SIGN_IN).catch(() => 0), []],
+    ['a failed sign-up', [{ status: 409, body: 'no' }], (auth) => auth.signUp(SIGN_UP).catch(() => 0), []],
+    ['a log-out', [], (auth) => Promise.resolve(auth.logOut()), ['signedOut']],
+    [
+      'a password reset',
+      [{ status: 200, body: { email: 'a@b.co' } }],
+      (auth) => auth.resetPassword('a@b.co'),
+      ['signedOut'],
+    ],
+    ['the session restored from the store', [], (auth) => Promise.resolve(auth.checkUserAuth()), []],
+  ])('%s tells the listeners %j', async (_name, answers, act, expected) => {
+    const { transport, auth } = setup({ jwt: TOKEN_7 });
+    transport.answer(...answers);
+    const changes: string[] = [];
+    auth.onDriverChange((change) => changes.push(change));
+
+    await act(auth);
+
+    expect(changes).toEqual(expected);
+  });
+
+  it.each<[string, ScriptedAnswer, boolean]>([
+    ['a 401 to the held token ends the session', { status: 401, body: 'Please sign in.' }, false],
+    ['a 403 leaves it', { status: 403, body: 'Not allowed.' }, true],
+    ['a 500 leaves it', { status: 500, body: '' }, true],
+  ])('%s', async (_name, answer, signedIn) => {
+    const { kv, transport, auth, api } = setup({ jwt: TOKEN_42 });
+    expect(auth.checkUserAuth()).toBe(true);
+    const changes: string[] = [];
+    auth.onDriverChange((change) => changes.push(change));
+    transport.answer(answer);
+
+    await api.get('/favorites').catch(() => undefined);
+
+    expect(auth.checkUserAuth()).toBe(signedIn);
+    expect(kv.entries.has('jwt')).toBe(signedIn);
+    expect(changes).toEqual(signedIn ? [] : ['refused']);
+  });
+
+  it('a 401 to a request that carried no token (wrong credentials) ends nothing', async () => {
+    const { transport, auth } = setup();
+    const changes: string[] = [];
+    auth.onDriverChange((change) => changes.push(change));
+    transport.answer({ status: 401, body: 'Please check your email and password.' });
+
+    await auth.signIn(SIGN_IN).catch(() => undefined);
+
+    expect(changes).toEqual([]);
   });
 });

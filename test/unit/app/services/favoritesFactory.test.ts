@@ -236,6 +236,19 @@ describe('without a position', () => {
     favorites.overrideFetch();
 
     await expect(favorites.getFavoriteLocations()).rejects.toEqual(TWO);
+    expect(favorites.missingPosition).toBe(false);
+  });
+
+  it.each<[string, Record<string, string>, unknown, boolean]>([
+    ['the stored copy of a fresh run, after the dialog', { favorites: JSON.stringify(STORED) }, STORED, false],
+    ['nothing, and says a position is missing', {}, [], true],
+    ['nothing for a damaged copy, and says a position is missing', { favorites: '{oops' }, [], true],
+  ])('with nothing held, the rejection carries %s', async (_case, stored, carried, missing) => {
+    const { transport, favorites } = setup({ gps: 'off', stored });
+
+    await expect(favorites.getFavoriteLocations()).rejects.toEqual(carried);
+    expect(favorites.missingPosition).toBe(missing);
+    expect(transport.requests).toEqual([]);
   });
 });
 

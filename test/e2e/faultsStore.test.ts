@@ -52,8 +52,6 @@ interface BadValueRow {
   reads?: 'failed stations' | 'no reading';
   /** Where the run goes: the map's pins at once, or the dialog of the missing value. */
   path: 'pins' | 'Enable Network' | 'Enable GPS';
-  /** The driver counts as signed in at start (the sign-in screen forwards to the map). */
-  signedIn?: boolean;
   /** The key afterwards: dropped, or replaced by the app's own good value. */
   after: (value: string | undefined) => void;
 }
@@ -67,13 +65,20 @@ const BAD_VALUES: BadValueRow[] = [
   { key: 'jwt', what: 'text that is no token', stored: { jwt: 'not a token' }, path: 'pins', after: dropped },
   { key: 'jwt', what: 'JSON, not a token', stored: { jwt: '{"id":7}' }, path: 'pins', after: dropped },
   { key: 'jwt', what: 'a token without an id', stored: { jwt: token({ sub: 7 }) }, path: 'pins', after: dropped },
+  // Neither the server's form nor alive: the server would refuse it, so it is no session.
   {
     key: 'jwt',
     what: 'a token that has expired',
     stored: { jwt: token({ id: 7, exp: 1_600_000_000 }) },
     path: 'pins',
-    signedIn: true,
-    after: (value) => expect(value).toBe(token({ id: 7, exp: 1_600_000_000 })),
+    after: dropped,
+  },
+  {
+    key: 'jwt',
+    what: 'a token in quotes',
+    stored: { jwt: JSON.stringify(token({ id: 7 })) },
+    path: 'pins',
+    after: dropped,
   },
   {
     key: 'stations',
@@ -150,12 +155,8 @@ describe('a stored value that is not what the app wrote', () => {
     });
     if (row.reads === 'failed stations') await app.server.fault({ path: '/map/stations', mode: 'status', status: 500 });
     const answer = page.waitForResponse(isStationList);
-    if (row.signedIn) {
-      await onScreen(page, '#/app/nearby');
-    } else {
-      await authScreen(page);
-      await page.getByText('SKIP', { exact: true }).click();
-    }
+    await authScreen(page);
+    await page.getByText('SKIP', { exact: true }).click();
 
     if (row.path === 'pins') {
       await eventually(() => pins(page), 15000).toBeGreaterThan(0);
@@ -176,8 +177,8 @@ describe('a stored value that is not what the app wrote', () => {
     }
     const request = (await answer).request();
     // A value taken as absent is no session: the request goes without id or token.
-    expect(new URL(request.url()).searchParams.has('id'), 'asked with an id').toBe(!!row.signedIn);
-    expect(request.headers().authorization !== undefined, 'sent a token').toBe(!!row.signedIn);
+    expect(new URL(request.url()).searchParams.has('id'), 'asked with an id').toBe(false);
+    expect(request.headers().authorization !== undefined, 'sent a token').toBe(false);
     row.after((await storedKeys(page))[row.key]);
   });
 });

@@ -207,7 +207,7 @@ describe('favorites screen without a position', () => {
     ['Cancel', []],
     ['OK', ['locationSettings']],
   ])(
-    'GPS off with nothing stored: "Enable GPS" with the favorites message over no overlay; %s, then the empty state',
+    'GPS off with nothing stored: "Enable GPS" with the favorites message over no overlay; %s, then the list says it needs a position',
     async (button, handoffs) => {
       const { token } = await serverSession(app.server.url);
       const page = await app.open({
@@ -224,15 +224,47 @@ describe('favorites screen without a position', () => {
       expect(await page.locator('ion-loading').count()).toBe(0);
       expect(await page.evaluate(() => window.__dialogsOverLoading ?? [])).toEqual([]);
       // The list comes only once the dialog has closed: until then the first load is still pending.
-      expect(await page.locator('.favorites-empty').count()).toBe(0);
+      expect(await page.locator('.favorites-no-position, .favorites-empty').count()).toBe(0);
       await expectSoundPage(page, 'favorites, Enable GPS');
 
       await alert.getByRole('button', { name: button }).click();
-      await page.locator('.favorites-empty').waitFor();
+      const notice = page.locator('.favorites-no-position');
+      await notice.waitFor();
+      // Not the empty state: nothing says the driver has no favorites.
+      expect(await notice.locator('p').allInnerTexts()).toEqual([
+        "Your favorites can't be loaded without your position.",
+        'Turn on your GPS and come back to see them.',
+      ]);
+      expect(await page.locator('.favorites-empty').count()).toBe(0);
       expect(await page.evaluate(() => window.pelloraPhone!.handoffs.map((handoff) => handoff.kind))).toEqual(handoffs);
       expect(app.apiRequests.filter((line) => line.startsWith('GET /favorites'))).toEqual([]);
       expect(await title(page)).toBe('FAVORITES');
-      await expectSoundPage(page, 'favorites, empty after Enable GPS');
+      await expectSoundPage(page, 'favorites, no position after Enable GPS');
     },
   );
+
+  it('GPS off with the list stored by an earlier visit: after "Enable GPS" the stored list shows', async () => {
+    const { token, id } = await serverSession(app.server.url);
+    const near = (await (await fetch(`${app.server.url}/map/stations`)).json()) as Group[];
+    const favorite = { ...near[0]!, favorite: true };
+    const added = await fetch(`${app.server.url}/favorites`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ userId: id, group: favorite.ids }),
+    });
+    expect(added.ok).toBe(true);
+    const page = await app.open({
+      device: 'simulated',
+      hash: '#/app/favorites',
+      params: { gps: 'off', geo: 'fail' },
+      storage: { jwt: token, favorites: JSON.stringify([favorite]) },
+    });
+    const alert = page.locator('ion-alert', { hasText: 'Enable GPS' });
+    await alert.waitFor();
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await eventually(() => rowNames(page)).toEqual([favorite.location]);
+    expect(await page.locator('.favorites-no-position, .favorites-empty').count()).toBe(0);
+    expect(app.apiRequests.filter((line) => line.startsWith('GET /favorites'))).toEqual([]);
+    await expectSoundPage(page, 'favorites, stored list without a position');
+  });
 });

@@ -98,9 +98,10 @@ interface Waiter {
  * Runs at most `concurrency` tasks at a time and lets at most `maxWaiting` wait, shared fairly
  * between clients. Password hashes run on Node's small thread pool, and a flood of them must
  * neither take every thread nor pile up without end; nor may a flood from many addresses keep a
- * driver out. So the next task to run is the waiting client's that started the fewest in the
- * current window, and when the queue is full a newcomer takes the place of the newest waiter of
- * the busiest client (the one that started and queued the most), as long as that one is busier.
+ * driver out. So a client's weight is how often it asked in the current window, refused asks
+ * included: the next task to run is the waiting client's that asked least, and when the queue is
+ * full a newcomer takes the place of the newest waiter of the client that asked most, as long
+ * as that one asked more. A driver asks a few times a minute; a flood, over and over.
  */
 export class FairQueue {
   private _running = 0;
@@ -108,8 +109,8 @@ export class FairQueue {
   private _seq = 0;
   /** Waiting tasks per client, oldest first. */
   private readonly _waiting = new Map<string, Waiter[]>();
-  /** Tasks each client started in the current window. */
-  private _started = new Map<string, number>();
+  /** How often each client asked in the current window. */
+  private _asked = new Map<string, number>();
   private _windowEndsAt = 0;
 
   constructor(
@@ -120,12 +121,9 @@ export class FairQueue {
   ) {}
 
   async run<T>(client: string, task: () => Promise<T>): Promise<T> {
-    if (this._running < this.concurrency && this._waitingCount === 0) {
-      this._running += 1;
-      this._count(client);
-    } else {
-      await this._wait(client);
-    }
+    this._count(client);
+    if (this._running < this.concurrency && this._waitingCount === 0) this._running += 1;
+    else await this._wait(client);
     try {
       return await task();
     } finally {
@@ -133,32 +131,28 @@ export class FairQueue {
     }
   }
 
-  private _startedBy(client: string): number {
+  private _askedBy(client: string): number {
     if (this._now() >= this._windowEndsAt) {
-      this._started = new Map();
+      this._asked = new Map();
       this._windowEndsAt = this._now() + this._windowMs;
     }
-    return this._started.get(client) ?? 0;
-  }
-
-  private _load(client: string): number {
-    return this._startedBy(client) + (this._waiting.get(client)?.length ?? 0);
+    return this._asked.get(client) ?? 0;
   }
 
   private _count(client: string): void {
-    const started = this._startedBy(client);
-    // One window sees a few hundred hashes; the map can only grow that far but for a long window.
-    if (this._started.size >= 100_000) this._started.clear();
-    this._started.set(client, started + 1);
+    const asked = this._askedBy(client);
+    // Bounded however many addresses ask within one window.
+    if (this._asked.size >= 100_000) this._asked.clear();
+    this._asked.set(client, asked + 1);
   }
 
   private _wait(client: string): Promise<void> {
     if (this._waitingCount >= this.maxWaiting) {
       let busiest: string | undefined;
       for (const other of this._waiting.keys()) {
-        if (busiest === undefined || this._load(other) > this._load(busiest)) busiest = other;
+        if (busiest === undefined || this._askedBy(other) > this._askedBy(busiest)) busiest = other;
       }
-      if (busiest === undefined || this._load(busiest) <= this._load(client) + 1) {
+      if (busiest === undefined || this._askedBy(busiest) <= this._askedBy(client)) {
         return Promise.reject(new QueueFullError());
       }
       const list = this._waiting.get(busiest)!;
@@ -176,17 +170,17 @@ export class FairQueue {
     });
   }
 
-  /** A slot came free: it passes straight to the least served waiting client, oldest first on a tie. */
+  /** A slot came free: it passes straight to the waiting client that asked least, oldest first on a tie. */
   private _next(): void {
     let chosen: string | undefined;
-    let chosenStarted = 0;
+    let chosenAsked = 0;
     let chosenSeq = 0;
     for (const [client, list] of this._waiting) {
-      const started = this._startedBy(client);
+      const asked = this._askedBy(client);
       const seq = list[0]!.seq;
-      if (chosen === undefined || started < chosenStarted || (started === chosenStarted && seq < chosenSeq)) {
+      if (chosen === undefined || asked < chosenAsked || (asked === chosenAsked && seq < chosenSeq)) {
         chosen = client;
-        chosenStarted = started;
+        chosenAsked = asked;
         chosenSeq = seq;
       }
     }
@@ -198,7 +192,6 @@ export class FairQueue {
     const waiter = list.shift()!;
     if (list.length === 0) this._waiting.delete(chosen);
     this._waitingCount -= 1;
-    this._count(chosen);
     waiter.resolve();
   }
 }

@@ -474,7 +474,7 @@ describe('fair hash queue', () => {
     };
   }
 
-  it('runs the waiting client that started fewest next, not the one that came first', async () => {
+  it('runs the waiting client that asked least next, not the one that came first', async () => {
     const queue = queueOf(1, 4);
     for (const name of ['a1', 'a2', 'b1', 'a3', 'c1']) queue.ask(name);
     await settle();
@@ -483,18 +483,18 @@ describe('fair hash queue', () => {
     expect(queue.started).toEqual(['a1', 'b1', 'c1', 'a2', 'a3']);
   });
 
-  it("lets a newcomer take the place of the busiest client's newest waiter, and refuses it when none is busier", async () => {
+  it("lets a newcomer take the place of the newest waiter of the client that asked most, and refuses it when none asked more", async () => {
     const queue = queueOf(1, 3);
     for (const name of ['a1', 'a2', 'a3', 'b1']) queue.ask(name);
     await settle();
-    // Full: a has one running and two waiting, c nothing at all.
+    // Full: a has asked three times, c once.
     queue.ask('c1');
     await settle();
     expect(queue.outcomes.get('a3')).toBe('busy');
     queue.ask('d1');
     await settle();
     expect(queue.outcomes.get('a2')).toBe('busy');
-    // a, b, c and d each have one now: e waits for no one's place.
+    // Those waiting now, b, c and d, asked no more than e: e takes no one's place.
     queue.ask('e1');
     await settle();
     expect(queue.outcomes.get('e1')).toBe('busy');
@@ -549,8 +549,8 @@ describe('sign-in flood', { timeout: 60_000 }, () => {
         if (answer.statusCode === 503) answered.busy += 1;
       }
     });
-    // Until the queue has been full for a while: every flooder has had hashes and is refused.
-    while (answered.total - answered.busy < 30 || answered.busy < 60) {
+    // Until the queue is full, has turned over once, and the flood has been refused again and again.
+    while (answered.total - answered.busy < 10 || answered.busy < 60) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     const driver = await app.inject({

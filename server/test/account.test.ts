@@ -483,7 +483,7 @@ describe('fair hash queue', () => {
     expect(queue.started).toEqual(['a1', 'b1', 'c1', 'a2', 'a3']);
   });
 
-  it("lets a newcomer take the place of the newest waiter of the client that asked most, and refuses it when none asked more", async () => {
+  it('lets a newcomer take the place of the newest waiter of the client that asked most, and refuses it when none asked more', async () => {
     const queue = queueOf(1, 3);
     for (const name of ['a1', 'a2', 'a3', 'b1']) queue.ask(name);
     await settle();

@@ -87,3 +87,37 @@ export function streetColors(styles: readonly MapStyleRule[]): StreetColors {
     labelHalo: color('all', ['labels.text.stroke'], '#ffffff'),
   };
 }
+
+/**
+ * The offline atlas's colours. It has no roads to give the pale land its shape, so its
+ * lines and names are darker shades of the skin's land and labels: the skin's white
+ * boundaries would vanish on its near-white land.
+ */
+export interface AtlasColors extends BaseMapColors {
+  /** State and country lines. */
+  stateLines: string;
+  countyLines: string;
+  /** The edge of the land along the water. */
+  coast: string;
+  /** Town and city names. */
+  places: string;
+  /** County names, quieter than the towns. */
+  counties: string;
+  labelHalo: string;
+}
+
+export function atlasColors(styles: readonly MapStyleRule[]): AtlasColors {
+  const street = streetColors(styles);
+  return {
+    land: street.land,
+    water: street.water,
+    borders: street.borders,
+    borderWeight: street.borderWeight,
+    stateLines: applyLightness(street.land, -32),
+    countyLines: applyLightness(street.land, -18),
+    coast: applyLightness(street.water, -22),
+    places: applyLightness(street.labels, -45),
+    counties: applyLightness(street.labels, -20),
+    labelHalo: street.labelHalo,
+  };
+}

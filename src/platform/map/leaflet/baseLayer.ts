@@ -2,7 +2,7 @@
 // service's base map (each in a chunk of its own) with the atlas as its fallback.
 import type L from 'leaflet';
 import type { MapStyleRule } from '../../ports';
-import { baseMapColors } from '../skinColors';
+import { atlasColors } from '../skinColors';
 import { drawBaseMap, fetchAtlas, type AtlasLoader } from './baseMap';
 
 export interface BaseLayer {
@@ -14,14 +14,16 @@ export interface BaseLayer {
 
 export const ATLAS_ATTRIBUTION =
   '<a href="https://www.naturalearthdata.com/">Natural Earth</a> · ' +
-  '<a href="https://www.census.gov/geographies/mapping-files.html">US Census Bureau</a>';
+  '<a href="https://www.census.gov/geographies/mapping-files.html">US Census Bureau</a> · ' +
+  'names <a href="https://www.geonames.org/">GeoNames</a> ' +
+  '(<a href="https://creativecommons.org/licenses/by/4.0/">CC BY 4.0</a>)';
 
-/** The land, borders and counties drawn from the atlas files the app ships; `data-base-map` says "drawn" or "failed". */
+/** The land, borders, counties and names drawn from the atlas files the app ships; `data-base-map` says "drawn" or "failed". */
 export function atlasBaseLayer(loader: AtlasLoader = fetchAtlas): BaseLayer {
   return {
     attribution: ATLAS_ATTRIBUTION,
     draw(map, element, skin) {
-      drawBaseMap(map, baseMapColors(skin), loader)
+      drawBaseMap(map, atlasColors(skin), loader)
         .then(() => element.setAttribute('data-base-map', 'drawn'))
         .catch(() => element.setAttribute('data-base-map', 'failed'));
     },

@@ -4,7 +4,16 @@
 // no per-point objects, nothing to decode.
 import L from 'leaflet';
 import { ATLAS_FILES, readAtlas, UNITED_STATES_BOX, type AtlasName, type AtlasShapes } from './atlasData';
-import type { BaseMapColors } from '../skinColors';
+import type { Places } from './placeData';
+import {
+  canvasMeasure,
+  fetchPlaces,
+  layoutPlaceLabels,
+  paintLabels,
+  type Measure,
+  type PlaceLoader,
+} from './placeLabels';
+import type { AtlasColors } from '../skinColors';
 
 export type AtlasLoader = (name: AtlasName) => Promise<AtlasShapes>;
 
@@ -27,6 +36,18 @@ function load(loader: AtlasLoader, name: AtlasName): Promise<AtlasShapes> {
   return entry;
 }
 
+let placesEntry: Promise<Places> | null = null;
+function loadPlaces(loader: PlaceLoader): Promise<Places> {
+  if (!placesEntry) {
+    const entry = loader();
+    placesEntry = entry;
+    entry.catch(() => {
+      if (placesEntry === entry) placesEntry = null;
+    });
+  }
+  return placesEntry;
+}
+
 /** From this zoom on county lines can be told apart; below it they would be a grey blur. */
 export const COUNTY_ZOOM = 8;
 const US = L.latLngBounds([UNITED_STATES_BOX[1], UNITED_STATES_BOX[0]], [UNITED_STATES_BOX[3], UNITED_STATES_BOX[2]]);
@@ -36,6 +57,8 @@ interface Style {
   stroke?: string;
   weight?: number;
   opacity?: number;
+  /** Strokes the rings (the coast) instead of the lines. */
+  rings?: boolean;
 }
 
 // Each shape's bounds (min x, min y, max x, max y), worked out once per file, so shapes
@@ -77,8 +100,9 @@ function trace(context: CanvasRenderingContext2D, shapes: AtlasShapes, view: Vie
   const bounds = shapeBounds(shapes);
   const { scale, origin, min, max } = view;
   const fill = style.fill !== undefined;
-  const first = fill ? 0 : rings;
-  const last = fill ? rings : counts.length;
+  const ofRings = fill || style.rings === true;
+  const first = ofRings ? 0 : rings;
+  const last = ofRings ? rings : counts.length;
   let at = 0;
   for (let i = 0; i < first; i++) at += 2 * (counts[i] ?? 0);
   context.beginPath();
@@ -100,7 +124,7 @@ function trace(context: CanvasRenderingContext2D, shapes: AtlasShapes, view: Vie
       if (j === 0) context.moveTo(x, y);
       else context.lineTo(x, y);
     }
-    if (fill) context.closePath();
+    if (ofRings) context.closePath();
   }
   context.globalAlpha = style.opacity ?? 1;
   if (fill) {
@@ -117,22 +141,38 @@ function trace(context: CanvasRenderingContext2D, shapes: AtlasShapes, view: Vie
 
 /**
  * Draws the base map on `map`; resolves once the land and the borders are drawn. County
- * lines come only while the view is zoomed in to 8 or more over the United States.
+ * lines come only while the view is zoomed in to 8 or more over the United States; the
+ * names come once their file has arrived. The map's element lists the names it shows in
+ * `data-place-names`, separated by "|", the way they were placed, at `data-place-zoom`.
  */
-export async function drawBaseMap(map: L.Map, colors: BaseMapColors, loader: AtlasLoader = fetchAtlas): Promise<void> {
+export async function drawBaseMap(
+  map: L.Map,
+  colors: AtlasColors,
+  loader: AtlasLoader = fetchAtlas,
+  placeLoader: PlaceLoader = fetchPlaces,
+): Promise<void> {
   const [world, states] = await Promise.all([load(loader, 'world'), load(loader, 'states')]);
   let counties: AtlasShapes | null = null;
+  let places: Places | null = null;
   const wanted = (): boolean => map.getZoom() >= COUNTY_ZOOM && map.getBounds().intersects(US);
+  const family = getComputedStyle(map.getContainer()).fontFamily || 'sans-serif';
+  let measure: Measure | null = null;
 
   // Leaflet's canvas renderer sizes, places and clears its canvas at every move and zoom,
   // shifts its context to layer pixels, and then draws what it holds: here, the atlas.
   const renderer = L.canvas({ padding: 0.5, pane: 'basePane' });
-  const paint = (layers: 'all' | 'counties'): void => {
-    const internals = renderer as unknown as { _ctx?: CanvasRenderingContext2D; _bounds?: L.Bounds };
+  const internals = renderer as unknown as {
+    _ctx?: CanvasRenderingContext2D;
+    _bounds?: L.Bounds;
+    _draw: () => void;
+    _redraw: () => void;
+  };
+  const paint = (): void => {
     const context = internals._ctx;
     const covered = internals._bounds;
     if (!context || !covered?.min || !covered.max) return;
-    const scale = map.options.crs?.scale(map.getZoom()) ?? 256 * 2 ** map.getZoom();
+    const zoom = map.getZoom();
+    const scale = map.options.crs?.scale(zoom) ?? 256 * 2 ** zoom;
     const origin = map.getPixelOrigin();
     const view: View = {
       scale,
@@ -140,23 +180,60 @@ export async function drawBaseMap(map: L.Map, colors: BaseMapColors, loader: Atl
       min: covered.min.add(origin).divideBy(scale),
       max: covered.max.add(origin).divideBy(scale),
     };
-    if (layers === 'all') {
-      trace(context, world, view, { fill: colors.land });
-      trace(context, world, view, { stroke: colors.borders, weight: colors.borderWeight * 1.6 });
-      trace(context, states, view, { stroke: colors.borders, weight: colors.borderWeight });
-    }
-    if (counties && wanted()) {
-      trace(context, counties, view, { stroke: colors.borders, weight: colors.borderWeight * 0.6, opacity: 0.9 });
+    trace(context, world, view, { fill: colors.land });
+    trace(context, world, view, { stroke: colors.coast, weight: 1, rings: true });
+    if (counties && wanted()) trace(context, counties, view, { stroke: colors.countyLines, weight: 0.8 });
+    trace(context, world, view, { stroke: colors.stateLines, weight: 1.4 });
+    trace(context, states, view, { stroke: colors.stateLines, weight: 1 });
+    if (places) {
+      measure ??= canvasMeasure(context, family);
+      const shown = map.getPixelBounds();
+      const labels = layoutPlaceLabels(
+        places,
+        {
+          zoom,
+          scale,
+          originX: origin.x,
+          originY: origin.y,
+          canvas: { left: covered.min.x, top: covered.min.y, right: covered.max.x, bottom: covered.max.y },
+          visible: {
+            left: (shown.min?.x ?? 0) - origin.x,
+            top: (shown.min?.y ?? 0) - origin.y,
+            right: (shown.max?.x ?? 0) - origin.x,
+            bottom: (shown.max?.y ?? 0) - origin.y,
+          },
+        },
+        measure,
+      );
+      paintLabels(context, labels, colors, family);
+      const names = labels.filter((label) => label.visible).map((label) => label.text);
+      map.getContainer().setAttribute('data-place-names', names.join('|'));
+      map.getContainer().setAttribute('data-place-zoom', String(zoom));
     }
   };
-  (renderer as unknown as { _draw: () => void })._draw = () => paint('all');
+  internals._draw = paint;
   renderer.addTo(map);
 
+  // A file that arrives later is drawn in one repaint, under the names as ever.
+  let repaint = 0;
+  const repaintSoon = (): void => {
+    if (repaint) return;
+    repaint = requestAnimationFrame(() => {
+      repaint = 0;
+      if (internals._ctx) internals._redraw();
+    });
+  };
   const showCounties = async (): Promise<void> => {
     if (counties || !wanted()) return;
     counties = await load(loader, 'counties');
-    paint('counties');
+    repaintSoon();
   };
   map.on('moveend', () => void showCounties().catch(() => undefined));
   void showCounties().catch(() => undefined);
+  void loadPlaces(placeLoader)
+    .then((loaded) => {
+      places = loaded;
+      repaintSoon();
+    })
+    .catch(() => undefined);
 }

@@ -1,0 +1,174 @@
+// The names on the offline atlas: laid out for the canvas at each redraw (larger places
+// first, none over another), then drawn with a halo. Where a view close in holds no town's
+// name, the nearest town is named at the view's edge, pointing the way to it.
+import { LABEL_STYLES, LabelGrid, boxAround, labelText, type Box } from './labelLayout';
+import { LabelKind, PLACES_FILE, readPlaces, type Places } from './placeData';
+
+export type PlaceLoader = () => Promise<Places>;
+
+export const fetchPlaces: PlaceLoader = async () => {
+  const url = `${import.meta.env.BASE_URL}${PLACES_FILE}`;
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`map data ${url}: ${response.status}`);
+  return readPlaces(await response.arrayBuffer());
+};
+
+/** From this zoom a view holding no town's name names the nearest one at its edge. */
+export const POINTER_ZOOM = 12;
+/** Only a town this close to the view's centre is pointed to. */
+const POINTER_REACH_KM = 25;
+const EARTH_KM = 40_075;
+
+/** What the canvas covers and what of it is on show, in layer pixels. */
+export interface LabelView {
+  readonly zoom: number;
+  /** Pixels of the whole world at this zoom. */
+  readonly scale: number;
+  /** The layer pixel of the world's corner is minus this. */
+  readonly originX: number;
+  readonly originY: number;
+  readonly canvas: Box;
+  readonly visible: Box;
+}
+
+export interface PlacedLabel {
+  readonly text: string;
+  readonly kind: LabelKind;
+  /** The centre of the text, in layer pixels. */
+  readonly x: number;
+  readonly y: number;
+  /** Inside the part of the map on show. */
+  readonly visible: boolean;
+  /** Names a town beyond the view's edge. */
+  readonly pointer?: boolean;
+}
+
+export type Measure = (text: string, kind: LabelKind) => number;
+
+const lineHeight = (kind: LabelKind): number => LABEL_STYLES[kind].size * 1.25;
+
+const inside = (x: number, y: number, box: Box): boolean =>
+  x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+
+/** Every name that has room on the canvas, in the order it was placed. */
+export function layoutPlaceLabels(places: Places, view: LabelView, measure: Measure): PlacedLabel[] {
+  const grid = new LabelGrid();
+  const placed: PlacedLabel[] = [];
+  const zoom = Math.floor(view.zoom);
+  let townInView = false;
+  for (let i = 0; i < places.count; i++) {
+    if ((places.minZoom[i] ?? 255) > zoom) continue;
+    const x = (places.x[i] ?? 0) * view.scale - view.originX;
+    const y = (places.y[i] ?? 0) * view.scale - view.originY;
+    if (!inside(x, y, view.canvas)) continue;
+    const kind = (places.kind[i] ?? LabelKind.Village) as LabelKind;
+    const text = labelText(places.name(i), kind);
+    const width = measure(text, kind);
+    if (!grid.place(boxAround(x, y, width, lineHeight(kind)))) continue;
+    // Whole on show, not cut by the view's edge.
+    const visible =
+      inside(x - width / 2, y - lineHeight(kind) / 2, view.visible) &&
+      inside(x + width / 2, y + lineHeight(kind) / 2, view.visible);
+    if (visible && kind !== LabelKind.County) townInView = true;
+    placed.push({ text, kind, x, y, visible });
+  }
+  if (zoom >= POINTER_ZOOM && !townInView) {
+    const pointer = pointerLabel(places, view, measure);
+    if (
+      pointer &&
+      grid.place(boxAround(pointer.x, pointer.y, measure(pointer.text, pointer.kind), lineHeight(pointer.kind)))
+    )
+      placed.push(pointer);
+  }
+  return placed;
+}
+
+const ARROWS = ['→', '↗', '↑', '↖', '←', '↙', '↓', '↘'] as const;
+
+/** The nearest town to the view's centre, named just inside the edge that faces it. */
+function pointerLabel(places: Places, view: LabelView, measure: Measure): PlacedLabel | null {
+  const { visible } = view;
+  const cx = (visible.left + visible.right) / 2;
+  const cy = (visible.top + visible.bottom) / 2;
+  const wx = (cx + view.originX) / view.scale;
+  const wy = (cy + view.originY) / view.scale;
+  // The Mercator world's width in km at the centre's latitude.
+  const latitude = Math.atan(Math.sinh(Math.PI * (1 - 2 * wy)));
+  const reach = POINTER_REACH_KM / (EARTH_KM * Math.cos(latitude));
+  let nearest = -1;
+  let best = reach * reach;
+  for (let i = 0; i < places.count; i++) {
+    if (places.kind[i] === LabelKind.County) continue;
+    const dx = (places.x[i] ?? 0) - wx;
+    const dy = (places.y[i] ?? 0) - wy;
+    const d = dx * dx + dy * dy;
+    if (d < best) [best, nearest] = [d, i];
+  }
+  if (nearest < 0) return null;
+  const px = (places.x[nearest] ?? 0) * view.scale - view.originX;
+  const py = (places.y[nearest] ?? 0) * view.scale - view.originY;
+  const kind = (places.kind[nearest] ?? LabelKind.Village) as LabelKind;
+  const angle = Math.atan2(cy - py, px - cx);
+  const arrow = ARROWS[((Math.round(angle / (Math.PI / 4)) % 8) + 8) % 8] ?? '→';
+  const name = labelText(places.name(nearest), kind);
+  const text = px < cx ? `${arrow} ${name}` : `${name} ${arrow}`;
+  const halfWidth = measure(text, kind) / 2 + 8;
+  const halfHeight = lineHeight(kind) / 2 + 6;
+  const clamp = (value: number, low: number, high: number): number =>
+    low > high ? (low + high) / 2 : Math.min(high, Math.max(low, value));
+  return {
+    text,
+    kind,
+    x: clamp(px, visible.left + halfWidth, visible.right - halfWidth),
+    y: clamp(py, visible.top + halfHeight, visible.bottom - halfHeight),
+    visible: true,
+    pointer: true,
+  };
+}
+
+export interface LabelColors {
+  places: string;
+  counties: string;
+  labelHalo: string;
+}
+
+export function labelFont(kind: LabelKind, family: string): string {
+  const style = LABEL_STYLES[kind];
+  return `${style.weight} ${style.size}px ${family}`;
+}
+
+/** Measures with the canvas's own font, each text once per font. */
+export function canvasMeasure(context: CanvasRenderingContext2D, family: string): Measure {
+  const widths = new Map<string, number>();
+  return (text, kind) => {
+    const key = `${kind}\u0000${text}`;
+    let width = widths.get(key);
+    if (width === undefined) {
+      context.font = labelFont(kind, family);
+      width = context.measureText(text).width;
+      widths.set(key, width);
+    }
+    return width;
+  };
+}
+
+export function paintLabels(
+  context: CanvasRenderingContext2D,
+  labels: readonly PlacedLabel[],
+  colors: LabelColors,
+  family: string,
+): void {
+  context.save();
+  context.textAlign = 'center';
+  context.textBaseline = 'middle';
+  context.lineJoin = 'round';
+  context.strokeStyle = colors.labelHalo;
+  context.lineWidth = 3;
+  for (const label of labels) {
+    context.font = labelFont(label.kind, family);
+    context.strokeText(label.text, label.x, label.y);
+    context.fillStyle = label.kind === LabelKind.County ? colors.counties : colors.places;
+    context.fillText(label.text, label.x, label.y);
+  }
+  context.restore();
+}

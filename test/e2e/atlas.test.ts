@@ -1,0 +1,46 @@
+// The offline atlas as a newcomer first meets it, with no map key and no tile service: the
+// names of the towns around the nearby map at zoom 10, and at the detail map's zoom 15 a
+// name to find one's way by, never two over each other, with the names' credit on the map.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserApp } from './harness';
+import { eventually, expectSoundPage, openDetails, skipToMap, uniqueNamed } from './harness/journeys';
+
+const app = useBrowserApp();
+
+/** The names a map says it has drawn in view. */
+async function namesOn(page: Page, area: string): Promise<string[]> {
+  const map = page.locator(`#${area}, .${area}`).first();
+  await eventually(() => map.getAttribute('data-place-names'), 15_000).toMatch(/./);
+  return ((await map.getAttribute('data-place-names')) ?? '').split('|');
+}
+
+const zoomOf = async (page: Page, area: string) =>
+  Number(await page.locator(`#${area}, .${area}`).first().getAttribute('data-place-zoom'));
+
+describe('the offline atlas', () => {
+  it('names the towns around the driver at zoom 10 and still names one at the detail map zoom 15', async () => {
+    const page = await app.open();
+    const groups = await skipToMap(page);
+    const nearby = await namesOn(page, 'map');
+    expect(await zoomOf(page, 'map')).toBe(10);
+    // Around the development position, south of Los Angeles.
+    expect(nearby.length).toBeGreaterThanOrEqual(5);
+    expect(nearby).toEqual(expect.arrayContaining(['Los Angeles']));
+    expect(new Set(nearby).size).toBe(nearby.length);
+    await expect
+      .poll(() => page.locator('#map .leaflet-control-attribution').innerText())
+      .toContain('GeoNames (CC BY 4.0)');
+    await expectSoundPage(page, 'nearby map on the atlas, with names');
+
+    await openDetails(
+      page,
+      uniqueNamed(groups, () => true),
+    );
+    const detail = await namesOn(page, 'detailMap');
+    expect(await zoomOf(page, 'detailMap')).toBe(15);
+    expect(detail.length).toBeGreaterThanOrEqual(1);
+    expect(detail.join(' ')).toMatch(/[A-Z][a-z]/);
+    await expectSoundPage(page, 'detail map on the atlas, with a name');
+  });
+});

@@ -101,6 +101,33 @@ describe("the browser's back and forward", () => {
     await expectSoundPage(page, 'nearby map, the notice hidden by the browser back');
   });
 
+  it('an address change with the reload notice open leaves the notice with its screen; it is there again on return', async () => {
+    const page = await app.open({ device: 'simulated', params: { geo: 'fail' } });
+    await page.getByText('SKIP', { exact: true }).click();
+    const enableGps = page.locator('ion-alert', { hasText: 'Enable GPS' });
+    await enableGps.waitFor({ timeout: 15000 });
+    await enableGps.getByRole('button', { name: 'Cancel' }).click();
+    const notice = page.getByText('Please enable your GPS and internet.');
+    await eventually(() => notice.isVisible()).toBe(true);
+    await expectSoundPage(page, 'nearby map, the reload notice');
+
+    await page.evaluate(() => {
+      location.hash = '#/app/contact';
+    });
+    await expectScreen(page, '#/app/contact', 'CONTACT US');
+    await eventually(() => page.locator('ion-modal').count()).toBe(0);
+    await page.getByRole('button', { name: 'CALL' }).click({ trial: true });
+    // Put away, not answered: no new round of "Enable GPS" on the contact screen.
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await expectSoundPage(page, 'contact screen reached by address from the reload notice');
+
+    await openMenuEntry(page, 'LOCATIONS');
+    await expectScreen(page, '#/app/nearby', 'LOCATIONS');
+    await eventually(() => notice.isVisible()).toBe(true);
+    await expectSoundPage(page, 'nearby map again, the reload notice back');
+  });
+
   it('back with a dialog or the side menu open closes it and stays on the screen', async () => {
     const page = await detailsFromTheMap();
     await page.locator('.screen[data-screen="app.detail"] a[href="#/app/contact"]').click();

@@ -18,6 +18,8 @@ export class RecordingCtrl {
   label = '';
   /** Run at before-enter (a test makes a change from there). */
   onBeforeEnter: (() => void) | null = null;
+  /** Run when another screen has taken this one's place (not logged unless a test asks). */
+  onLeft: (() => void) | null = null;
 
   constructor(
     readonly context: ScreenContext,
@@ -33,6 +35,10 @@ export class RecordingCtrl {
 
   entered(): void {
     this._log.push(`enter ${this.context.name}`);
+  }
+
+  left(): void {
+    this.onLeft?.();
   }
 
   destroyed(): void {

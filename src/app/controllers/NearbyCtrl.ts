@@ -82,6 +82,12 @@ export class NearbyCtrl implements MarkerReceiver {
   // one stops at its next step, so it never draws its pins on a map that is gone.
   private _setupRun = 0;
   private _latestSetup: Promise<void> = Promise.resolve();
+  // The reload notice belongs to this screen: it waits while another screen is on show,
+  // and one put away because the screen was left comes back when the screen does.
+  private _onShow = false;
+  private _noticeWanted = false;
+  private _noticeUp = false;
+  private _puttingNoticeAway = false;
 
   constructor(private readonly _deps: NearbyDeps) {
     this._reloadNoticeReady = _deps.createReloadNotice().then(
@@ -201,6 +207,8 @@ export class NearbyCtrl implements MarkerReceiver {
   entered(): void {
     const firstEntry = !this._enteredBefore;
     this._enteredBefore = true;
+    this._onShow = true;
+    if (this._noticeWanted) this._showReloadNotice();
     if (!firstEntry && !this.firstLoad) {
       this._quietly(this.refreshLocation());
       if (this._deps.stationFactory.needsFetch()) {
@@ -211,6 +219,14 @@ export class NearbyCtrl implements MarkerReceiver {
       }
     }
     this.map?.resize();
+  }
+
+  /** Another screen has taken this one's place: the notice goes with it, untouched, to come back on return. */
+  left(): void {
+    this._onShow = false;
+    if (!this._noticeUp || !this._reloadNotice) return;
+    this._puttingNoticeAway = true;
+    void this._reloadNotice.hide();
   }
 
   destroyed(): void {
@@ -234,6 +250,15 @@ export class NearbyCtrl implements MarkerReceiver {
   }
 
   private _onReloadNoticeHidden(): void {
+    this._noticeUp = false;
+    // Put away by leaving the screen: the driver has not answered it, so nothing is retried.
+    if (this._puttingNoticeAway) {
+      this._puttingNoticeAway = false;
+      // Back again before it had gone: it comes straight back.
+      if (this._onShow && this._noticeWanted) this._showReloadNotice();
+      return;
+    }
+    this._noticeWanted = false;
     // Offline, the retry is the refresh's own first step ("Close App"), not another
     // round of overlay, "Enable Network" and this notice.
     if (this._retryStations && checkForInternetConnection(this._deps.network)) this._quietly(this.initialize());
@@ -250,7 +275,12 @@ export class NearbyCtrl implements MarkerReceiver {
   }
 
   private _showReloadNotice(): void {
-    void this._reloadNoticeReady.then((notice) => notice?.show());
+    this._noticeWanted = true;
+    void this._reloadNoticeReady.then((notice) => {
+      if (!notice || this._noticeUp || !this._onShow || !this._noticeWanted) return;
+      this._noticeUp = true;
+      return notice.show();
+    });
   }
 
   // The handlers that start a refresh or an initialisation do not look at its outcome.

@@ -155,6 +155,7 @@ export class ScreenChanges {
     const plan = planChange(this._nav, name, mode, { onOurEntry: this._deps.browser.onOurEntry }, restore);
     this._shown = entering;
     entering.element.hidden = false;
+    if (leaving) this._safely(() => leaving.controller.left?.());
     await this._record(plan, definition.address);
     this._deps.mounts().renderFrame();
     if (leaving && options.animate !== false)

@@ -9,6 +9,8 @@ export interface ScreenController {
   beforeEnter?(): void;
   /** Every time the screen has become the one shown. */
   entered?(): void;
+  /** Every time another screen has taken this one's place (before a rebuilt screen is destroyed). */
+  left?(): void;
   /** A rebuilt screen, once it has been left. */
   destroyed?(): void;
   /** The title bar's back button; the layer's own back step when absent. */

@@ -671,6 +671,48 @@ describe('enter, resume and the reload notice', () => {
     expect(h.log).toEqual(['getLocation', 'dot 33.95,-118.2 on map 0']);
   });
 
+  it('leaving the screen puts the notice away without a retry; coming back shows it again, and its back retries', async () => {
+    const h = build();
+    h.positions.push('GPS OFF');
+    create(h);
+    await flushPromises();
+    expect(h.notice.isShown).toBe(true);
+    h.log.length = 0;
+    h.ctrl.left();
+    await flushPromises();
+    expect(h.notice.isShown).toBe(false);
+    expect(h.log).toEqual([]);
+    h.ctrl.entered();
+    await flushPromises();
+    expect([h.notice.isShown, h.notice.shows]).toEqual([true, 2]);
+    h.positions.push(P);
+    h.stations.push([group('a')]);
+    await h.notice.hide();
+    await flushPromises();
+    expect(h.log).toContain('pins 1 on map 0');
+    // Answered: the next return has nothing to show.
+    h.ctrl.left();
+    h.ctrl.entered();
+    await flushPromises();
+    expect(h.notice.shows).toBe(2);
+  });
+
+  it('a notice due while another screen is on show waits for the screen to come back', async () => {
+    const h = build();
+    const gpsDialog = deferred<void>();
+    h.deps.locationService.enableGPS = () => gpsDialog.promise;
+    h.positions.push('GPS OFF');
+    create(h);
+    await flushPromises();
+    h.ctrl.left();
+    gpsDialog.resolve();
+    await flushPromises();
+    expect(h.notice.shows).toBe(0);
+    h.ctrl.entered();
+    await flushPromises();
+    expect(h.notice.shows).toBe(1);
+  });
+
   it('destroying the screen removes the reload notice', async () => {
     const h = build({ online: false });
     create(h);

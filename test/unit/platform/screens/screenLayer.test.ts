@@ -434,6 +434,24 @@ describe('screen events and lifetimes', () => {
     ]);
   });
 
+  it('a screen hears each time it is left, a rebuilt one before it is destroyed; staying put is no leave', async () => {
+    const layer = await started();
+    await layer.go('app.map');
+    t.latest('app.home').onLeft = () => t.log.push('left app.home');
+    t.latest('app.map').onLeft = () => t.log.push('left app.map');
+    await layer.go('app.map');
+    await layer.go('app.info');
+    t.latest('app.info').onLeft = () => t.log.push('left app.info');
+    await layer.go('app.home');
+    await layer.go('app.map');
+    expect(t.log.filter((line) => line.startsWith('left') || line.startsWith('destroyed'))).toEqual([
+      'left app.map',
+      'left app.info',
+      'destroyed app.info',
+      'left app.home',
+    ]);
+  });
+
   it('a change asked for at before-enter replaces that entry: the screen is never shown', async () => {
     window.history.replaceState(null, '', '/');
     const layer = makeLayer();

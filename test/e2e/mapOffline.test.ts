@@ -295,14 +295,23 @@ describe('the offline map', () => {
 
   it('the map links open their own addresses outside the page and never lead it away', async () => {
     const links = page.locator('#map .leaflet-control-attribution a');
-    await expect(links.count()).resolves.toBe(3);
-    expect(await links.evaluateAll((els) => els.map((el) => el.getAttribute('href')))).toEqual(['#', '#', '#']);
+    // Leaflet, Natural Earth, US Census Bureau, GeoNames and its licence.
+    await expect(links.count()).resolves.toBe(5);
+    expect(await links.evaluateAll((els) => els.map((el) => el.getAttribute('href')))).toEqual([
+      '#',
+      '#',
+      '#',
+      '#',
+      '#',
+    ]);
     const before = page.url();
     await links.nth(2).click();
+    await links.nth(3).click();
     await links.nth(0).click();
     expect(page.url()).toBe(before);
     expect(await page.evaluate(() => window.mapDemo.opened)).toEqual([
       'https://www.census.gov/geographies/mapping-files.html',
+      'https://www.geonames.org/',
       'https://leafletjs.com/',
     ]);
   });

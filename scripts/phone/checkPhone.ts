@@ -1,5 +1,7 @@
 // npm run check:phone: checks the native projects as the last build:phone left them
-// (synced assets equal to dist/, release hardening in place) without building.
+// (synced assets equal to dist/, release hardening in place: the token in the secure
+// store plugin, no advertising id, a shrunk Android release with Capacitor's keep rules,
+// a FileProvider that shares one folder) without building.
 import { phoneProjectProblems } from './nativeProjects.ts';
 
 const problems = phoneProjectProblems(process.cwd());

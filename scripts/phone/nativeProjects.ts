@@ -18,13 +18,45 @@ export const PATHS = {
   backupRules: 'android/app/src/main/res/xml/backup_rules.xml',
   extractionRules: 'android/app/src/main/res/xml/data_extraction_rules.xml',
   gradle: 'android/app/build.gradle',
+  proguardRules: 'android/app/proguard-rules.pro',
+  fileProviderPaths: 'android/app/src/main/res/xml/file_paths.xml',
+  androidPluginSettings: 'android/capacitor.settings.gradle',
+  androidPluginBuild: 'android/app/capacitor.build.gradle',
+  androidPluginList: 'android/app/src/main/assets/capacitor.plugins.json',
+  podfile: 'ios/App/Podfile',
   infoPlist: 'ios/App/App/Info.plist',
   debugInfoPlist: 'ios/App/App/Info-Debug.plist',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
 } as const;
 
-/** What the store keeps on Android: the preferences file, and the web view's storage it moved from. */
-const PRIVATE_DATA = ['domain="sharedpref" path="CapacitorStorage.xml"', 'domain="root" path="app_webview/"'];
+/**
+ * What the store keeps on Android: the preferences file, the secure store's file (the token,
+ * sealed by a Keystore key), and the web view's storage they moved from.
+ */
+const PRIVATE_DATA = [
+  'domain="sharedpref" path="CapacitorStorage.xml"',
+  'domain="sharedpref" path="WSSecureStorageSharedPreferences.xml"',
+  'domain="root" path="app_webview/"',
+];
+
+/** The plugin that keeps the token in the Keychain / an Android Keystore-backed store. */
+const SECURE_STORE = {
+  npm: '@aparajita/capacitor-secure-storage',
+  gradle: ':aparajita-capacitor-secure-storage',
+  pod: 'AparajitaCapacitorSecureStorage',
+  androidClass: 'com.aparajita.capacitor.securestorage.SecureStorage',
+} as const;
+
+/** The rules the release's shrinking must keep: Capacitor finds plugins and their methods by reflection. */
+const CAPACITOR_KEEP_RULES = [
+  '-keep @com.getcapacitor.annotation.CapacitorPlugin public class *',
+  '@com.getcapacitor.PluginMethod public <methods>;',
+  '-keep public class * extends com.getcapacitor.Plugin { *; }',
+  '@android.webkit.JavascriptInterface <methods>;',
+];
+
+/** The one folder the FileProvider may share: the e-mail composer's attachments. */
+const SHARED_PATHS = ['<external-cache-path name="email_composer" path="email_composer/" />'];
 
 /** Loopback names a debug build may reach over plain HTTP (the emulator's alias of the host too). */
 const DEBUG_CLEARTEXT_HOSTS = ['127.0.0.1', 'localhost', '10.0.2.2'];
@@ -186,6 +218,86 @@ function androidProblems(root: string): string[] {
   return problems;
 }
 
+/** The token's store: the plugin installed, and in both synced projects. */
+function secureStoreProblems(root: string): string[] {
+  const problems: string[] = [];
+  const { dependencies = {} } = JSON.parse(read(root, 'package.json')) as { dependencies?: Record<string, string> };
+  if (!dependencies[SECURE_STORE.npm]) problems.push(`package.json does not depend on ${SECURE_STORE.npm}.`);
+  if (!read(root, PATHS.androidPluginSettings).includes(`include '${SECURE_STORE.gradle}'`)) {
+    problems.push(`${PATHS.androidPluginSettings} does not include the secure store plugin.`);
+  }
+  if (!read(root, PATHS.androidPluginBuild).includes(`implementation project('${SECURE_STORE.gradle}')`)) {
+    problems.push(`${PATHS.androidPluginBuild} does not build the secure store plugin.`);
+  }
+  if (
+    !existsSync(join(root, PATHS.androidPluginList)) ||
+    !read(root, PATHS.androidPluginList).includes(`"${SECURE_STORE.androidClass}"`)
+  ) {
+    problems.push(`${PATHS.androidPluginList} does not list the secure store plugin (run npm run build:phone).`);
+  }
+  if (!new RegExp(`^\\s*pod '${SECURE_STORE.pod}'`, 'm').test(read(root, PATHS.podfile))) {
+    problems.push(`${PATHS.podfile} does not install the secure store plugin.`);
+  }
+  return problems;
+}
+
+/** The analytics SDK collects no advertising id on either platform. */
+function advertisingIdProblems(root: string): string[] {
+  const problems: string[] = [];
+  const manifest = read(root, PATHS.manifest);
+  if (
+    !/<meta-data android:name="google_analytics_adid_collection_enabled" android:value="false"\s*\/>/.test(manifest)
+  ) {
+    problems.push(`${PATHS.manifest} does not switch the advertising id collection off.`);
+  }
+  if (!/xmlns:tools="http:\/\/schemas\.android\.com\/tools"/.test(manifest)) {
+    problems.push(`${PATHS.manifest} does not declare the tools namespace the AD_ID removal needs.`);
+  }
+  const adId = [...manifest.matchAll(/<uses-permission\b[^>]*com\.google\.android\.gms\.permission\.AD_ID[^>]*>/g)];
+  if (adId.length === 0 || adId.some((match) => !match[0].includes('tools:node="remove"'))) {
+    problems.push(`${PATHS.manifest} does not remove the AD_ID permission (tools:node="remove").`);
+  }
+  const podfile = read(root, PATHS.podfile);
+  if (!/^\s*pod 'CapacitorFirebaseAnalytics\/AnalyticsWithoutAdIdSupport'/m.test(podfile)) {
+    problems.push(`${PATHS.podfile} does not take the analytics SDK without advertising id support.`);
+  }
+  if (/^\s*pod 'CapacitorFirebaseAnalytics\/Analytics'/m.test(podfile)) {
+    problems.push(`${PATHS.podfile} takes the analytics SDK with advertising id support.`);
+  }
+  if (read(root, PATHS.pbxproj).includes('AdSupport.framework')) {
+    problems.push(`${PATHS.pbxproj} links AdSupport.framework.`);
+  }
+  return problems;
+}
+
+/** The Android release is shrunk, with the rules Capacitor needs; the FileProvider shares one folder. */
+function releaseProblems(root: string): string[] {
+  const problems: string[] = [];
+  const release = /buildTypes\s*\{[\s\S]*?release\s*\{([\s\S]*?)\}/.exec(read(root, PATHS.gradle))?.[1] ?? '';
+  if (!/^\s*minifyEnabled true\s*$/m.test(release))
+    problems.push(`${PATHS.gradle}: the release is not shrunk (minifyEnabled true).`);
+  if (!/proguardFiles .*'proguard-rules\.pro'/.test(release)) {
+    problems.push(`${PATHS.gradle}: the release does not use proguard-rules.pro.`);
+  }
+  const rules = read(root, PATHS.proguardRules)
+    .split('\n')
+    .filter((line) => !line.trim().startsWith('#'))
+    .join('\n');
+  for (const rule of CAPACITOR_KEEP_RULES) {
+    if (!rules.includes(rule)) problems.push(`${PATHS.proguardRules} does not keep ${rule}`);
+  }
+
+  const paths = read(root, PATHS.fileProviderPaths);
+  const entries = [...paths.matchAll(/<([a-z-]+-path|root-path)\b[^>]*\/>/g)].map((match) =>
+    match[0].replace(/\s+/g, ' '),
+  );
+  for (const entry of entries) {
+    if (!SHARED_PATHS.includes(entry))
+      problems.push(`${PATHS.fileProviderPaths} shares more than the app does: ${entry}`);
+  }
+  return problems;
+}
+
 function iosProblems(root: string): string[] {
   const problems: string[] = [];
   const plist = read(root, PATHS.infoPlist);
@@ -271,6 +383,9 @@ export function phoneProjectProblems(root: string): string[] {
     ...capacitorConfigProblems(root, PATHS.iosCapacitorConfig),
     ...androidProblems(root),
     ...iosProblems(root),
+    ...secureStoreProblems(root),
+    ...advertisingIdProblems(root),
+    ...releaseProblems(root),
     ...versionProblems(root),
   ];
 }

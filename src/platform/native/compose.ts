@@ -10,6 +10,7 @@ import { NativeLaunchers, type NativeLauncherPlugins } from './launchers';
 import { NativeLocationSettings, type LocationSettingsPlugins } from './locationSettings';
 import { NativeNetwork, type NetworkPlugin } from './network';
 import { PreferencesStore, type PreferencesPlugin } from './preferencesStore';
+import { SecureKeyStore, type SecureTextPlugin } from './secureKeyStore';
 import { Ga4Tracker, type Ga4Plugin } from './tracker';
 
 /** Every plugin the phone build uses, by role; `isAvailable` takes Capacitor's plugin names. */
@@ -17,6 +18,7 @@ export interface NativePlugins {
   platform: 'android' | 'ios';
   isAvailable(pluginName: string): boolean;
   preferences: PreferencesPlugin;
+  secureStorage: SecureTextPlugin;
   app: NativeDevicePlugins['app'];
   keyboard: NonNullable<NativeDevicePlugins['keyboard']>;
   statusBar: NonNullable<NativeDevicePlugins['statusBar']>;
@@ -71,7 +73,21 @@ export async function composeNativePlatform(plugins: NativePlugins, win: Window)
   };
 }
 
+/** The keys kept in the platform's secure store rather than with the lists. */
+export const SECRET_KEYS = ['jwt'] as const;
+
 async function openStore(plugins: NativePlugins, win: Window): Promise<KeyValueStore> {
+  const plain = await openPlainStore(plugins, win);
+  if (!plugins.isAvailable('SecureStorage')) return plain;
+  try {
+    return await SecureKeyStore.open(plugins.secureStorage, plain, SECRET_KEYS);
+  } catch {
+    // A secure store that cannot be read leaves the token where it was, so the app still starts.
+    return plain;
+  }
+}
+
+async function openPlainStore(plugins: NativePlugins, win: Window): Promise<KeyValueStore> {
   const legacy = windowStorage(win);
   const webViewStorage = new BrowserStore(legacy);
   if (!plugins.isAvailable('Preferences')) return webViewStorage;

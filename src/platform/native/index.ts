@@ -8,6 +8,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { EmailComposer } from 'capacitor-email-composer';
 import { NativeSettings } from 'capacitor-native-settings';
 import type { Platform } from '../platform';
@@ -20,6 +21,16 @@ export function createNativePlatform(win: Window = window): Promise<Platform> {
       platform: Capacitor.getPlatform() as 'android' | 'ios',
       isAvailable: (name) => Capacitor.isPluginAvailable(name),
       preferences: Preferences,
+      secureStorage: {
+        // This device only: not synced to iCloud, not restored from a backup onto another phone.
+        prepare: async () => {
+          await SecureStorage.setSynchronize(false);
+          await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+        },
+        getItem: (key) => SecureStorage.getItem(key),
+        setItem: (key, value) => SecureStorage.setItem(key, value),
+        removeItem: (key) => SecureStorage.removeItem(key),
+      },
       app: App,
       keyboard: Keyboard,
       statusBar: { setStyle: () => StatusBar.setStyle({ style: Style.Default }) },

@@ -155,6 +155,65 @@ describe('the check after each sync catches', () => {
       (t) => t.replace('INFOPLIST_FILE = App/Info.plist;', 'INFOPLIST_FILE = "App/Info-Debug.plist";'),
       /Release must use App\/Info\.plist/,
     ],
+    [
+      'the secure store plugin left out of Android',
+      PATHS.androidPluginSettings,
+      (t) => t.replace("include ':aparajita-capacitor-secure-storage'", ''),
+      /settings\.gradle does not include the secure store plugin/,
+    ],
+    [
+      'the secure store plugin left out of iOS',
+      PATHS.podfile,
+      (t) => t.replace("pod 'AparajitaCapacitorSecureStorage'", "# pod 'AparajitaCapacitorSecureStorage'"),
+      /Podfile does not install the secure store plugin/,
+    ],
+    [
+      'the secure store file in backups',
+      PATHS.backupRules,
+      (t) => t.replace(/<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences\.xml" \/>/, ''),
+      /backup_rules\.xml does not exclude .*WSSecureStorageSharedPreferences/,
+    ],
+    [
+      'the advertising id collected on Android',
+      PATHS.manifest,
+      (t) =>
+        t.replace(
+          'google_analytics_adid_collection_enabled" android:value="false"',
+          'google_analytics_adid_collection_enabled" android:value="true"',
+        ),
+      /does not switch the advertising id collection off/,
+    ],
+    [
+      'the AD_ID permission kept',
+      PATHS.manifest,
+      (t) => t.replace(/(permission\.AD_ID") tools:node="remove"/, '$1'),
+      /does not remove the AD_ID permission/,
+    ],
+    [
+      'the iOS analytics SDK with advertising id support',
+      PATHS.podfile,
+      (t) =>
+        t.replace('CapacitorFirebaseAnalytics/AnalyticsWithoutAdIdSupport', 'CapacitorFirebaseAnalytics/Analytics'),
+      /with advertising id support/,
+    ],
+    [
+      'a release that is not shrunk',
+      PATHS.gradle,
+      (t) => t.replace('minifyEnabled true', 'minifyEnabled false'),
+      /the release is not shrunk/,
+    ],
+    [
+      'shrinking without the keep rule for plugins',
+      PATHS.proguardRules,
+      (t) => t.replace('-keep public class * extends com.getcapacitor.Plugin { *; }', ''),
+      /does not keep -keep public class \* extends com\.getcapacitor\.Plugin/,
+    ],
+    [
+      'a FileProvider path over the whole shared storage',
+      PATHS.fileProviderPaths,
+      (t) => t.replace('</paths>', '    <external-path name="my_images" path="." />\n</paths>'),
+      /shares more than the app does: <external-path name="my_images" path="\." \/>/,
+    ],
     ['a logging bridge', PATHS.iosCapacitorConfig, (t) => t.replace('"none"', '"debug"'), /logs plugin calls/],
     ['a version out of step', PATHS.gradle, (t) => t.replace(/versionName "[^"]*"/, 'versionName "9.9.9"'), /version/],
   ])('%s', (_name, path, change, expected) => {

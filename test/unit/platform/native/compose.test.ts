@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { composeNativePlatform, type NativePlugins } from '../../../../src/platform/native/compose';
 import { PreferencesStore } from '../../../../src/platform/native/preferencesStore';
+import { SecureKeyStore } from '../../../../src/platform/native/secureKeyStore';
 import { BrowserStore } from '../../../../src/platform/web/browserStore';
 
 const unavailable = (): Promise<never> => Promise.reject(new Error('"Plugin" plugin is not implemented on android'));
@@ -9,6 +10,7 @@ const unavailable = (): Promise<never> => Promise.reject(new Error('"Plugin" plu
 function plugins(available: string[] = ['Preferences', 'Keyboard', 'StatusBar', 'FirebaseAnalytics']) {
   const calls: string[] = [];
   const saved = new Map<string, string>();
+  const secrets = new Map<string, string>();
   const record =
     (name: string) =>
     async (options?: unknown): Promise<void> =>
@@ -22,6 +24,12 @@ function plugins(available: string[] = ['Preferences', 'Keyboard', 'StatusBar', 
       set: async ({ key, value }) => void saved.set(key, value),
       remove: async ({ key }) => void saved.delete(key),
       clear: async () => saved.clear(),
+    },
+    secureStorage: {
+      prepare: async () => undefined,
+      getItem: async (key) => secrets.get(key) ?? null,
+      setItem: async (key, value) => void secrets.set(key, value),
+      removeItem: async (key) => void secrets.delete(key),
     },
     app: { exitApp: record('exitApp'), addListener: async () => ({ remove: async () => undefined }) },
     keyboard: { setAccessoryBarVisible: record('accessoryBar'), setScroll: record('scroll') },
@@ -42,7 +50,7 @@ function plugins(available: string[] = ['Preferences', 'Keyboard', 'StatusBar', 
       setUserId: record('user'),
     },
   };
-  return { fakes, calls, saved };
+  return { fakes, calls, saved, secrets };
 }
 
 describe('the phone platform', () => {
@@ -62,7 +70,11 @@ describe('the phone platform', () => {
   });
 
   it.each([
-    ['absent', (p: NativePlugins) => ({ ...p, isAvailable: (name: string) => name !== 'Preferences' })],
+    // (the secure store too: this is the plain store on its own)
+    [
+      'absent',
+      (p: NativePlugins) => ({ ...p, isAvailable: (name: string) => !['Preferences', 'SecureStorage'].includes(name) }),
+    ],
     ['unreadable', (p: NativePlugins) => ({ ...p, preferences: { ...p.preferences, keys: unavailable } })],
   ])('with the preferences plugin %s, the web view storage serves and keeps its keys', async (_name, change) => {
     window.localStorage.setItem('jwt', 'kept');
@@ -84,6 +96,29 @@ describe('the phone platform', () => {
     const platform = await composeNativePlatform(fakes, refusing);
     expect(platform.store).toBeInstanceOf(PreferencesStore);
     expect(platform.store.getItem('jwt')).toBe('native-token');
+  });
+
+  it('with the secure storage plugin, the token of an older version (web view or preferences) ends in the secure store only', async () => {
+    window.localStorage.setItem('jwt', 'old-token');
+    window.localStorage.setItem('stations', '[]');
+    const { fakes, saved, secrets } = plugins(['Preferences', 'SecureStorage']);
+    const platform = await composeNativePlatform(fakes, window);
+    expect(platform.store).toBeInstanceOf(SecureKeyStore);
+    expect(platform.store.getItem('jwt')).toBe('old-token');
+    await (platform.store as SecureKeyStore).flushed();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(secrets.get('jwt')).toBe('old-token');
+    expect([saved.has('jwt'), saved.get('stations')]).toEqual([false, '[]']);
+    expect(window.localStorage.getItem('jwt')).toBeNull();
+  });
+
+  it('a secure store that cannot be read leaves the token in the preferences, and the app starts', async () => {
+    const { fakes, saved } = plugins(['Preferences', 'SecureStorage']);
+    saved.set('jwt', 'kept');
+    const broken = { ...fakes, secureStorage: { ...fakes.secureStorage, getItem: unavailable } };
+    const platform = await composeNativePlatform(broken, window);
+    expect(platform.store).toBeInstanceOf(PreferencesStore);
+    expect(platform.store.getItem('jwt')).toBe('kept');
   });
 
   it('offers keyboard, status bar and tracker only where their plugins are', async () => {

@@ -34,6 +34,20 @@ export default defineConfig({
           globalSetup: ['test/e2e/harness/globalSetup.ts'],
         },
       },
+      {
+        test: {
+          name: 'webkit',
+          include: ['test/webkit/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120000,
+          hookTimeout: 120000,
+          expect: { poll: { timeout: 10_000 } },
+          fileParallelism: true,
+          // Each file runs its own display, driver and browser.
+          maxWorkers: 3,
+          globalSetup: ['test/e2e/harness/globalSetup.ts'],
+        },
+      },
     ],
   },
 });

@@ -1,12 +1,12 @@
 #!/usr/bin/env node
-// Runs every suite (unit, server, e2e) one after the other and closes with the one
-// line "N passed, N failed" for all of them. `node scripts/test.mjs e2e` runs one.
+// Runs every suite (unit, server, e2e in Chromium, webkit) one after the other and closes
+// with the one line "N passed, N failed" for all of them. `node scripts/test.mjs e2e` runs one.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const all = ['unit', 'server', 'e2e'];
+const all = ['unit', 'server', 'e2e', 'webkit'];
 const wanted = process.argv.slice(2).filter((arg) => all.includes(arg));
 const projects = wanted.length > 0 ? wanted : all;
 const extra = process.argv.slice(2).filter((arg) => !all.includes(arg));

@@ -3,11 +3,16 @@ import { existsSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium';
 import { serveFolder } from './staticServer';
+import { findMiniBrowser, findWebKitWebDriver } from '../../webkit/harness/webkit';
+import { installProbe } from '../../webkit/harness/probe';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     chromiumPath: string;
+    /** The same build, with the WebKit journeys' probe loaded before the app. */
+    webkitAppUrl: string;
+    miniBrowserPath: string;
   }
 }
 
@@ -16,7 +21,13 @@ declare module 'vitest' {
  * serves it for every test file; each file starts its own app server.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const chromiumPath = findChromium();
+  const webkit = project.name === 'webkit';
+  if (webkit) {
+    findWebKitWebDriver();
+    project.provide('miniBrowserPath', findMiniBrowser());
+  } else {
+    project.provide('chromiumPath', findChromium());
+  }
   if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync('dist-local/index.html')) {
     const build = spawnSync(
       process.execPath,
@@ -26,8 +37,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     );
     if (build.status !== 0) throw new Error('The local build failed; see above.');
   }
-  const site = await serveFolder('dist-local');
-  project.provide('appUrl', site.url);
-  project.provide('chromiumPath', chromiumPath);
+  // Some test runners keep the names of functions with a helper the page lacks.
+  const probe = `var __name = (f) => f;\n(${installProbe.toString()})();\n`;
+  const site = await serveFolder('dist-local', 0, webkit ? { headScript: probe } : {});
+  project.provide(webkit ? 'webkitAppUrl' : 'appUrl', site.url);
   return () => site.close();
 }

@@ -1,8 +1,10 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createGzip } from 'node:zlib';
+
+const HEAD_SCRIPT = '/__test/head.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,16 +22,21 @@ const TYPES: Record<string, string> = {
 
 /**
  * Serves a built app folder on 127.0.0.1, nothing outside it; with `gzip`, text files go
- * compressed to a client that accepts it, as a real host sends them.
+ * compressed to a client that accepts it, as a real host sends them. `headScript` is served
+ * at /__test/head.js and loaded first by the start page, before the app's own script.
  */
 export async function serveFolder(
   folder: string,
   port = 0,
-  options: { gzip?: boolean } = {},
+  options: { gzip?: boolean; headScript?: string } = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
   const root = resolve(folder);
   const server: Server = createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    if (options.headScript !== undefined && pathname === HEAD_SCRIPT) {
+      response.writeHead(200, { 'content-type': TYPES['.js']!, 'cache-control': 'no-store' }).end(options.headScript);
+      return;
+    }
     let file = normalize(join(root, pathname));
     if (file !== root && !file.startsWith(root + sep)) {
       response.writeHead(403).end();
@@ -41,6 +48,11 @@ export async function serveFolder(
       return;
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    if (options.headScript !== undefined && file === join(root, 'index.html')) {
+      const page = readFileSync(file, 'utf8').replace('<head>', `<head><script src="${HEAD_SCRIPT}"></script>`);
+      response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(page);
+      return;
+    }
     const compress =
       options.gzip === true &&
       /^(text|application\/json)/.test(type) &&

@@ -1,0 +1,245 @@
+// The steps of a driver's journeys that Chromium and WebKit share, written once against the
+// small driver of ./driver: each engine's journeys call these with their own driver.
+import { expect } from 'vitest';
+import type { Answer, JourneyDriver, Target } from './driver';
+
+/** A station group as the server sends it, with the members the journeys read. */
+export interface Group {
+  kin: string;
+  location: string;
+  gps: [number, number];
+  number_available: [number, number];
+  app_sponsors?: { company: string; banner_url?: string; banner_click_url?: string }[];
+  distance: number;
+  favorite?: boolean;
+  thumbnail?: string;
+  images?: string[];
+  addressLine1?: string;
+  addressLine2?: string;
+  sponsor?: string | null;
+  nearby_stores?: string | null;
+  ids?: number[];
+}
+
+/** Server answers (password hashing) and overlay animations take their time on a busy machine. */
+export const eventually = <T>(read: () => Promise<T> | T, timeout = 10_000) => expect.poll(read, { timeout });
+
+/** Waits until `read` gives true, at most `timeout` ms; tells whether it did. */
+async function settled(read: () => Promise<boolean>, timeout: number): Promise<boolean> {
+  const end = Date.now() + timeout;
+  while (Date.now() < end) {
+    if (await read().catch(() => false)) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
+}
+
+let emails = 0;
+
+/** A fresh address for each sign-up, so tests sharing a file's server never collide. */
+export function newEmail(): string {
+  emails += 1;
+  return `driver${Date.now()}${emails}@example.com`;
+}
+
+const accuracyWarning: Target = { css: 'ion-alert', hasText: 'Accuracy Warning' };
+const okOf = (within: Target): Target => ({ role: 'button', name: 'OK', within });
+
+/** Outside a phone the position is the fixed development one, always an estimate: the warning is dismissed. */
+export async function dismissAccuracyWarning(driver: JourneyDriver): Promise<void> {
+  await driver.waitFor(accuracyWarning, 'attached', 15000);
+  await driver.click(okOf(accuracyWarning));
+  await driver.waitFor(accuracyWarning, 'detached');
+}
+
+const pins: Target = { css: '.pellora-pin' };
+
+/** Waits for the pins of the station answer awaited; dismisses the accuracy warning unless told not to. */
+export async function waitForPins(
+  driver: JourneyDriver,
+  answer: () => Promise<Answer>,
+  estimate = true,
+): Promise<Group[]> {
+  const groups = (await answer()).json as Group[];
+  await eventually(() => driver.count(pins), 15000).toBe(groups.length);
+  if (estimate) await dismissAccuracyWarning(driver);
+  return groups;
+}
+
+/** Skips the sign-in screen and waits for the pins of the first station answer. */
+export async function skipToMap(driver: JourneyDriver, options: { estimate?: boolean } = {}): Promise<Group[]> {
+  const answer = await driver.nextAnswer('/map/stations');
+  await driver.click({ text: 'SKIP' });
+  return waitForPins(driver, answer, options.estimate ?? true);
+}
+
+/** Signs up a new driver from the sign-in screen (terms accepted); gives the address used. */
+export async function signUp(driver: JourneyDriver, email = newEmail(), password = 'correct horse'): Promise<string> {
+  const form: Target = { css: 'form[name="signUp"]' };
+  await driver.fill({ label: 'Email', within: form }, email);
+  await driver.fill({ label: 'Password', exact: true, within: form }, password);
+  await driver.fill({ label: 'Retype Password', within: form }, password);
+  await driver.click({ css: 'ion-button.auth-send', within: form });
+  await driver.click({ role: 'button', name: 'ACCEPT', within: { css: 'ion-modal' } });
+  return email;
+}
+
+/** Signs up and waits for the map's pins, signed in. */
+export async function signUpToMap(driver: JourneyDriver, options: { estimate?: boolean } = {}): Promise<Group[]> {
+  const answer = await driver.nextAnswer('/map/stations');
+  await signUp(driver);
+  return waitForPins(driver, answer, options.estimate ?? true);
+}
+
+/**
+ * The pins of a location, found by the start of their names: a nearby pin is named by its
+ * location, then its distance and, signed in, its free chargers; the detail pin by its location.
+ */
+export function pinSelector(location: string): string {
+  const quoted = JSON.stringify(location);
+  const prefix = JSON.stringify(`${location}, `);
+  return `.pellora-pin:is([aria-label=${quoted}], [aria-label^=${prefix}])`;
+}
+
+const menuIsOpen = (driver: JourneyDriver) =>
+  driver.evaluate(() => document.querySelector<HTMLIonMenuElement>('ion-menu')?.isOpen() ?? Promise.resolve(false));
+
+/** Pins overlap at zoom 10; each is a keyboard button, so tap it as a keyboard user would. */
+export async function tapPin(driver: JourneyDriver, location: string): Promise<void> {
+  // An overlay or the menu on its way out still holds the focus the pin needs for its tap.
+  await loadingDone(driver);
+  await eventually(() => menuIsOpen(driver)).toBe(false);
+  await driver.focus({ css: pinSelector(location) });
+  await driver.press('Enter');
+}
+
+/** A group whose name no other group shares, so that its pin can be found by name. */
+export function uniqueNamed(groups: Group[], predicate: (group: Group) => boolean): Group {
+  const counts = new Map<string, number>();
+  for (const group of groups) counts.set(group.location, (counts.get(group.location) ?? 0) + 1);
+  const found = groups.find((group) => counts.get(group.location) === 1 && predicate(group));
+  if (!found) throw new Error('no such group in the sample data');
+  return found;
+}
+
+export const hash = (driver: JourneyDriver) => driver.evaluate(() => location.hash);
+
+/** The screen the app shows, by its address. */
+export const onScreen = (driver: JourneyDriver, address: string) => eventually(() => hash(driver)).toBe(address);
+
+/** Taps the group's pin and then its footer: the detail screen opens. */
+export async function openDetails(driver: JourneyDriver, group: Group): Promise<void> {
+  await tapPin(driver, group.location);
+  await eventually(() =>
+    driver.evaluate(() => !!document.querySelector('.nearby-footer')?.classList.contains('is-shown')),
+  ).toBe(true);
+  await driver.click({ css: '.nearby-footer' });
+  await onScreen(driver, '#/app/detail');
+}
+
+/** The detail screen's back arrow: returns to the screen that handed the group over. */
+export async function leaveDetails(driver: JourneyDriver, to = '#/app/nearby'): Promise<void> {
+  await driver.click({ role: 'button', name: 'Back' });
+  await onScreen(driver, to);
+}
+
+/** Opens a side menu entry by its label. */
+export async function openMenuEntry(driver: JourneyDriver, label: string): Promise<void> {
+  await driver.click({ role: 'button', name: 'Menu' });
+  const entry: Target = { role: 'link', name: label, within: { css: 'ion-menu' } };
+  await driver.waitFor(entry);
+  await driver.click(entry);
+}
+
+/** LOG OUT from the side menu, back on the sign-in screen. */
+export async function logOut(driver: JourneyDriver): Promise<void> {
+  await driver.click({ role: 'button', name: 'Menu' });
+  await driver.click({ role: 'button', name: 'LOG OUT' });
+  await onScreen(driver, '#/app/auth');
+  await eventually(() => driver.isVisible({ css: '.screen[data-screen="app.auth"] .auth-tab' })).toBe(true);
+}
+
+/** The open photo gallery (its modal), found by its name. */
+export const gallery: Target = { role: 'dialog', name: 'Photo gallery' };
+
+/** On the detail screen: GALLERY opens the photo gallery, once it has slid in. */
+export async function openGallery(driver: JourneyDriver): Promise<void> {
+  await driver.click({ role: 'button', name: 'GALLERY' });
+  await driver.waitFor(gallery);
+  await eventually(() =>
+    driver.evaluate(() => Math.round(document.querySelector('.gallery')?.getBoundingClientRect().top ?? NaN)),
+  ).toBe(0);
+}
+
+/**
+ * From the map, signed in: opens the group's details, taps the heart and waits for the server
+ * to take the favorite, then goes back to the map and waits for its pins, fetched afresh.
+ */
+export async function favoriteOnDetails(
+  driver: JourneyDriver,
+  group: Group,
+  options: { estimate?: boolean } = {},
+): Promise<void> {
+  await openDetails(driver, group);
+  const added = await driver.nextAnswer('/favorites', 'POST');
+  await driver.click({ role: 'button', name: 'Add to favorites' });
+  expect((await added()).status).toBeLessThan(300);
+  await driver.waitFor({ role: 'button', name: 'Remove from favorites' });
+  const refetch = await driver.nextAnswer('/map/stations');
+  await leaveDetails(driver);
+  await waitForPins(driver, refetch, false);
+  // Outside a phone both the map's refresh and its fresh start warn of the estimate.
+  if (options.estimate ?? true) await dismissAccuracyWarnings(driver);
+}
+
+/** Dismisses every accuracy warning, the topmost first, until none has come for a moment. */
+export async function dismissAccuracyWarnings(driver: JourneyDriver, quietMs = 800): Promise<void> {
+  let quietSince = Date.now();
+  await eventually(async () => {
+    const count = await driver.count(accuracyWarning);
+    if (count > 0) {
+      await driver.click(okOf({ ...accuracyWarning, last: true }), { timeout: 2000 }).catch(() => undefined);
+      quietSince = Date.now();
+    }
+    return Date.now() - quietSince >= quietMs;
+  }, 20_000).toBe(true);
+}
+
+/**
+ * Waits until no loading overlay has been on the page for a moment: an overlay shown and
+ * hidden at once (an answer served from memory) may still be on its way in.
+ */
+export async function loadingDone(driver: JourneyDriver, quietMs = 400): Promise<void> {
+  let quietSince = Date.now();
+  await eventually(async () => {
+    if ((await driver.count({ css: 'ion-loading' })) > 0) quietSince = Date.now();
+    return Date.now() - quietSince >= quietMs;
+  }, 15_000).toBe(true);
+}
+
+/**
+ * What every screen and state a test reaches must pass: no component left undefined (one
+ * that was never registered draws nothing and says nothing), and no serious or critical
+ * axe violation on the whole page.
+ */
+export async function expectSoundPage(driver: JourneyDriver, state: string): Promise<void> {
+  // A modal still sliding in or a header still fading is judged once it has come to rest
+  // (spinners and other endless animations aside).
+  await settled(
+    () =>
+      driver.evaluate(
+        () =>
+          !document
+            .getAnimations()
+            .some(
+              (animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+            ),
+      ),
+    5000,
+  );
+  const undefinedTags = await driver.evaluate(() =>
+    [...document.querySelectorAll(':not(:defined)')].map((el) => el.tagName.toLowerCase()),
+  );
+  expect(undefinedTags.join(', '), `${state}: elements left undefined`).toBe('');
+  expect((await driver.graveAxeViolations()).join('\n'), `${state}: serious or critical axe violations`).toBe('');
+}

@@ -1,0 +1,122 @@
+// WebKit journey harness. In a test file:
+//
+//   const app = useWebKitApp();             // one app server + one WebKitWebDriver per file
+//   it('...', async () => {
+//     const page = await app.open({ device: 'simulated', position: [34.02, -118.49] });
+//     await skipToMap(page);                 // the steps shared with Chromium's journeys
+//   });
+//
+// Each test gets a fresh MiniBrowser session in a 390 x 844 window, and fails on an uncaught
+// page error or a console error it did not declare with `app.allowConsoleError(/pattern/)`.
+import { remote } from 'webdriverio';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
+import { startAppServer, type AppServer } from '../../e2e/harness/appServer';
+import { stopAppServers } from '../../support/serverProcess';
+import { startWebKitDriver, type WebKitDriverProcess } from './webkit';
+import { webdriverDriver, type Session, type WebKitDriver } from './webdriverDriver';
+
+/** The phone's window, in CSS pixels. */
+export const WINDOW = { width: 390, height: 844 } as const;
+
+export interface WebKitOpenOptions {
+  /** "web" (default): the browser build; "simulated": the browser playing a phone. */
+  device?: 'web' | 'simulated';
+  /** Start address, e.g. "#/app/contact"; empty by default (the app's fallback). */
+  hash?: string;
+  /** Extra address parameters, e.g. { network: 'none' }. */
+  params?: Record<string, string>;
+  /** The position the browser's geolocation reads, [latitude, longitude]. */
+  position?: [number, number];
+}
+
+export interface WebKitPage extends WebKitDriver {
+  /** The browser's back. */
+  back(): Promise<void>;
+  /** The address the browser shows. */
+  url(): Promise<string>;
+}
+
+export interface WebKitApp {
+  readonly server: AppServer;
+  open(options?: WebKitOpenOptions): Promise<WebKitPage>;
+  allowConsoleError(pattern: RegExp): void;
+}
+
+type Browser = Awaited<ReturnType<typeof remote>>;
+
+export function useWebKitApp(serverEnv: Record<string, string> = {}): WebKitApp {
+  let server: AppServer;
+  let webkit: WebKitDriverProcess;
+  let browser: Browser | null = null;
+  let page: WebKitPage | null = null;
+  let allowed: RegExp[] = [];
+  const appUrl = inject('webkitAppUrl');
+  const miniBrowser = inject('miniBrowserPath');
+
+  beforeAll(async () => {
+    [server, webkit] = await Promise.all([startAppServer(serverEnv), startWebKitDriver()]);
+  });
+
+  afterAll(async () => {
+    await browser?.deleteSession().catch(() => undefined);
+    await webkit?.stop();
+    await server?.dispose();
+    await stopAppServers();
+  });
+
+  beforeEach(async () => {
+    allowed = [];
+    await server.clearFaults().catch(() => undefined);
+  });
+
+  afterEach(async () => {
+    const problems = page ? ((await page.probe().catch(() => null))?.problems ?? []) : [];
+    await browser?.deleteSession().catch(() => undefined);
+    browser = null;
+    page = null;
+    const unexpected = problems.filter((problem) => !allowed.some((pattern) => pattern.test(problem)));
+    expect(unexpected, 'page errors and unexpected console errors').toEqual([]);
+  });
+
+  const address = (options: WebKitOpenOptions): string => {
+    const params = new URLSearchParams({ api: server.url });
+    if (options.device === 'simulated') params.set('device', 'simulated');
+    if (options.position) params.set('probePosition', options.position.join(','));
+    for (const [key, value] of Object.entries(options.params ?? {})) params.set(key, value);
+    return `${appUrl}/?${params.toString()}${options.hash ?? ''}`;
+  };
+
+  return {
+    get server() {
+      return server;
+    },
+    allowConsoleError(pattern) {
+      allowed.push(pattern);
+    },
+    async open(options = {}) {
+      browser = await remote({
+        hostname: '127.0.0.1',
+        port: webkit.port,
+        path: '/',
+        logLevel: 'silent',
+        connectionRetryCount: 0,
+        capabilities: {
+          browserName: 'MiniBrowser',
+          // Classic WebDriver: WebKitGTK's driver speaks it whole.
+          'wdio:enforceWebDriverClassic': true,
+          'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation', '--full-screen'] },
+        } as WebdriverIO.Capabilities,
+      });
+      // Full screen drops MiniBrowser's own toolbar, so the window is the page's viewport.
+      await browser.setWindowRect(0, 0, WINDOW.width, WINDOW.height);
+      await browser.url(address(options));
+      const session = browser as unknown as Session;
+      const current = browser;
+      page = Object.assign(webdriverDriver(session), {
+        back: () => current.back(),
+        url: () => current.getUrl(),
+      });
+      return page;
+    },
+  };
+}

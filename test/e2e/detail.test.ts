@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { useBrowserApp } from './harness';
 import {
+  chromiumDriver,
   dismissAccuracyWarning,
   eventually,
   expectSoundPage,
@@ -13,6 +14,7 @@ import {
   uniqueNamed,
   type Group,
 } from './harness/journeys';
+import { detailSizing, expectDetailSized } from './harness/steps';
 
 const app = useBrowserApp();
 const HERE = { latitude: 33.95, longitude: -118.2 };
@@ -32,45 +34,6 @@ async function heartState(page: Page): Promise<{ label: string | null; pressed: 
 
 /** The card words of the card area, in order. */
 const cardWords = (page: Page) => page.locator('.detailButtonContainer .detailCardWord').allInnerTexts();
-
-/**
- * The sizing rule against the screen as it is laid out now: how far (in pixels) the card
- * area, the map, the gallery card and its label stand from what the rule asks of them.
- */
-async function sizing(page: Page) {
-  return page.evaluate(() => {
-    const part = (name: string) => document.querySelector<HTMLElement>(`.${name}`);
-    const scroll = part('detailScroll')!;
-    const container = part('detailButtonContainer')!;
-    const remaining =
-      scroll.clientHeight * 0.7 -
-      part('detailBar')!.offsetHeight -
-      (part('detailTopBar')?.offsetHeight ?? 0) -
-      (part('footerBanner')?.offsetHeight ?? 0);
-    const gallery = part('galleryImageThumb');
-    const label = part('galleryIconAndText');
-    const cardArea = parseFloat(container.style.minHeight);
-    return {
-      cardArea,
-      off: {
-        cardArea: cardArea - Math.max(0, remaining),
-        map: part('detailMap')!.offsetHeight - scroll.clientHeight * 0.3,
-        gallery: gallery ? gallery.offsetHeight - container.offsetHeight : 0,
-        label: gallery && label ? label.offsetTop - (gallery.offsetHeight - label.offsetHeight) / 2 : 0,
-      },
-    };
-  });
-}
-
-/** Every part within a pixel (rounding) of what the rule asks. */
-async function expectSized(page: Page): Promise<void> {
-  await eventually(async () => {
-    const { off } = await sizing(page);
-    return Object.entries(off)
-      .filter(([, by]) => !(Math.abs(by) <= 1))
-      .map(([name, by]) => `${name} off by ${by}`);
-  }).toEqual([]);
-}
 
 /** The banner's picture has loaded and the banner has faded in. */
 async function expectBannerShown(page: Page): Promise<void> {
@@ -121,7 +84,7 @@ describe('detail screen, signed out, in the web build', () => {
     expect(await page.locator('.addressCard, .sponsorCard, .detailTopBar').count()).toBe(0);
     await expect.poll(() => page.locator('.detailMap .pellora-pin').count()).toBe(1);
     await expectBannerShown(page);
-    await expectSized(page);
+    await expectDetailSized(chromiumDriver(page));
     expect(await page.locator('.footerSpacer').evaluate((el) => el.style.paddingBottom)).toBe(
       `${await page.locator('.footerBanner').evaluate((el) => (el as HTMLElement).offsetHeight)}px`,
     );
@@ -162,7 +125,7 @@ describe('detail screen, signed out, in the web build', () => {
     ]);
     expect(await page.locator('.contactCard').getAttribute('href')).toBe('#/app/contact');
     expect(await page.locator('.footerBanner').count()).toBe(0);
-    await expectSized(page);
+    await expectDetailSized(chromiumDriver(page));
     await expectSoundPage(page, 'detail screen without photos');
 
     const popup = page.waitForEvent('popup');
@@ -217,7 +180,7 @@ describe('detail screen, signed in, in the web build', () => {
       `Chargers Available: ${free}`,
       `Chargers In Use: ${total - free}`,
     ]);
-    await expectSized(page);
+    await expectDetailSized(chromiumDriver(page));
     await expectSoundPage(page, 'detail screen, signed in');
     const token = await page.evaluate(() => localStorage.getItem('jwt'));
     const userId = JSON.parse(Buffer.from(token!.split('.')[1]!, 'base64url').toString()).id as number;
@@ -300,14 +263,14 @@ describe('detail screen on the simulated phone', () => {
     const before = await listeners();
     await openDetails(page, group);
     await expectBannerShown(page);
-    await expectSized(page);
+    await expectDetailSized(chromiumDriver(page));
     expect(await listeners()).toBe(before + 1);
-    const portrait = await sizing(page);
+    const portrait = await detailSizing(chromiumDriver(page));
 
     await page.setViewportSize({ width: 780, height: 390 });
     await page.evaluate(() => window.pelloraPhone!.rotate());
-    await expectSized(page);
-    expect((await sizing(page)).cardArea).toBeLessThan(portrait.cardArea);
+    await expectDetailSized(chromiumDriver(page));
+    expect((await detailSizing(chromiumDriver(page))).cardArea).toBeLessThan(portrait.cardArea);
     await expectSoundPage(page, 'detail screen in landscape');
 
     await leaveDetails(page);
@@ -356,7 +319,7 @@ describe('detail screen on the simulated phone', () => {
     await banner.waitFor();
     await page.waitForTimeout(400);
     expect(await banner.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
-    await expectSized(page);
+    await expectDetailSized(chromiumDriver(page));
     await expectSoundPage(page, 'detail screen, a banner that does not load');
   });
 

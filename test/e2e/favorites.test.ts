@@ -11,35 +11,16 @@ import {
   signUpToMap,
   type Group,
 } from './harness/journeys';
+import { accountWithFavorites, NAMES, threeFavorites } from './harness/steps';
 
 const app = useBrowserApp();
 // The simulated phone with a real position: the map then needs no accuracy warning over it.
 const PHONE = { device: 'simulated', geolocation: { latitude: 34.02, longitude: -118.49 } } as const;
-const NAMES = new Intl.Collator('en', { sensitivity: 'accent' });
 
 const title = (page: Page) => page.locator('ion-header.title-bar ion-title').innerText();
 const hash = (page: Page) => page.evaluate(() => location.hash);
 const rowNames = (page: Page) => page.locator('.favorite-row .favorite-name').allInnerTexts();
 const isFavoritesAnswer = (url: string) => new URL(url).pathname === '/favorites';
-
-/** Three favorites whose order by distance differs from their order by name. */
-function threeFavorites(groups: Group[]): Group[] {
-  const counts = new Map<string, number>();
-  for (const group of groups) counts.set(group.location, (counts.get(group.location) ?? 0) + 1);
-  const unique = groups
-    .filter((group) => counts.get(group.location) === 1)
-    .sort((a, b) => a.distance - b.distance)
-    .filter((group, index, list) => index === 0 || group.distance !== list[index - 1]!.distance);
-  for (let i = 0; i < unique.length; i++) {
-    for (let j = i + 1; j < unique.length; j++) {
-      if (NAMES.compare(unique[i]!.location, unique[j]!.location) > 0) {
-        const third = unique.find((group, k) => k !== i && k !== j);
-        if (third) return [unique[i]!, unique[j]!, third];
-      }
-    }
-  }
-  throw new Error('the sample data has no such groups');
-}
 
 async function sortLooks(page: Page): Promise<{ pressed: string | null; underline: string; colour: string }[]> {
   return page.locator('.favorites-sort-button').evaluateAll((buttons) =>
@@ -145,17 +126,10 @@ describe('favorites screen, simulated phone', () => {
 
 describe('favorites screen kept between visits', () => {
   it('keeps its sort key: ABC chosen, LOCATIONS and back, the rows still by name and ABC still selected', async () => {
-    const { token, id } = await serverSession(app.server.url);
-    const here = `userCoords=${PHONE.geolocation.latitude}&userCoords=${PHONE.geolocation.longitude}`;
-    const groups = (await (await fetch(`${app.server.url}/map/stations?${here}`)).json()) as Group[];
-    for (const group of threeFavorites(groups)) {
-      const added = await fetch(`${app.server.url}/favorites`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ userId: id, group: group.ids }),
-      });
-      expect(added.status).toBe(200);
-    }
+    const { token } = await accountWithFavorites(app.server.url, [
+      PHONE.geolocation.latitude,
+      PHONE.geolocation.longitude,
+    ]);
     const page = await app.open({ ...PHONE, storage: { jwt: token } });
     const answer = page.waitForResponse((response) => isFavoritesAnswer(response.url()));
     await openMenuEntry(page, 'FAVORITES');

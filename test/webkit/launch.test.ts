@@ -9,6 +9,7 @@ import {
   logOut,
   newEmail,
   pinSelector,
+  signIn,
   signUp,
   skipToMap,
   uniqueNamed,
@@ -96,12 +97,9 @@ describe('an account in WebKit', () => {
     expect(await page.evaluate(() => localStorage.getItem('jwt'))).toBeNull();
     expect(await page.count({ css: 'ion-header.title-bar' })).toBe(0);
     await page.click({ css: '.auth-tab', hasText: 'SIGN IN' });
-    const form = { css: 'form[name="signIn"]' };
-    await page.fill({ label: 'Email', within: form }, email);
-    await page.fill({ label: 'Password', exact: true, within: form }, 'my password');
     await expectSoundPage(page, 'sign-in screen, sign-in form');
     const again = await page.nextAnswer('/map/stations');
-    await page.click({ css: 'ion-button.auth-send', within: form });
+    await signIn(page, email, 'my password');
     await onMap(page);
     await expectAvailabilityOnPins(page, await waitForPins(page, again, false));
   });

@@ -11,9 +11,9 @@ import { buildDeploymentSettings } from '../../../src/app/config';
 import { DATABASE_FILE } from '../../../server/src/data/database';
 import { graveLines, playwrightDriver, type JourneyDriver } from './driver';
 import * as steps from './steps';
-import { eventually, newEmail, type Group } from './steps';
+import { eventually, type Group } from './steps';
 
-export { eventually, newEmail, pinSelector, uniqueNamed, type Group } from './steps';
+export { eventually, newEmail, pinSelector, serverAccount, serverSession, uniqueNamed, type Group } from './steps';
 
 /** Chromium's driver for the shared steps, on this page. */
 export function chromiumDriver(page: Page): JourneyDriver {
@@ -83,13 +83,7 @@ export const expectSoundPage = (page: Page, state: string) => steps.expectSoundP
 export const SUPPORT = buildDeploymentSettings(loadEnv('localhost', process.cwd(), 'PELLORA_'));
 
 /** Picks a choice of an Ionic select by its label, in the select's own dialog. */
-export async function choose(page: Page, label: string, choice: string): Promise<void> {
-  await page.locator('ion-select', { hasText: label }).click();
-  const dialog = page.locator('ion-alert.select-alert');
-  await dialog.getByRole('radio', { name: choice }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
+export const choose = (page: Page, label: string, choice: string) => steps.choose(chromiumDriver(page), label, choice);
 
 /** The reports the app server has stored, oldest first, each exactly as it arrived. */
 export function storedReports(dataDir: string): string[] {
@@ -155,28 +149,6 @@ export async function expectForm(screen: Locator, values: Record<string, string>
   for (const [name, value] of Object.entries(values)) {
     expect(await formField(screen, name).inputValue(), `${state}: ${name} kept`).toBe(value);
   }
-}
-
-/** An account the server knows, made without the app: its address, its token and the token's user id. */
-export async function serverSession(
-  serverUrl: string,
-  password = 'correct horse',
-): Promise<{ email: string; token: string; id: number }> {
-  const email = newEmail();
-  const answer = await fetch(`${serverUrl}/user/create`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password1: password, password2: password }),
-  });
-  if (answer.status !== 201) throw new Error(`the server made no account: ${answer.status}`);
-  const { token } = (await answer.json()) as { token: string };
-  const id = (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { id: number }).id;
-  return { email, token, id };
-}
-
-/** An account the server knows, made without the app; gives its address. */
-export async function serverAccount(serverUrl: string, password: string): Promise<string> {
-  return (await serverSession(serverUrl, password)).email;
 }
 
 /** The screen the app shows, by its address. */

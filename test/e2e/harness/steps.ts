@@ -84,6 +84,15 @@ export async function signUp(driver: JourneyDriver, email = newEmail(), password
   return email;
 }
 
+/** Signs in from the sign-in screen's SIGN IN form. */
+export async function signIn(driver: JourneyDriver, email: string, password = 'correct horse'): Promise<void> {
+  await driver.click({ css: '.auth-tab', hasText: 'SIGN IN' });
+  const form: Target = { css: 'form[name="signIn"]' };
+  await driver.fill({ label: 'Email', within: form }, email);
+  await driver.fill({ label: 'Password', exact: true, within: form }, password);
+  await driver.click({ css: 'ion-button.auth-send', within: form });
+}
+
 /** Signs up and waits for the map's pins, signed in. */
 export async function signUpToMap(driver: JourneyDriver, options: { estimate?: boolean } = {}): Promise<Group[]> {
   const answer = await driver.nextAnswer('/map/stations');
@@ -122,6 +131,70 @@ export function uniqueNamed(groups: Group[], predicate: (group: Group) => boolea
   return found;
 }
 
+/** The order of names on the favorites screen's ABC. */
+export const NAMES = new Intl.Collator('en', { sensitivity: 'accent' });
+
+/** Three favorites whose order by distance differs from their order by name. */
+export function threeFavorites(groups: Group[]): Group[] {
+  const counts = new Map<string, number>();
+  for (const group of groups) counts.set(group.location, (counts.get(group.location) ?? 0) + 1);
+  const unique = groups
+    .filter((group) => counts.get(group.location) === 1)
+    .sort((a, b) => a.distance - b.distance)
+    .filter((group, index, list) => index === 0 || group.distance !== list[index - 1]!.distance);
+  for (let i = 0; i < unique.length; i++) {
+    for (let j = i + 1; j < unique.length; j++) {
+      if (NAMES.compare(unique[i]!.location, unique[j]!.location) > 0) {
+        const third = unique.find((group, k) => k !== i && k !== j);
+        if (third) return [unique[i]!, unique[j]!, third];
+      }
+    }
+  }
+  throw new Error('the sample data has no such groups');
+}
+
+/** An account the server knows, made without the app: its address, its token and the token's user id. */
+export async function serverSession(
+  serverUrl: string,
+  password = 'correct horse',
+): Promise<{ email: string; token: string; id: number }> {
+  const email = newEmail();
+  const answer = await fetch(`${serverUrl}/user/create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password1: password, password2: password }),
+  });
+  if (answer.status !== 201) throw new Error(`the server made no account: ${answer.status}`);
+  const { token } = (await answer.json()) as { token: string };
+  const id = (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { id: number }).id;
+  return { email, token, id };
+}
+
+/** An account the server knows, made without the app; gives its address. */
+export async function serverAccount(serverUrl: string, password: string): Promise<string> {
+  return (await serverSession(serverUrl, password)).email;
+}
+
+/** An account made without the app, with the three favorites of `threeFavorites` around the position. */
+export async function accountWithFavorites(
+  serverUrl: string,
+  position: [number, number],
+  password = 'correct horse',
+): Promise<{ email: string; token: string; favorites: Group[] }> {
+  const { email, token, id } = await serverSession(serverUrl, password);
+  const here = `userCoords=${position[0]}&userCoords=${position[1]}`;
+  const favorites = threeFavorites((await (await fetch(`${serverUrl}/map/stations?${here}`)).json()) as Group[]);
+  for (const group of favorites) {
+    const added = await fetch(`${serverUrl}/favorites`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ userId: id, group: group.ids }),
+    });
+    expect(added.status, 'the server took the favorite').toBe(200);
+  }
+  return { email, token, favorites };
+}
+
 export const hash = (driver: JourneyDriver) => driver.evaluate(() => location.hash);
 
 /** The screen the app shows, by its address. */
@@ -149,6 +222,54 @@ export async function openMenuEntry(driver: JourneyDriver, label: string): Promi
   const entry: Target = { role: 'link', name: label, within: { css: 'ion-menu' } };
   await driver.waitFor(entry);
   await driver.click(entry);
+}
+
+/**
+ * The detail screen's sizing rule against the screen as it is laid out now: how far (in pixels) the card
+ * area, the map, the gallery card and its label stand from what the rule asks of them.
+ */
+export async function detailSizing(driver: JourneyDriver) {
+  return driver.evaluate(() => {
+    const part = (name: string) => document.querySelector<HTMLElement>(`.${name}`);
+    const scroll = part('detailScroll')!;
+    const container = part('detailButtonContainer')!;
+    const remaining =
+      scroll.clientHeight * 0.7 -
+      part('detailBar')!.offsetHeight -
+      (part('detailTopBar')?.offsetHeight ?? 0) -
+      (part('footerBanner')?.offsetHeight ?? 0);
+    const gallery = part('galleryImageThumb');
+    const label = part('galleryIconAndText');
+    const cardArea = parseFloat(container.style.minHeight);
+    return {
+      cardArea,
+      off: {
+        cardArea: cardArea - Math.max(0, remaining),
+        map: part('detailMap')!.offsetHeight - scroll.clientHeight * 0.3,
+        gallery: gallery ? gallery.offsetHeight - container.offsetHeight : 0,
+        label: gallery && label ? label.offsetTop - (gallery.offsetHeight - label.offsetHeight) / 2 : 0,
+      },
+    };
+  });
+}
+
+/** Every part within a pixel (rounding) of what the rule asks. */
+export async function expectDetailSized(driver: JourneyDriver): Promise<void> {
+  await eventually(async () => {
+    const { off } = await detailSizing(driver);
+    return Object.entries(off)
+      .filter(([, by]) => !(Math.abs(by) <= 1))
+      .map(([name, by]) => `${name} off by ${by}`);
+  }).toEqual([]);
+}
+
+/** Picks a choice of an Ionic select by its label, in the select's own dialog. */
+export async function choose(driver: JourneyDriver, label: string, choice: string): Promise<void> {
+  await driver.click({ css: 'ion-select', hasText: label });
+  const dialog: Target = { css: 'ion-alert.select-alert' };
+  await driver.click({ role: 'radio', name: choice, within: dialog });
+  await driver.click({ role: 'button', name: 'OK', within: dialog });
+  await driver.waitFor(dialog, 'detached');
 }
 
 /** LOG OUT from the side menu, back on the sign-in screen. */

@@ -27,6 +27,8 @@ export interface WebKitOpenOptions {
   params?: Record<string, string>;
   /** The position the browser's geolocation reads, [latitude, longitude]. */
   position?: [number, number];
+  /** Store entries to put in place before the app starts. */
+  storage?: Record<string, string>;
 }
 
 export interface WebKitPage extends WebKitDriver {
@@ -109,6 +111,13 @@ export function useWebKitApp(serverEnv: Record<string, string> = {}): WebKitApp 
       });
       // Full screen drops MiniBrowser's own toolbar, so the window is the page's viewport.
       await browser.setWindowRect(0, 0, WINDOW.width, WINDOW.height);
+      if (options.storage) {
+        // The store belongs to the app's origin: written from a page of it that runs no app.
+        await browser.url(`${appUrl}/__test/head.js`);
+        await browser.execute((entries: Record<string, string>) => {
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        }, options.storage);
+      }
       await browser.url(address(options));
       const session = browser as unknown as Session;
       const current = browser;

@@ -222,6 +222,10 @@ export async function openMenuEntry(driver: JourneyDriver, label: string): Promi
   const entry: Target = { role: 'link', name: label, within: { css: 'ion-menu' } };
   await driver.waitFor(entry);
   await driver.click(entry);
+  // The menu slides away over the new screen; a back pressed before it has gone closes the menu.
+  await eventually(() =>
+    driver.evaluate(() => !document.querySelector('ion-menu')?.classList.contains('show-menu')),
+  ).toBe(true);
 }
 
 /**

@@ -46,22 +46,11 @@ export const signUp = (page: Page, email?: string, password?: string) =>
   steps.signUp(chromiumDriver(page), email, password);
 
 /** Signs in from the sign-in screen with an account the server knows. */
-export async function signIn(page: Page, email: string, password = 'correct horse'): Promise<void> {
-  const screen = await authScreen(page);
-  await screen.locator('.auth-tab', { hasText: 'SIGN IN' }).click();
-  const form = page.locator('form[name="signIn"]');
-  await form.getByLabel('Email').fill(email);
-  await form.getByLabel('Password', { exact: true }).fill(password);
-  await form.locator('ion-button.auth-send').click();
-}
+export const signIn = (page: Page, email: string, password?: string) =>
+  steps.signIn(chromiumDriver(page), email, password);
 
 /** LOG OUT from the side menu: the sign-in screen shows its forms. */
-export async function logOut(page: Page): Promise<void> {
-  await loadingDone(page);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'LOG OUT' }).click();
-  await authScreen(page);
-}
+export const logOut = (page: Page) => steps.logOut(chromiumDriver(page));
 
 /** Signs up and waits for the map's pins, signed in. */
 export const signUpToMap = (page: Page, options: { estimate?: boolean } = {}) =>

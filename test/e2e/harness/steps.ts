@@ -84,9 +84,16 @@ export async function signUp(driver: JourneyDriver, email = newEmail(), password
   return email;
 }
 
+const authScreen: Target = { css: '.screen[data-screen="app.auth"]' };
+
+/** The sign-in screen, once its tabs show. */
+export const authScreenShown = (driver: JourneyDriver) =>
+  eventually(() => driver.isVisible({ css: '.auth-tab', within: authScreen })).toBe(true);
+
 /** Signs in from the sign-in screen's SIGN IN form. */
 export async function signIn(driver: JourneyDriver, email: string, password = 'correct horse'): Promise<void> {
-  await driver.click({ css: '.auth-tab', hasText: 'SIGN IN' });
+  await authScreenShown(driver);
+  await driver.click({ css: '.auth-tab', hasText: 'SIGN IN', within: authScreen });
   const form: Target = { css: 'form[name="signIn"]' };
   await driver.fill({ label: 'Email', within: form }, email);
   await driver.fill({ label: 'Password', exact: true, within: form }, password);
@@ -276,12 +283,13 @@ export async function choose(driver: JourneyDriver, label: string, choice: strin
   await driver.waitFor(dialog, 'detached');
 }
 
-/** LOG OUT from the side menu, back on the sign-in screen. */
+/** LOG OUT from the side menu: the sign-in screen shows its forms. */
 export async function logOut(driver: JourneyDriver): Promise<void> {
+  // The loading overlay holds the focus and covers the menu button while it shows.
+  await loadingDone(driver);
   await driver.click({ role: 'button', name: 'Menu' });
   await driver.click({ role: 'button', name: 'LOG OUT' });
-  await onScreen(driver, '#/app/auth');
-  await eventually(() => driver.isVisible({ css: '.screen[data-screen="app.auth"] .auth-tab' })).toBe(true);
+  await authScreenShown(driver);
 }
 
 /** The open photo gallery (its modal), found by its name. */

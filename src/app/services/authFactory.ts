@@ -96,7 +96,8 @@ export class AuthFactory {
 
   /** Signs out first, so the request goes without a token and the driver ends signed out whatever happens. */
   async resetPassword(email: string): Promise<ResetAnswer> {
-    this.logOut();
+    // A driver who is signed out has no session to end, and nothing a driver left to drop.
+    if (this._store.isStored(TOKEN_KEY) || hasUsableId(this._user)) this.logOut();
     let body: unknown;
     try {
       body = await this._api.post('/user/sendResetPasswordEmail', { email }, CREDENTIALS);

@@ -297,6 +297,17 @@ describe('changes of driver', () => {
     expect(changes).toEqual(signedIn ? [] : ['refused']);
   });
 
+  it('a password reset by a driver who is signed out tells nobody: no session ended, nothing to drop', async () => {
+    const { transport, auth } = setup();
+    transport.answer({ status: 500, body: '' });
+    const changes: string[] = [];
+    auth.onDriverChange((change) => changes.push(change));
+
+    await auth.resetPassword('a@b.co').catch(() => undefined);
+
+    expect(changes).toEqual([]);
+  });
+
   it('a 401 to a request that carried no token (wrong credentials) ends nothing', async () => {
     const { transport, auth } = setup();
     const changes: string[] = [];

@@ -1,7 +1,8 @@
-import { html } from 'lit';
+import { html, render, type TemplateResult } from 'lit';
 import { describe, expect, it } from 'vitest';
 import { GALLERY_LABEL, PhotoGallery } from '../../../../src/app/controllers/PhotoGallery';
 import type { StationGroup } from '../../../../src/app/model/StationGroup';
+import { galleryLayout } from '../../../../src/templates/gallery';
 import { FakeModals } from '../../../support/fakeScreens';
 
 function group(overrides: Partial<StationGroup> = {}): StationGroup {
@@ -16,7 +17,9 @@ function group(overrides: Partial<StationGroup> = {}): StationGroup {
   };
 }
 
-function makeGallery(options: { images?: unknown; available?: boolean } = {}) {
+function makeGallery(
+  options: { images?: unknown; available?: boolean; layout?: (gallery: PhotoGallery) => TemplateResult } = {},
+) {
   const events: string[] = [];
   const calls: string[] = [];
   const modals = new FakeModals(calls);
@@ -27,7 +30,7 @@ function makeGallery(options: { images?: unknown; available?: boolean } = {}) {
       trackEvent: (category, action, label) => events.push(`${category} / ${action} / ${label}`),
     },
     modals,
-    layout: () => html`<p>gallery</p>`,
+    layout: options.layout ?? (() => html`<p>gallery</p>`),
   });
   const open = (index?: number) => gallery.showImages(index);
   return { gallery, events, calls, modals, open };
@@ -142,5 +145,45 @@ describe('closing', () => {
     gallery.destroy();
     expect(modals.handles[0]!.removed).toBe(true);
     expect(gallery.modal).toBeNull();
+  });
+});
+
+describe('the gallery layout', () => {
+  it("takes the slide box's paging to the analytics and its swipes to the closing, each its own way", async () => {
+    const { gallery, events, calls, modals, open } = makeGallery({ layout: galleryLayout });
+    const drawn = async () => {
+      const page = document.createElement('div');
+      document.body.replaceChildren(page);
+      render(modals.handles.at(-1)!.options.render() as TemplateResult, page);
+      const box = page.querySelector('pellora-slide-box')!;
+      await box.updateComplete;
+      return { page, box };
+    };
+    await open();
+    let { page, box } = await drawn();
+    box.dispatchEvent(new CustomEvent('slidechange', { detail: { index: 2 } }));
+    box.dispatchEvent(new CustomEvent('closerequest', { detail: { direction: 'up' } }));
+    await Promise.resolve();
+    await open();
+    ({ page, box } = await drawn());
+    box.dispatchEvent(new CustomEvent('closerequest', { detail: { direction: 'down' } }));
+    await Promise.resolve();
+    await open();
+    ({ page } = await drawn());
+    page.querySelector<HTMLButtonElement>('.gallery-close')!.click();
+    await Promise.resolve();
+    expect(events.filter((event) => event.includes('viewed'))).toEqual([
+      'User / viewed gallery slide / k-17 Image #1',
+      'User / viewed gallery slide / k-17 Image #3',
+      'User / viewed gallery slide / k-17 Image #1',
+      'User / viewed gallery slide / k-17 Image #1',
+    ]);
+    expect(calls.filter((call) => call.startsWith('modal hide'))).toEqual([
+      'modal hide up',
+      'modal hide',
+      'modal hide',
+    ]);
+    expect(gallery.modal).toBeNull();
+    document.body.replaceChildren();
   });
 });

@@ -151,26 +151,26 @@ describe('closing', () => {
 describe('the gallery layout', () => {
   it("takes the slide box's paging to the analytics and its swipes to the closing, each its own way", async () => {
     const { gallery, events, calls, modals, open } = makeGallery({ layout: galleryLayout });
+    /** Draws the open modal's content and gives its slide box, once drawn. */
     const drawn = async () => {
       const page = document.createElement('div');
       document.body.replaceChildren(page);
       render(modals.handles.at(-1)!.options.render() as TemplateResult, page);
       const box = page.querySelector('pellora-slide-box')!;
       await box.updateComplete;
-      return { page, box };
+      return box;
     };
     await open();
-    let { page, box } = await drawn();
-    box.dispatchEvent(new CustomEvent('slidechange', { detail: { index: 2 } }));
-    box.dispatchEvent(new CustomEvent('closerequest', { detail: { direction: 'up' } }));
+    const first = await drawn();
+    first.dispatchEvent(new CustomEvent('slidechange', { detail: { index: 2 } }));
+    first.dispatchEvent(new CustomEvent('closerequest', { detail: { direction: 'up' } }));
     await Promise.resolve();
     await open();
-    ({ page, box } = await drawn());
-    box.dispatchEvent(new CustomEvent('closerequest', { detail: { direction: 'down' } }));
+    (await drawn()).dispatchEvent(new CustomEvent('closerequest', { detail: { direction: 'down' } }));
     await Promise.resolve();
     await open();
-    ({ page } = await drawn());
-    page.querySelector<HTMLButtonElement>('.gallery-close')!.click();
+    await drawn();
+    document.querySelector<HTMLButtonElement>('.gallery-close')!.click();
     await Promise.resolve();
     expect(events.filter((event) => event.includes('viewed'))).toEqual([
       'User / viewed gallery slide / k-17 Image #1',

@@ -1,10 +1,12 @@
 // The station query against the real app server seeded with 100,000 groups, measured next to the
-// trivial /health route in the same run, over a set of different map views. Prints one JSON line
+// trivial /health route in the same run: over a set of map views asked again and again, and with
+// every request at a new position, as drivers ask from where they stand. Prints one JSON line
 // per figure, then one with the ratios and the answer sizes raw and compressed.
 import autocannon, { type Request } from 'autocannon';
 import { get } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startBenchServer } from './server/serverProcess.js';
+import { generateGroups } from '../server/src/data/seed.js';
 
 const GROUPS = 100_000;
 const DURATION_S = 8;
@@ -59,20 +61,34 @@ async function measure(bench: string, url: string, requests: Request[]): Promise
 const views = (encoding: string): Request[] =>
   VIEWS.map((view) => ({ method: 'GET', path: pathOf(view), headers: { 'accept-encoding': encoding } }));
 
-/** Every request a view never asked before: no ready answer can serve it. */
-function freshViews(encoding: string): Request[] {
-  let n = 0;
+// Where the seeded groups stand: a driver is where stations are, so new positions are drawn
+// near random groups over the whole seeded region, weighted as the region is.
+const SEEDED = generateGroups(GROUPS).map((group): [number, number] => [group.lat, group.lng]);
+
+/**
+ * Every request at a position no one asked before, as each driver's own GPS position is: a
+ * random seeded group's place moved by up to about 3 miles, to six decimals, never repeated.
+ */
+function newPositions(encoding: string, seed = 20_261_225): Request[] {
+  let state = seed;
+  const random = () => (state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0) / 2 ** 32;
+  const asked = new Set<string>();
   return [
     {
       method: 'GET',
       headers: { 'accept-encoding': encoding },
       setupRequest: (request: Request) => {
-        n += 1;
-        const [lat, lng] = CENTRES[n % CENTRES.length]!;
-        return {
-          ...request,
-          path: pathOf([lat + ((n * 7919) % 10_007) * 1e-6, lng - ((n * 104_729) % 10_009) * 1e-6]),
-        };
+        let path: string;
+        do {
+          const [lat, lng] = SEEDED[Math.floor(random() * SEEDED.length)]!;
+          const position: [number, number] = [
+            Math.round((lat + (random() - 0.5) * 0.09) * 1e6) / 1e6,
+            Math.round((lng + (random() - 0.5) * 0.11) * 1e6) / 1e6,
+          ];
+          path = pathOf(position);
+        } while (asked.has(path));
+        asked.add(path);
+        return { ...request, path };
       },
     },
   ];
@@ -116,14 +132,16 @@ const ratio = (figure: Figure, base: Figure) => Math.round((figure.rps / base.rp
 
 const server = await startBenchServer(GROUPS);
 try {
-  // A short warm-up so no figure pays for first-use compilation.
+  // A short warm-up so no figure pays for first-use compilation, nor for the first reading of
+  // each group's record, as a server that has run a while has read them.
   await autocannon({ url: server.url, connections: 2, duration: 2, requests: views('br') });
+  await autocannon({ url: server.url, connections: 10, duration: 4, requests: newPositions('identity', 7) });
   const health = await measure('health', server.url, [{ method: 'GET', path: '/health' }]);
   const plain = await measure('stations-query', server.url, views('identity'));
   const br = await measure('stations-query-br', server.url, views('br'));
   const gzip = await measure('stations-query-gzip', server.url, views('gzip'));
-  const fresh = await measure('stations-query-fresh-views', server.url, freshViews('identity'));
-  const freshBr = await measure('stations-query-fresh-views-br', server.url, freshViews('br'));
+  const fresh = await measure('stations-query-new-positions', server.url, newPositions('identity'));
+  const freshBr = await measure('stations-query-new-positions-br', server.url, newPositions('br'));
   console.log(
     JSON.stringify({
       bench: 'stations-query-summary',
@@ -131,8 +149,8 @@ try {
       ratio_to_health: ratio(plain, health),
       ratio_to_health_br: ratio(br, health),
       ratio_to_health_gzip: ratio(gzip, health),
-      ratio_to_health_fresh_views: ratio(fresh, health),
-      ratio_to_health_fresh_views_br: ratio(freshBr, health),
+      ratio_to_health_new_positions: ratio(fresh, health),
+      ratio_to_health_new_positions_br: ratio(freshBr, health),
       ...(await answerSizes(server.url)),
     }),
   );

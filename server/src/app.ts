@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase, tokenAudience, type Db } from './data/database.js';
 import { StartupError, dataFolderError } from './startup.js';
 import { StationStore } from './data/stations.js';
+import { StationAnswers } from './stationAnswers.js';
 import { AccountStore } from './data/accounts.js';
 import { FavoriteStore } from './data/favorites.js';
 import { SponsorStore } from './data/sponsors.js';
@@ -138,8 +139,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const accounts = new AccountStore(db, now);
   const mediaUrl = (path: string) => `${publicUrl}/media/${path}`;
   const hashConcurrency = options.hashConcurrency ?? defaultHashConcurrency();
+  const stations = new StationStore(db, options.stationCap);
   const context: AppContext = {
-    stations: new StationStore(db, mediaUrl, now, options.stationCap),
+    stations,
+    answers: new StationAnswers(stations, mediaUrl),
     accounts,
     favorites: new FavoriteStore(db, now),
     sponsors: new SponsorStore(db, mediaUrl),

@@ -1,5 +1,6 @@
 // Answers compressed with brotli or gzip, as the client's Accept-Encoding asks.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions } from 'node:zlib';
+import { promisify } from 'node:util';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
@@ -37,20 +38,45 @@ export function negotiate(acceptEncoding: string | string[] | undefined): Encodi
   return 'identity';
 }
 
+const brotliOptions = (body: Buffer): BrotliOptions => ({
+  params: {
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+    [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+  },
+});
+
 export function compress(body: Buffer, encoding: Exclude<Encoding, 'identity'>): Buffer {
   if (encoding === 'gzip') return gzipSync(body, { level: GZIP_LEVEL });
-  return brotliCompressSync(body, {
-    params: {
-      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-    },
-  });
+  return brotliCompressSync(body, brotliOptions(body));
+}
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** As `compress`, on Node's thread pool: the event loop goes on serving meanwhile. */
+export function compressAsync(body: Buffer, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
+  if (encoding === 'gzip') return gzipAsync(body, { level: GZIP_LEVEL });
+  return brotliAsync(body, brotliOptions(body));
+}
+
+/**
+ * Adds `name` to the answer's Vary, keeping what is there: CORS says Vary: Origin, and a cache
+ * that lost it would hand one origin's answer to another.
+ */
+export function addVary(reply: FastifyReply, name: string): void {
+  const present = reply.getHeader('vary');
+  const names = (Array.isArray(present) ? present.join(',') : String(present ?? ''))
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  if (names.some((item) => item === '*' || item.toLowerCase() === name.toLowerCase())) return;
+  reply.header('vary', [...names, name].join(', '));
 }
 
 /** Marks an answer as encoded by `encoding` (or not) and as depending on Accept-Encoding. */
 export function markEncoding(reply: FastifyReply, encoding: Encoding): FastifyReply {
-  reply.header('vary', 'accept-encoding');
+  addVary(reply, 'accept-encoding');
   if (encoding !== 'identity') reply.header('content-encoding', encoding);
   return reply;
 }
@@ -66,7 +92,7 @@ export function useCompression(app: FastifyInstance): void {
     if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return payload;
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    reply.header('vary', 'accept-encoding');
+    addVary(reply, 'accept-encoding');
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     const encoding = negotiate(request.headers['accept-encoding']);
     if (body.length < THRESHOLD_BYTES || encoding === 'identity') return payload;

@@ -5,6 +5,7 @@ import type { FavoriteStore } from './data/favorites.js';
 import type { ReportStore } from './data/reports.js';
 import type { SponsorStore } from './data/sponsors.js';
 import type { StationStore } from './data/stations.js';
+import type { StationAnswers } from './stationAnswers.js';
 import type { ScryptCost } from './auth/passwords.js';
 import type { TokenService } from './auth/tokens.js';
 import type { FairQueue } from './limits.js';
@@ -13,6 +14,8 @@ import type { Mailer } from './mail.js';
 /** What the routes are given: the stores, the token service and the settings they read. */
 export interface AppContext {
   stations: StationStore;
+  /** The station and favorites answers, and those kept ready. */
+  answers: StationAnswers;
   accounts: AccountStore;
   favorites: FavoriteStore;
   sponsors: SponsorStore;

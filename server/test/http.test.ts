@@ -236,7 +236,26 @@ describe('compression', () => {
     const picture = await app.inject({ url: '/media/logos/quillby.png', headers: { 'accept-encoding': 'br' } });
     expect(picture.headers['content-encoding']).toBeUndefined();
     const plain = await app.inject({ url: '/sponsors', headers: { 'accept-encoding': 'identity' } });
-    expect([plain.headers['content-encoding'], plain.headers.vary]).toEqual([undefined, 'accept-encoding']);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  // A cache that lost Vary: Origin would hand one origin's answer (with its CORS headers) to another.
+  it.each([
+    ['a station answer', `/map/stations?${DEV_QUERY}`, 'br'],
+    ['a station answer sent as it is', `/map/stations?${DEV_QUERY}`, 'identity'],
+    ['the sponsor list', '/sponsors', 'gzip'],
+  ])('says %s depends on both the origin and the encoding', async (_case, url, encoding) => {
+    const { app } = await testServer();
+    const response = await app.inject({
+      url,
+      headers: { origin: 'http://localhost:5173', 'accept-encoding': encoding },
+    });
+    expect(response.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    const vary = String(response.headers.vary)
+      .split(',')
+      .map((name) => name.trim().toLowerCase());
+    expect(vary.sort()).toEqual(['accept-encoding', 'origin']);
   });
 
   it('sends a station answer in a fraction of its bytes', async () => {

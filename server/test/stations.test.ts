@@ -1,11 +1,13 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import type { LightMyRequestResponse } from 'fastify';
+import Fastify, { type LightMyRequestResponse } from 'fastify';
 import { SignJWT } from 'jose';
 import { bearer, DEV_QUERY, PUBLIC_URL, signUp, testServer, TEST_SECRET } from './helpers.js';
 import { distanceMiles, distancesFrom } from '../src/data/geo.js';
 import { MAX_GROUPS, SEARCH_RADIUS_MILES, StationStore } from '../src/data/stations.js';
 import { openDatabase } from '../src/data/database.js';
+import { stationGroup, stationGroupList, type StationGroupRecord } from '../src/schemas.js';
+import { StationAnswers } from '../src/stationAnswers.js';
 import { AVAILABILITY_PERIOD_MS } from '../src/data/availability.js';
 
 /** The answer's body, decompressed as its Content-Encoding says. */
@@ -17,23 +19,7 @@ function decoded(response: LightMyRequestResponse): Buffer {
   return response.rawPayload;
 }
 
-interface Group {
-  kin: string;
-  location: string;
-  gps: [number, number];
-  number_available: [number, number];
-  app_sponsors?: Array<{ company: string; banner_url?: string; banner_click_url: string }>;
-  addressLine1: string;
-  addressLine2: string;
-  address: string;
-  distance: number;
-  favorite?: boolean;
-  ids: number[];
-  thumbnail?: string;
-  images?: string[];
-  sponsor?: string;
-  nearby_stores?: string;
-}
+type Group = StationGroupRecord;
 
 async function stations(
   app: Awaited<ReturnType<typeof testServer>>['app'],
@@ -225,6 +211,68 @@ describe('availability', () => {
   });
 });
 
+/** Numbers from 0 to 1, the same every run. */
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => (state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0) / 2 ** 32;
+}
+
+describe('the bytes of station answers', () => {
+  it('match the declared answer schema, member order included, at random positions and for any favorites', async () => {
+    const checker = Fastify({
+      ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
+    });
+    checker.post('/check', { schema: { body: stationGroupList } }, async () => 'ok');
+    const order = Object.keys(stationGroup.properties);
+    const server = await testServer({ seedGroups: 3000 });
+    const user = await signUp(server.app);
+    const random = seeded(25);
+    const seen = { sponsored: 0, favorite: 0, photos: 0 };
+    for (let n = 0; n < 30; n++) {
+      const center: [number, number] = [
+        Math.round((32.5 + random() * 5.5) * 1e6) / 1e6,
+        Math.round((-122.5 + random() * 6) * 1e6) / 1e6,
+      ];
+      const query = `userCoords=${center[0]}&userCoords=${center[1]}`;
+      // Now and then a favorite among the groups found, so both flags are written.
+      const groups = await stations(server.app, query);
+      if (groups.length > 0 && n % 3 === 0) {
+        const group = groups[Math.floor(random() * groups.length)]!;
+        await server.app.inject({
+          method: 'POST',
+          url: '/favorites',
+          headers: bearer(user.token),
+          payload: { userId: user.id, group: group.ids },
+        });
+      }
+      for (const encoding of ['identity', 'br']) {
+        const response = await server.app.inject({
+          url: `/map/stations?id=${user.id}&${query}`,
+          headers: { ...bearer(user.token), 'accept-encoding': encoding },
+        });
+        const body = decoded(response);
+        const checked = await checker.inject({
+          method: 'POST',
+          url: '/check',
+          headers: { 'content-type': 'application/json' },
+          payload: body,
+        });
+        expect([checked.statusCode, checked.body], `${query} (${encoding})`).toEqual([200, 'ok']);
+        for (const record of JSON.parse(body.toString('utf8')) as Array<Record<string, unknown>>) {
+          const members = Object.keys(record);
+          expect(members, record.kin as string).toEqual(order.filter((name) => members.includes(name)));
+          if (record.app_sponsors) seen.sponsored += 1;
+          if (record.favorite === true) seen.favorite += 1;
+          if (record.images) seen.photos += 1;
+        }
+      }
+    }
+    // The check above met every kind of record.
+    expect(Math.min(seen.sponsored, seen.favorite, seen.photos)).toBeGreaterThan(0);
+    await checker.close();
+  });
+});
+
 describe('spatial query', () => {
   it('computes the very same distances from one centre as one by one', () => {
     let seed = 7;
@@ -241,12 +289,10 @@ describe('spatial query', () => {
   async function bigStore(cap?: number) {
     const { dataDir } = await testServer({ seedGroups: 1 });
     const db = openDatabase(`${dataDir}/big`, { groups: 6000 });
-    const store = new StationStore(
-      db,
-      (path) => path,
-      () => 0,
-      cap,
-    );
+    const store = new StationStore(db, cap);
+    const answers = new StationAnswers(store, (path) => path);
+    const near = (center: [number, number]) =>
+      JSON.parse(answers.build(store.nearest(center), undefined, 0).raw.toString('utf8')) as Group[];
     const all = db.prepare('SELECT kin, lat, lng FROM groups').all() as Array<{
       kin: string;
       lat: number;
@@ -259,11 +305,11 @@ describe('spatial query', () => {
         .sort((a, b) => a.distance - b.distance)
         .slice(0, count)
         .map((g) => g.kin);
-    return { db, store, nearestByScan };
+    return { db, near, all, nearestByScan };
   }
 
   it('finds exactly the nearest groups a full scan finds, in dense and sparse places', async () => {
-    const { db, store, nearestByScan } = await bigStore();
+    const { db, near, nearestByScan } = await bigStore();
     for (const center of [
       [33.95, -118.2],
       [37.77, -122.42],
@@ -271,19 +317,49 @@ describe('spatial query', () => {
       [45.52, -122.68],
     ] as Array<[number, number]>) {
       expect(
-        store.near(center, undefined).map((g) => g.kin),
+        near(center).map((g) => g.kin),
         String(center),
       ).toEqual(nearestByScan(center, MAX_GROUPS));
     }
     db.close();
   });
 
+  it('answers exactly what a full search finds at random positions: the same groups, nearest first, distances from the position sent', async () => {
+    const { db, near, all, nearestByScan } = await bigStore();
+    const random = seeded(2026);
+    for (let n = 0; n < 60; n++) {
+      // Mostly where groups stand (a driver's own position, to six decimals), now and then anywhere.
+      const base =
+        n % 6 === 5 ? { lat: 25 + random() * 24, lng: -124 + random() * 50 } : all[Math.floor(random() * all.length)]!;
+      const center: [number, number] = [
+        Math.round((base.lat + (random() - 0.5)) * 1e6) / 1e6,
+        Math.round((base.lng + (random() - 0.5)) * 1e6) / 1e6,
+      ];
+      const answer = near(center);
+      const expected = nearestByScan(center, MAX_GROUPS);
+      expect(
+        answer.map((g) => g.kin),
+        String(center),
+      ).toEqual(expected);
+      const byKin = new Map(all.map((g) => [g.kin, g]));
+      expect(
+        answer.map((g) => g.distance),
+        String(center),
+      ).toEqual(
+        expected.map(
+          (kin) => Math.round(distanceMiles(center, [byKin.get(kin)!.lat, byKin.get(kin)!.lng]) * 100) / 100,
+        ),
+      );
+    }
+    db.close();
+  });
+
   it.each([12, 1500])('with a cap of %i answers the nearest that many', async (cap) => {
-    const { db, store, nearestByScan } = await bigStore(cap);
+    const { db, near, nearestByScan } = await bigStore(cap);
     const center: [number, number] = [33.95, -118.2];
     const expected = nearestByScan(center, cap);
     expect(expected.length).toBe(cap);
-    expect(store.near(center, undefined).map((g) => g.kin)).toEqual(expected);
+    expect(near(center).map((g) => g.kin)).toEqual(expected);
     db.close();
   });
 });
@@ -294,12 +370,13 @@ describe('ready answers', () => {
   /** The answer built afresh, with no kept answer, by a second store on the same data. */
   function freshAnswers(dataDir: string, now: () => number) {
     const db = openDatabase(dataDir, { groups: 1 });
-    const store = new StationStore(db, (path) => `${PUBLIC_URL}/media/${path}`, now);
+    const store = new StationStore(db);
+    const answers = new StationAnswers(store, (path) => `${PUBLIC_URL}/media/${path}`);
     return {
       text: (query: string, favorites?: Set<number>) => {
         const params = new URLSearchParams(query).getAll('userCoords').map(Number);
         const center: [number, number] = params.length === 2 ? [params[0]!, params[1]!] : [33.95, -118.2];
-        return store.nearJson(store.nearest(center), favorites).toString('utf8');
+        return answers.build(store.nearest(center), favorites, now()).raw.toString('utf8');
       },
       changes: (query: string) => {
         const params = new URLSearchParams(query).getAll('userCoords').map(Number);

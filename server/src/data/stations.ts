@@ -1,9 +1,9 @@
 import type { Db } from './database.js';
-import { boundingBox, distanceMiles, distancesFrom, roundMiles, type Coordinates } from './geo.js';
-import { freeCount, nextFreeCountChange } from './availability.js';
-import type { StationGroupRecord, StationSponsorRecord } from '../schemas.js';
+import { boundingBox, distancesFrom, type Coordinates } from './geo.js';
+import { nextFreeCountChange } from './availability.js';
 
-interface GroupRow {
+/** A group's row as answers are made from it. */
+export interface GroupRow {
   id: number;
   kin: string;
   location: string;
@@ -37,34 +37,11 @@ const GROUP_COLUMNS = `
   g.sponsors_mode, g.thumbnail, g.images, g.sponsor, g.nearby_stores,
   s.company AS sponsor_company, s.banner_path, s.banner_click_url, g.station_ids`;
 
-/**
- * A record's unchanging bytes, ready between requests: everything but the free count, the
- * distance and the favorite flag, which go between these pieces.
- */
-interface FixedParts {
-  id: number;
-  kin: string;
-  lat: number;
-  lng: number;
-  total: number;
-  phase: number;
-  /** From "{" to the free count's place: `...,"number_available":[` */
-  beforeFree: Buffer;
-  /** From the free count to the distance's place: `,TOTAL]...,"distance":` */
-  beforeDistance: Buffer;
-  /** The rest, for a favorite and for any other group: `,"favorite":true,...}` */
-  favoriteEnd: Buffer;
-  otherEnd: Buffer;
-}
-
 /** The groups nearest a position, nearest first: their ids and distances in miles (not rounded). */
 export interface Nearest {
   readonly ids: readonly number[];
   readonly miles: readonly number[];
 }
-
-const FIXED_CACHE_SIZE = 20_000;
-const NEAREST_CACHE_SIZE = 5_000;
 
 /**
  * Group ids in rows of latitude, each row sorted by longitude: positions only change by seeding,
@@ -139,10 +116,6 @@ export class StationStore {
   private readonly _phase: Float64Array;
   private readonly _index: PositionIndex;
   private readonly _byIds;
-  // Records never change but for free count, distance and flag: keep the rest ready.
-  private readonly _fixedCache = new Map<number, FixedParts>();
-  // Nor do positions: the same view always finds the same groups.
-  private readonly _nearestCache = new Map<string, Nearest>();
   private readonly _groupsOfStations;
   private readonly _groupCount;
   // A circle fills π/4 of its box: below this many in the box, the circle cannot hold enough.
@@ -150,8 +123,6 @@ export class StationStore {
 
   constructor(
     database: Db,
-    private readonly _mediaUrl: (path: string) => string,
-    private readonly _now: () => number,
     private readonly _maxGroups: number = MAX_GROUPS,
   ) {
     this._boxCountNeeded = Math.ceil((_maxGroups * 4) / Math.PI);
@@ -183,49 +154,26 @@ export class StationStore {
     this._groupCount = database.prepare<[], number>('SELECT count(*) FROM groups').pluck();
   }
 
-  /**
-   * The groups nearest `center`, sorted by distance, within the search radius and count cap;
-   * `favorite` is true for the groups in `favorites` (a signed-in user's), false for every other.
-   */
-  near(center: Coordinates, favorites?: ReadonlySet<number>): StationGroupRecord[] {
-    return JSON.parse(this.nearJson(this.nearest(center), favorites).toString('utf8')) as StationGroupRecord[];
+  /** One past the highest group id: ids index arrays of this length. */
+  get idLimit(): number {
+    return this._lat.length;
   }
 
   /** The nearest groups within the search radius and the count cap, nearest first (ties by id). */
   nearest(center: Coordinates): Nearest {
-    const key = `${center[0]},${center[1]}`;
-    const cached = this._nearestCache.get(key);
-    if (cached) return cached;
-    const nearest = this._search(center);
-    if (this._nearestCache.size >= NEAREST_CACHE_SIZE)
-      this._nearestCache.delete(this._nearestCache.keys().next().value!);
-    this._nearestCache.set(key, nearest);
-    return nearest;
-  }
-
-  /** The JSON answer for these groups at `now`. */
-  nearJson(nearest: Nearest, favorites?: ReadonlySet<number>, now = this._now()): Buffer {
-    return this._listJson(this._fixed(nearest.ids), nearest.miles, favorites, now);
+    return this._search(center);
   }
 
   /** The first moment after `now` when a free count of these groups may change. */
-  changesAt(ids: readonly number[], now = this._now()): number {
+  changesAt(ids: readonly number[], now: number): number {
     let soonest = Number.POSITIVE_INFINITY;
     for (const id of ids) soonest = Math.min(soonest, nextFreeCountChange(this._phase[id]!, now));
     return soonest;
   }
 
-  /** The JSON answer of the given favorite groups, each with its distance from `center`, nearest first. */
-  favoritesJson(favorites: ReadonlySet<number>, center: Coordinates): Buffer {
-    const entries = this._fixed([...favorites])
-      .map((fixed) => ({ fixed, miles: roundMiles(distanceMiles(center, [fixed.lat, fixed.lng])) }))
-      .sort((a, b) => a.miles - b.miles || a.fixed.kin.localeCompare(b.fixed.kin));
-    return this._listJson(
-      entries.map((entry) => entry.fixed),
-      entries.map((entry) => entry.miles),
-      favorites,
-      this._now(),
-    );
+  /** The rows of these groups, in no particular order; unknown ids are left out. */
+  rows(ids: readonly number[]): GroupRow[] {
+    return this._byIds.all(JSON.stringify(ids));
   }
 
   /** Groups that the given station ids belong to. */
@@ -261,105 +209,5 @@ export class StationStore {
     found.sort((a, b) => a.miles - b.miles || a.id - b.id);
     const nearest = found.slice(0, this._maxGroups);
     return { ids: nearest.map((entry) => entry.id), miles: nearest.map((entry) => entry.miles) };
-  }
-
-  /** The unchanging parts of the groups' records, in the order asked, read in one query when not kept. */
-  private _fixed(ids: readonly number[]): FixedParts[] {
-    const missing = ids.filter((id) => !this._fixedCache.has(id));
-    if (missing.length > 0) {
-      // Busy areas stay: past the budget the oldest go first.
-      while (this._fixedCache.size + missing.length > FIXED_CACHE_SIZE && this._fixedCache.size > 0) {
-        this._fixedCache.delete(this._fixedCache.keys().next().value!);
-      }
-      for (const row of this._byIds.all(JSON.stringify(missing))) this._fixedCache.set(row.id, this._fixedParts(row));
-    }
-    return ids.map((id) => this._fixedCache.get(id)).filter((parts) => parts !== undefined);
-  }
-
-  /**
-   * Answers are a few hundred records: ready UTF-8 pieces copied into one buffer beat building
-   * objects, serialising them and encoding the text on every request.
-   */
-  private _listJson(
-    records: readonly FixedParts[],
-    miles: readonly number[],
-    favorites: ReadonlySet<number> | undefined,
-    now: number,
-  ): Buffer {
-    const distances = new Array<string>(records.length);
-    let length = 2 + Math.max(0, records.length - 1);
-    for (let index = 0; index < records.length; index++) {
-      const fixed = records[index]!;
-      distances[index] = String(roundMiles(miles[index]!));
-      const end = favorites?.has(fixed.id) ? fixed.favoriteEnd : fixed.otherEnd;
-      length += fixed.beforeFree.length + 1 + fixed.beforeDistance.length + distances[index]!.length + end.length;
-    }
-    const body = Buffer.allocUnsafe(length);
-    let offset = 0;
-    body[offset++] = 0x5b; // [
-    for (let index = 0; index < records.length; index++) {
-      const fixed = records[index]!;
-      if (index > 0) body[offset++] = 0x2c; // ,
-      body.set(fixed.beforeFree, offset);
-      offset += fixed.beforeFree.length;
-      // 0 to 4 free chargers: one digit.
-      body[offset++] = 0x30 + freeCount(fixed.id, fixed.phase, fixed.total, now);
-      body.set(fixed.beforeDistance, offset);
-      offset += fixed.beforeDistance.length;
-      offset += body.write(distances[index]!, offset, 'latin1');
-      // Every group carries the member; only a signed-in user's favorites are true.
-      const end = favorites?.has(fixed.id) ? fixed.favoriteEnd : fixed.otherEnd;
-      body.set(end, offset);
-      offset += end.length;
-    }
-    body[offset] = 0x5d; // ]
-    return body;
-  }
-
-  private _fixedParts(row: GroupRow): FixedParts {
-    const members = (record: object) => JSON.stringify(record).slice(1, -1);
-    const tail = `,${members({
-      ids: JSON.parse(row.station_ids) as number[],
-      ...(row.thumbnail !== null ? { thumbnail: row.thumbnail === '' ? '' : this._mediaUrl(row.thumbnail) } : {}),
-      ...(row.images !== null
-        ? { images: (JSON.parse(row.images) as string[]).map((path) => this._mediaUrl(path)) }
-        : {}),
-      ...(row.sponsor !== null ? { sponsor: row.sponsor } : {}),
-      ...(row.nearby_stores !== null ? { nearby_stores: row.nearby_stores } : {}),
-    })}}`;
-    const middle = members({
-      ...this._sponsors(row),
-      addressLine1: row.address_line1,
-      addressLine2: row.address_line2,
-      address: row.address,
-    });
-    return {
-      id: row.id,
-      kin: row.kin,
-      lat: row.lat,
-      lng: row.lng,
-      total: row.total,
-      phase: row.phase,
-      beforeFree: Buffer.from(
-        `{${members({ kin: row.kin, location: row.location, gps: [row.lat, row.lng] })},"number_available":[`,
-      ),
-      beforeDistance: Buffer.from(`,${row.total}],${middle},"distance":`),
-      favoriteEnd: Buffer.from(`,"favorite":true${tail}`),
-      otherEnd: Buffer.from(`,"favorite":false${tail}`),
-    };
-  }
-
-  private _sponsors(row: GroupRow): { app_sponsors?: StationSponsorRecord[] } {
-    if (row.sponsors_mode === 'absent' || row.sponsor_company === null) {
-      return row.sponsors_mode === 'empty' ? { app_sponsors: [] } : {};
-    }
-    const entry: StationSponsorRecord = {
-      company: row.sponsor_company,
-      ...(row.banner_path !== null
-        ? { banner_url: row.banner_path === '' ? '' : this._mediaUrl(row.banner_path) }
-        : {}),
-      banner_click_url: row.banner_click_url ?? '',
-    };
-    return { app_sponsors: [entry] };
   }
 }

@@ -34,7 +34,10 @@ export function favoriteRoutes(context: AppContext): RoutePlugin {
       async (request, reply) => {
         const userId = await authorize(request, reply, request.query.id);
         if (userId === undefined) return reply;
-        return sendJsonText(reply, stations.favoritesJson(favorites.groupIdsOf(userId), request.query.userCoords));
+        return sendJsonText(
+          reply,
+          context.answers.favorites(favorites.groupIdsOf(userId), request.query.userCoords, context.now()),
+        );
       },
     );
 

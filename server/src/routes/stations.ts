@@ -3,15 +3,12 @@ import type { Coordinates } from '../data/geo.js';
 import { markEncoding, negotiate } from '../compression.js';
 import { sendJsonText } from '../http.js';
 import { stationGroupList, stationsQuery } from '../schemas.js';
-import { AnswerCache } from '../stationAnswers.js';
 
 /** Where the app's development builds stand; also where a request without a position is answered for. */
 export const DEVELOPMENT_POSITION: Coordinates = [33.95, -118.2];
 
 export function stationRoutes(context: AppContext): RoutePlugin {
   return async function register(app) {
-    const { stations } = context;
-    const answers = new AnswerCache();
     app.get(
       '/map/stations',
       { schema: { querystring: stationsQuery, response: { 200: stationGroupList } } },
@@ -21,16 +18,8 @@ export function stationRoutes(context: AppContext): RoutePlugin {
         // anything but a valid token of this very id is answered as for a signed-out driver.
         let favorites: Set<number> | undefined;
         if (id !== undefined && (await context.userOf(request)) === id) favorites = context.favorites.groupIdsOf(id);
-        const center = userCoords ?? DEVELOPMENT_POSITION;
-        const nearest = stations.nearest(center);
-        // The text depends on the position, the favorites among the groups found and the clock.
-        const favoritesHere = favorites ? nearest.ids.filter((group) => favorites.has(group)) : [];
-        const now = context.now();
         const encoding = negotiate(request.headers['accept-encoding']);
-        const body = answers.get(`${center[0]},${center[1]} ${favoritesHere.join(',')}`, now, encoding, () => ({
-          raw: stations.nearJson(nearest, favorites, now),
-          validUntil: stations.changesAt(nearest.ids, now),
-        }));
+        const body = await context.answers.near(userCoords ?? DEVELOPMENT_POSITION, favorites, encoding, context.now());
         return sendJsonText(markEncoding(reply, encoding), body);
       },
     );

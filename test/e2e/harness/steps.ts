@@ -2,24 +2,10 @@
 // small driver of ./driver: each engine's journeys call these with their own driver.
 import { expect } from 'vitest';
 import type { Answer, JourneyDriver, Target } from './driver';
+import type { StationGroupRecord } from '../../../server/src/schemas';
 
-/** A station group as the server sends it, with the members the journeys read. */
-export interface Group {
-  kin: string;
-  location: string;
-  gps: [number, number];
-  number_available: [number, number];
-  app_sponsors?: { company: string; banner_url?: string; banner_click_url?: string }[];
-  distance: number;
-  favorite?: boolean;
-  thumbnail?: string;
-  images?: string[];
-  addressLine1?: string;
-  addressLine2?: string;
-  sponsor?: string | null;
-  nearby_stores?: string | null;
-  ids?: number[];
-}
+/** A station group as the server sends it: the type of the server's own answer schema. */
+export type Group = StationGroupRecord;
 
 /** Server answers (password hashing) and overlay animations take their time on a busy machine. */
 export const eventually = <T>(read: () => Promise<T> | T, timeout = 10_000) => expect.poll(read, { timeout });

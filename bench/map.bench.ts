@@ -1,10 +1,12 @@
-// The map as a driver feels it, next to a bare Leaflet page that draws the same station
-// answer with plain markers, in one run: Debian's Chromium through playwright-core, the
-// CPU slowed 4x, the app's minified local build served statically, the real app server.
-// Prints one JSON line per figure (app, baseline, ratio of the medians).
+// The map as a driver feels it, next to the cheapest plain Leaflet page that draws the
+// same station answer (one divIcon per group with the pin picture as its background), in
+// one run: Debian's Chromium through playwright-core, the CPU slowed 4x, the app's minified
+// local build served statically, the real app server. Prints one JSON line per figure
+// (app, baseline, ratio of the medians). The app and the baseline take turns going first.
 //
 //   BENCH_RUNS=5          runs per figure (min / median / max)
 //   BENCH_ONLY=launch,500,2000,5000,bundle,lighthouse   a subset
+//   BENCH_MARKER_PAGE=1   also the page of default L.markers (picture and shadow), as a second line
 //
 // The launch and Lighthouse figures come twice. "signed out" is the web build, whose fixed
 // development position always counts as an estimate, so its launch ends in the "Accuracy
@@ -14,15 +16,17 @@
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../test/e2e/harness/chromium';
 import { startBenchServer, type BenchServer } from './server/serverProcess.js';
-import { serveAppBuild, serveBarePage, type Site } from './map/pages';
+import { serveAppBuild, servePlainPages, type PlainPages, type Site } from './map/pages';
 import { measureRun, type RunResult } from './map/run';
-import { printFigure } from './map/figures';
+import { printFigure, spread } from './map/figures';
 import { chunks, FIRST_PAINT_BUDGET_KB, loadedBeforeFirstPaint } from './map/bundle';
+import { DROP_MS } from './map/probe';
 import { lighthouseRun, type LighthouseFigures } from './map/lighthouse';
 import { simulatedPhoneAddress } from './map/position';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'launch,500,2000,5000,bundle,lighthouse').split(','));
+const MARKER_PAGE = process.env.BENCH_MARKER_PAGE === '1';
 // Enough groups that the 50-mile circle around the development position holds 5,000.
 const DENSE_SEED = 24_000;
 
@@ -45,22 +49,24 @@ function phoneAddress(app: Site, server: BenchServer): string {
   return simulatedPhoneAddress(app.url, server.url);
 }
 
-function bareAddress(bare: Site, server: BenchServer): string {
-  return `${bare.url}?api=${encodeURIComponent(server.url)}`;
+function plainAddress(page: string, server: BenchServer): string {
+  return `${page}?api=${encodeURIComponent(server.url)}`;
 }
+
+type Side = 'app' | 'bare' | 'marker';
 
 async function sideBySide(
   browser: Browser,
   app: Site,
-  bare: Site,
+  plain: PlainPages,
   server: BenchServer,
   options: { interact: boolean; heap: boolean; timeoutMs: number; preciseFix?: boolean },
 ): Promise<Runs> {
   const appUrl = options.preciseFix ? phoneAddress(app, server) : appAddress(app, server);
   const want = await stationCount(server);
-  const results: Runs = { app: [], bare: [], want, timedOut: { app: 0, bare: 0 } };
+  const results: Runs = { app: [], bare: [], marker: [], want, timedOut: { app: 0, bare: 0, marker: 0 } };
   // A run that does not draw its pins in time counts as timed out; the others still give figures.
-  const attempt = async (side: 'app' | 'bare', url: string, app: boolean): Promise<void> => {
+  const attempt = async (side: Side, url: string, app: boolean): Promise<void> => {
     try {
       const preciseFix = app && options.preciseFix === true;
       // Only the web build's estimate ends in the accuracy warning.
@@ -72,9 +78,14 @@ async function sideBySide(
       console.error(`${side} run failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
     }
   };
+  const sides: Array<[Side, string, boolean]> = [
+    ['app', appUrl, true],
+    ['bare', plainAddress(plain.plain, server), false],
+    ...(MARKER_PAGE ? [['marker', plainAddress(plain.marker, server), false] as [Side, string, boolean]] : []),
+  ];
   for (let run = 0; run < RUNS; run++) {
-    await attempt('app', appUrl, true);
-    await attempt('bare', bareAddress(bare, server), false);
+    // Fair runs: whoever went first last time goes last this time.
+    for (const [side, url, isApp] of run % 2 === 0 ? sides : [...sides].reverse()) await attempt(side, url, isApp);
   }
   return results;
 }
@@ -82,23 +93,39 @@ async function sideBySide(
 interface Runs {
   app: RunResult[];
   bare: RunResult[];
+  marker: RunResult[];
   want: number;
-  timedOut: { app: number; bare: number };
+  timedOut: Record<Side, number>;
 }
 
-function print(prefix: string, runs: Runs, pick: Array<[string, string, (r: RunResult) => number | undefined]>): void {
-  const timedOut = runs.timedOut.app + runs.timedOut.bare > 0 ? { timed_out: runs.timedOut } : {};
-  for (const [name, unit, value] of pick) {
-    const app = runs.app.map(value).filter((v): v is number => v !== undefined);
-    const bare = runs.bare.map(value).filter((v): v is number => v !== undefined);
+type Pick = [string, string, (r: RunResult) => number | undefined, Record<string, unknown>?];
+
+function print(prefix: string, runs: Runs, pick: Pick[]): void {
+  const timedOut = Object.values(runs.timedOut).some((n) => n > 0) ? { timed_out: runs.timedOut } : {};
+  for (const [name, unit, value, extra] of pick) {
+    const values = (side: Side) => runs[side].map(value).filter((v): v is number => v !== undefined);
+    const app = values('app');
+    const bare = values('bare');
     if (app.length + bare.length === 0 && runs.timedOut.app === 0) continue;
-    printFigure(`${prefix}: ${name}`, unit, app, bare, { groups: runs.want, ...timedOut });
+    const marker = MARKER_PAGE ? { marker_page: spread(values('marker')) } : {};
+    printFigure(`${prefix}: ${name}`, unit, app, bare, { groups: runs.want, ...marker, ...extra, ...timedOut });
   }
 }
 
+const FRAME_MS = 17;
+
+/** Placed and at rest, from the page's start and from the answer; at rest may trail by the drop and a frame. */
+const PIN_FIGURES: Pick[] = [
+  ['all pins placed', 'ms', (r) => r.allPins],
+  ['all pins at rest', 'ms', (r) => r.atRest],
+  ['answer to pins placed', 'ms', (r) => r.answerToPins],
+  ['answer to pins at rest', 'ms', (r) => r.answerToRest],
+  ['pins at rest after placed', 'ms', (r) => r.atRest - r.allPins, { limit_ms: DROP_MS + FRAME_MS }],
+];
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const app = await serveAppBuild();
-const bare = await serveBarePage();
+const plain = await servePlainPages();
 try {
   if (ONLY.has('bundle')) {
     const all = chunks(app.folder);
@@ -107,21 +134,33 @@ try {
         JSON.stringify({ bench: 'map', figure: 'bundle chunk', file: chunk.file, raw: chunk.raw, gzip: chunk.gzip }),
       );
     }
-    const first = new Set(await loadedBeforeFirstPaint(browser, `${app.url}/`));
-    const before = all.filter((chunk) => first.has(chunk.file));
-    const gzip = before.reduce((sum, chunk) => sum + chunk.gzip, 0);
-    console.log(
-      JSON.stringify({
-        bench: 'map',
-        figure: 'bundle before the first paint (sign-in screen)',
-        files: before.map((chunk) => chunk.file),
-        raw: before.reduce((sum, chunk) => sum + chunk.raw, 0),
-        gzip,
-        budget_gzip: FIRST_PAINT_BUDGET_KB * 1024,
-        budget: gzip <= FIRST_PAINT_BUDGET_KB * 1024 ? 'under' : 'over',
-        map_chunk_before_paint: before.some((chunk) => /leaflet|baseMap/i.test(chunk.file)),
-      }),
-    );
+    const server = await startBenchServer(360);
+    try {
+      // The sign-in screen of a first launch, and the map a returning driver launches into.
+      for (const [screen, url] of [
+        ['sign-in screen', `${app.url}/`],
+        ['map screen', appAddress(app, server)],
+      ] as const) {
+        const first = new Set(await loadedBeforeFirstPaint(browser, url));
+        const before = all.filter((chunk) => first.has(chunk.file));
+        const js = before.filter((chunk) => chunk.file.endsWith('.js'));
+        const gzip = js.reduce((sum, chunk) => sum + chunk.gzip, 0);
+        console.log(
+          JSON.stringify({
+            bench: 'map',
+            figure: `JS before the first paint (${screen})`,
+            files: js.map((chunk) => chunk.file),
+            raw: js.reduce((sum, chunk) => sum + chunk.raw, 0),
+            gzip,
+            budget_gzip: FIRST_PAINT_BUDGET_KB * 1024,
+            budget: gzip <= FIRST_PAINT_BUDGET_KB * 1024 ? 'under' : 'over',
+            map_chunk_before_paint: js.some((chunk) => /leaflet|baseMap/i.test(chunk.file)),
+          }),
+        );
+      }
+    } finally {
+      await server.stop();
+    }
   }
 
   if (ONLY.has('launch') || ONLY.has('lighthouse')) {
@@ -129,7 +168,7 @@ try {
     try {
       if (ONLY.has('launch')) {
         for (const launch of LAUNCHES) {
-          const runs = await sideBySide(browser, app, bare, server, {
+          const runs = await sideBySide(browser, app, plain, server, {
             interact: false,
             heap: false,
             timeoutMs: 60_000,
@@ -138,8 +177,7 @@ try {
           print(`launch, ${launch.label}`, runs, [
             ['first contentful paint', 'ms', (r) => r.fcp],
             ['first pin', 'ms', (r) => r.firstPin],
-            ['all pins drawn', 'ms', (r) => r.allPins],
-            ['answer to pins drawn', 'ms', (r) => r.answerToPins],
+            ...PIN_FIGURES,
             ['long tasks after the answer', 'count', (r) => r.longTaskCount],
             ['long tasks after the answer, total', 'ms', (r) => r.longTaskTotal],
             ['longest task after the answer', 'ms', (r) => r.longestTask],
@@ -151,8 +189,16 @@ try {
           const lhApp: LighthouseFigures[] = [];
           const lhBare: LighthouseFigures[] = [];
           for (let run = 0; run < RUNS; run++) {
-            lhApp.push(await lighthouseRun(launch.address(app, server), { preciseFix: launch.preciseFix }));
-            lhBare.push(await lighthouseRun(bareAddress(bare, server)));
+            const appRun = () => lighthouseRun(launch.address(app, server), { preciseFix: launch.preciseFix });
+            const plainRun = () => lighthouseRun(plainAddress(plain.plain, server));
+            // Turns, as in the other figures.
+            if (run % 2 === 0) {
+              lhApp.push(await appRun());
+              lhBare.push(await plainRun());
+            } else {
+              lhBare.push(await plainRun());
+              lhApp.push(await appRun());
+            }
           }
           // The web build's lines keep their old names.
           const prefix = launch.preciseFix ? 'lighthouse mobile, simulated phone, precise fix' : 'lighthouse mobile';
@@ -180,13 +226,13 @@ try {
     if (!ONLY.has(String(groups))) continue;
     const server = await startBenchServer(DENSE_SEED, { STATION_CAP: String(groups) });
     try {
-      const runs = await sideBySide(browser, app, bare, server, {
+      const runs = await sideBySide(browser, app, plain, server, {
         interact: true,
         heap: groups === 2000,
         timeoutMs: 240_000,
       });
       print(`${groups} groups`, runs, [
-        ['answer to pins drawn', 'ms', (r) => r.answerToPins],
+        ...PIN_FIGURES.slice(2),
         ['long tasks after the answer', 'count', (r) => r.longTaskCount],
         ['long tasks after the answer, total', 'ms', (r) => r.longTaskTotal],
         ['ten pans, frames per second', 'fps', (r) => r.pans?.fps],
@@ -203,5 +249,5 @@ try {
 } finally {
   await browser.close();
   await app.close();
-  await bare.close();
+  await plain.close();
 }

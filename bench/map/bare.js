@@ -1,5 +1,6 @@
-// The baseline the map benchmarks compare the app with: Leaflet as its package ships it,
-// the same station answer from the local app server, one plain marker per group.
+// The second, weaker baseline of the map benchmarks: Leaflet as its package ships it,
+// the same station answer from the local app server, one default marker (picture and
+// shadow) per group.
 /* global L */
 (function () {
   const params = new URLSearchParams(window.location.search);

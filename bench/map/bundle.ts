@@ -6,7 +6,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { VIEWPORT } from './run';
 
-export const FIRST_PAINT_BUDGET_KB = 120;
+// JS of the start page before its first paint, for the sign-in screen and the map alike.
+export const FIRST_PAINT_BUDGET_KB = 100;
 
 export interface Chunk {
   file: string;

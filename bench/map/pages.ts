@@ -1,5 +1,6 @@
-// The two pages measured side by side: the app's minified local build and the bare
-// Leaflet page, each served statically on a loopback port.
+// The pages measured side by side: the app's minified local build and the two plain
+// Leaflet pages (the cheap one with one divIcon per group, and the default-marker one),
+// each served statically on a loopback port.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,17 +43,28 @@ export async function serveAppBuild(): Promise<Site> {
   };
 }
 
-/** The bare page with Leaflet copied from the project's own package. */
-export async function serveBarePage(): Promise<Site> {
-  const folder = mkdtempSync(join(tmpdir(), 'pellora-bench-bare-'));
-  for (const file of ['bare.html', 'bare.js']) copyFileSync(join('bench', 'map', file), join(folder, file));
+export interface PlainPages extends Site {
+  /** One divIcon per group with the pin picture as its background: the baseline. */
+  readonly plain: string;
+  /** One default L.marker (picture and shadow) per group. */
+  readonly marker: string;
+}
+
+/** The plain pages with Leaflet copied from the project's own package, and the app's pin picture. */
+export async function servePlainPages(): Promise<PlainPages> {
+  const folder = mkdtempSync(join(tmpdir(), 'pellora-bench-plain-'));
+  for (const file of ['bare.html', 'bare.js', 'plain.html', 'plain.js'])
+    copyFileSync(join('bench', 'map', file), join(folder, file));
+  copyFileSync(join('public', 'img', 'pin drop.png'), join(folder, 'pin.png'));
   for (const file of ['leaflet.js', 'leaflet.css'])
     copyFileSync(join('node_modules/leaflet/dist', file), join(folder, file));
   mkdirSync(join(folder, 'images'));
   cpSync('node_modules/leaflet/dist/images', join(folder, 'images'), { recursive: true });
   const site = await serveFolder(folder, 0, { gzip: true });
   return {
-    url: `${site.url}/bare.html`,
+    url: site.url,
+    plain: `${site.url}/plain.html`,
+    marker: `${site.url}/bare.html`,
     folder,
     close: async () => {
       await site.close();

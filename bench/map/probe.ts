@@ -7,6 +7,8 @@ export interface ProbeReport {
   answer: number | null;
   firstPin: number | null;
   allPins: number | null;
+  /** The frame after every marker came to rest. */
+  pinsAtRest: number | null;
   longTasks: Array<[number, number]>;
   frames: number[];
 }
@@ -16,6 +18,9 @@ declare global {
     __probe: ProbeReport & { want: number };
   }
 }
+
+/** The pins' drop from above the screen lasts this long (the app's map styles). */
+export const DROP_MS = 550;
 
 // Handed over as written: a compiled function could name helpers the page does not have.
 const source = readFileSync(fileURLToPath(new URL('./probe.js', import.meta.url)), 'utf8');

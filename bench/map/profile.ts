@@ -1,4 +1,4 @@
-// One launch of the app (or the bare page) taken apart: a DevTools trace (open it in the
+// One launch of the app (or the plain divIcon page) taken apart: a DevTools trace (open it in the
 // browser's performance panel), a CPU profile, and a summary printed here: the network
 // waterfall, the long main-thread tasks with what they spent their time on, and the
 // functions and files with the most time of their own. CPU slowed 4x, as the benchmark.
@@ -16,7 +16,7 @@ import { SourceMapConsumer } from 'source-map-js';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../test/e2e/harness/chromium';
 import { startBenchServer } from '../server/serverProcess.js';
-import { serveAppBuild, serveBarePage } from './pages';
+import { serveAppBuild, servePlainPages } from './pages';
 import { probeScript, type ProbeReport } from './probe';
 import { VIEWPORT } from './run';
 import { lighthouseReport } from './lighthouse';
@@ -281,7 +281,7 @@ async function profileOnce(
 const which = process.argv[2] ?? 'both';
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const app = await serveAppBuild();
-const bare = await serveBarePage();
+const bare = await servePlainPages();
 const server = await startBenchServer(360);
 try {
   const response = await fetch(`${server.url}/map/stations?userCoords=33.95&userCoords=-118.2`);
@@ -313,7 +313,7 @@ try {
     await profileOnce(browser, 'app', webAddress, want, app.folder);
   }
   if (which === 'bare' || which === 'both')
-    await profileOnce(browser, 'bare', `${bare.url}?api=${encodeURIComponent(server.url)}`, want, bare.folder);
+    await profileOnce(browser, 'bare', `${bare.plain}?api=${encodeURIComponent(server.url)}`, want, bare.folder);
 } finally {
   await server.stop();
   await browser.close();

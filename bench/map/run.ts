@@ -28,7 +28,10 @@ export interface RunResult {
   fcp: number;
   firstPin: number;
   allPins: number;
+  /** Every pin came to rest (its drop, if any, ended). */
+  atRest: number;
   answerToPins: number;
+  answerToRest: number;
   longTaskCount: number;
   longTaskTotal: number;
   longestTask: number;
@@ -93,7 +96,7 @@ export async function measureRun(browser: Browser, url: string, options: RunOpti
       await grantPreciseFix((method, params) => cdp.send(method as never, params as never), new URL(url).origin);
     }
     await page.goto(url);
-    await page.waitForFunction(() => window.__probe.allPins !== null, undefined, {
+    await page.waitForFunction(() => window.__probe.pinsAtRest !== null, undefined, {
       timeout: options.timeoutMs,
       polling: 250,
     });
@@ -117,7 +120,9 @@ export async function measureRun(browser: Browser, url: string, options: RunOpti
       fcp: probe.fcp ?? NaN,
       firstPin: probe.firstPin ?? NaN,
       allPins: probe.allPins ?? NaN,
+      atRest: probe.pinsAtRest ?? NaN,
       answerToPins: (probe.allPins ?? NaN) - answer,
+      answerToRest: (probe.pinsAtRest ?? NaN) - answer,
       longTaskCount: after.length,
       longTaskTotal: after.reduce((sum, [, duration]) => sum + duration, 0),
       longestTask: after.reduce((max, [, duration]) => Math.max(max, duration), 0),

@@ -1,3 +1,4 @@
+import type { NearbyHeadStart } from './controllers/NearbyCtrl';
 import type { Dialogs, LoadingOverlay, MapService, Modals } from '../platform/ports';
 import type { Platform } from '../platform/platform';
 import type { SideMenu } from '../platform/screens/types';
@@ -65,6 +66,7 @@ export class Container {
   private _favoritesFactory?: FavoritesFactory;
   private _sponsorFactory?: SponsorFactory;
   private _reportFactory?: ReportFactory;
+  private _nearbyHeadStart: NearbyHeadStart | null = null;
 
   constructor(private readonly _deps: ContainerDeps) {
     this.platform = _deps.platform;
@@ -169,5 +171,25 @@ export class Container {
 
   get reportFactory(): ReportFactory {
     return (this._reportFactory ??= new ReportFactory(this.apiClient));
+  }
+
+  /**
+   * The nearby screen's first position and station calls, made at launch instead of once
+   * its module, the frame and the screen are built: the same two calls, only earlier.
+   */
+  startNearbyEarly(): void {
+    const position = this.locationService.getLocation();
+    const stations = position.then((at) => this.stationFactory.getStations(at));
+    // The screen that takes them handles their failures; until then they are nobody's fault.
+    position.catch(() => undefined);
+    stations.catch(() => undefined);
+    this._nearbyHeadStart = { position, stations };
+  }
+
+  /** The head start, once: the nearby screen's first set-up takes it. */
+  takeNearbyHeadStart(): NearbyHeadStart | null {
+    const early = this._nearbyHeadStart;
+    this._nearbyHeadStart = null;
+    return early;
   }
 }

@@ -15,7 +15,7 @@ import { consoleLogger } from './logger';
 import { FALLBACK_ADDRESS, SCREEN_ROWS, type ScreenName } from './routes';
 import { SCREEN_WIRING } from './screens/wiringList';
 import { composeScreens } from './screens/compose';
-import { SCREEN_NEEDS_NETWORK } from './services/connectivity';
+import { checkForInternetConnection, SCREEN_NEEDS_NETWORK } from './services/connectivity';
 import { startUp } from './startup';
 
 async function choosePlatform(params: URLSearchParams): Promise<Platform> {
@@ -47,11 +47,7 @@ async function main(): Promise<void> {
   // The first screen's module, and for a map screen the map component and the loading
   // overlay, are fetched alongside the frame's start-up rather than one after another.
   const first = screenAt(window.location.hash);
-  if (first) void SCREEN_WIRING[first]().catch(() => undefined);
-  if (first && MAP_SCREENS.has(first)) {
-    mapService.start();
-    warmOverlay('loading');
-  }
+  if (first) warmScreen(first, mapService);
   const platform = await choosePlatform(params);
   const overlays = createIonicOverlays();
   const layer = createScreenLayer(root, {
@@ -99,6 +95,14 @@ async function main(): Promise<void> {
       setFullScreen: () => layer.setFullScreen(),
     },
     loginGuard,
+    // A launch into the map (also a returning driver's, whom the sign-in screen forwards
+    // there) asks for the position and the stations at once, as the map's first set-up would.
+    headStart: () => {
+      const forwarded = (first === null || first === 'app.auth') && container.authFactory.checkUserAuth();
+      if (first !== 'app.nearby' && !forwarded) return;
+      if (checkForInternetConnection(platform.network)) container.startNearbyEarly();
+      if (forwarded) warmScreen('app.nearby', mapService);
+    },
     analytics: container.analyticsService,
     device: platform.device,
     network: platform.network,
@@ -107,6 +111,14 @@ async function main(): Promise<void> {
 }
 
 const MAP_SCREENS: ReadonlySet<ScreenName> = new Set(['app.nearby', 'app.detail']);
+
+/** The screen's module, and for a map screen the map component and the loading overlay, fetched now. */
+function warmScreen(name: ScreenName, mapService: { start(): void }): void {
+  void SCREEN_WIRING[name]().catch(() => undefined);
+  if (!MAP_SCREENS.has(name)) return;
+  mapService.start();
+  warmOverlay('loading');
+}
 
 /** The screen the address names, if any (the screen layer decides the rest). */
 function screenAt(address: string): ScreenName | null {

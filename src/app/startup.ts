@@ -21,6 +21,8 @@ export interface StartUpDeps {
   store: LocalStorageFactory;
   screens: StartUpScreens;
   loginGuard: ChangeStartListener;
+  /** The first screen's own first requests, started as soon as they carry the stored token. */
+  headStart?: () => void;
   analytics: { start(screens: ScreenChangeNotifier): void };
   device: Device;
   network: NetworkInformation | null;
@@ -37,6 +39,7 @@ export function startUp(deps: StartUpDeps): Promise<void> {
   // Configuration. The footer's floating button is Ionic's ion-fab-button, which
   // reacts to real taps only: the kit has no touch-to-click emulation to switch off.
   api.installRequestHook(tokenRequestHook(() => store.get('jwt'), constant));
+  deps.headStart?.();
   screens.register();
 
   // Run: the guard listens before the analytics reporter, so it always decides first.

@@ -29,10 +29,21 @@ export interface NearbyDeps {
   device: Pick<Device, 'exitApp' | 'onResume'>;
   dialogs: Dialogs;
   loading: LoadingOverlay;
+  /**
+   * The first set-up's position and station calls, when the launch has already made them
+   * (the same calls, started before the screen was built); null otherwise.
+   */
+  takeHeadStart?(): NearbyHeadStart | null;
   /** Prepares the reload notice; it is ready shortly after the screen is created. */
   createReloadNotice(): Promise<ModalHandle>;
   /** Re-renders the screen's layout. */
   redraw(): void;
+}
+
+export interface NearbyHeadStart {
+  readonly position: Promise<Coordinates>;
+  /** The station groups around that position, asked for once it came. */
+  readonly stations: Promise<StationGroup[]>;
 }
 
 /** The selection before any pin is tapped: no group, every flag clear. */
@@ -117,11 +128,12 @@ export class NearbyCtrl implements MarkerReceiver {
     const d = this._deps;
     const overtaken = () => run !== this._setupRun;
     void d.loading.show(LOADING_TEXT);
+    const early = run === 1 ? (d.takeHeadStart?.() ?? null) : null;
     try {
-      const position = await d.locationService.getLocation();
+      const position = await (early?.position ?? d.locationService.getLocation());
       if (overtaken()) return STOPPED;
       // The request goes out first: the map is drawn while the answer travels.
-      const answer = d.stationFactory.getStations(position);
+      const answer = early?.stations ?? d.stationFactory.getStations(position);
       answer.catch(() => undefined);
       const map = d.mapFactory.createMap(position, 10, 'map', false);
       this.map = map;

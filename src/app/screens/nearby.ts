@@ -24,6 +24,7 @@ export default defineWiring<NearbyCtrl>({
       device: app.platform.device,
       dialogs,
       loading,
+      takeHeadStart: () => app.takeNearbyHeadStart(),
       createReloadNotice: async () => {
         const notice = await modals.create({
           label: RELOAD_NOTICE_TITLE,

@@ -135,6 +135,12 @@ describe('start-up sequence', () => {
     ]);
   });
 
+  it("starts the first screen's head start once requests carry the token, before the screens", () => {
+    const run = build({ bridge: false, connection: null, keyboard: false, statusBar: false });
+    void startUp({ ...run.deps, headStart: () => run.log.push('head start') });
+    expect(run.log).toEqual(['request hook', 'head start', 'screen table', 'guard attached', 'first screen']);
+  });
+
   it('installs the token hook: the stored token goes with the next request', async () => {
     const run = build({ bridge: false, connection: null, keyboard: false, statusBar: false });
     void startUp(run.deps);

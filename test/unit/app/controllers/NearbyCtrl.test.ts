@@ -325,6 +325,44 @@ describe('initialisation', () => {
     expect(h.ctrl.firstLoad).toBe(false);
   });
 
+  it('the launch’s head start: the first set-up takes its position and stations, the later ones ask again', async () => {
+    const h = build();
+    const early = { position: Promise.resolve<Coordinates>([34, -118]), stations: Promise.resolve([group('a')]) };
+    let taken = 0;
+    h.deps.takeHeadStart = () => (taken++ === 0 ? early : null);
+    h.positions.push(P);
+    h.stations.push([group('b'), group('c')]);
+    create(h);
+    await flushPromises();
+    expect(h.log).toEqual([
+      'loading show Finding stations near you.',
+      'createMap 34,-118 10 map false',
+      'dot 34,-118 on map 0',
+      'pins 1 on map 0',
+      'loading hide',
+    ]);
+    h.log.length = 0;
+    await h.ctrl.initialize();
+    expect(h.log.filter((line) => /^(getLocation|getStations|pins)/.test(line))).toEqual([
+      'getLocation',
+      'getStations 33.95,-118.2',
+      'pins 2 on map 1',
+    ]);
+    expect(taken).toBe(1);
+  });
+
+  it('a head start that finds no position fails as the first set-up would: "Enable GPS", then the notice', async () => {
+    const h = build();
+    const position = Promise.reject<Coordinates>('GPS OFF');
+    const stations = position.then(() => [group('a')]);
+    stations.catch(() => undefined);
+    h.deps.takeHeadStart = () => ({ position, stations });
+    create(h);
+    await flushPromises();
+    expect(h.log).toEqual(['loading show Finding stations near you.', 'loading hide', 'enableGPS ']);
+    expect(h.notice.shows).toBe(1);
+  });
+
   it('a set-up overtaken while its position fails shows nothing: the later one speaks for the screen', async () => {
     const h = build();
     const failing = deferred<Coordinates>();

@@ -20,7 +20,8 @@ import { serveAppBuild, servePlainPages, type PlainPages, type Site } from './ma
 import { measureRun, type RunResult } from './map/run';
 import { printFigure, spread } from './map/figures';
 import { chunks, FIRST_PAINT_BUDGET_KB, loadedBeforeFirstPaint } from './map/bundle';
-import { DROP_MS } from './map/probe';
+// Written with its extension: probe.js beside it is the page script.
+import { DROP_MS } from './map/probe.ts';
 import { lighthouseRun, type LighthouseFigures } from './map/lighthouse';
 import { simulatedPhoneAddress } from './map/position';
 

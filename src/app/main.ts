@@ -84,6 +84,7 @@ async function main(): Promise<void> {
       start: () =>
         void layer
           .start()
+          .finally(handOverFirstFrame)
           .then(afterPaint)
           .then(() => {
             mapService.start();
@@ -125,6 +126,37 @@ function screenAt(address: string): ScreenName | null {
   const wanted = normaliseAddress(address);
   return SCREEN_ROWS.find((row) => row.address === wanted)?.name ?? null;
 }
+
+/**
+ * The plain first frame of a launch into the map (index.html) steps aside once the frame's
+ * own title bar stands drawn in its place, its components ready, so no frame shows neither.
+ */
+function handOverFirstFrame(): void {
+  const plain = document.getElementById('first-frame');
+  if (!plain) return;
+  // Gone for good, not hidden: its title is no second "LOCATIONS" on the page.
+  if (plain.hidden) {
+    plain.remove();
+    return;
+  }
+  const until = performance.now() + FIRST_FRAME_WAIT_MS;
+  const step = (): void => {
+    const bar = document.querySelector('ion-header.title-bar');
+    const pending =
+      bar !== null &&
+      [bar, ...bar.querySelectorAll('*')].some(
+        (el) => el.tagName.startsWith('ION-') && !el.classList.contains('hydrated'),
+      );
+    // A first screen without a title bar has nothing to wait for.
+    if (!bar || performance.now() > until) plain.remove();
+    // Its components drawn, the bar is painted in the frame after this one.
+    else if (!pending) requestAnimationFrame(() => plain.remove());
+    else requestAnimationFrame(step);
+  };
+  step();
+}
+
+const FIRST_FRAME_WAIT_MS = 3000;
 
 /**
  * The shown screen has painted: the browser's first contentful paint, which it reports

@@ -30,6 +30,10 @@ export function contactLayout(ctrl: ContactCtrl): TemplateResult {
           }
         }}
       >
+        <p class="contact-required-note">
+          <span aria-hidden="true">* required</span>
+          <span id="contact-either">CALLBACK # or EMAIL: one is enough</span>
+        </p>
         ${subjectField(ctrl)}
         ${
           ctrl.asksForStation
@@ -39,8 +43,12 @@ export function contactLayout(ctrl: ContactCtrl): TemplateResult {
         }
         ${field(ctrl, 'name', 'NAME', 'text', { required: true, autocomplete: 'name' })}
         <p class="contact-help" id="callback-help" aria-live="polite">${ctrl.callbackHelp ? CALLBACK_HELP : ''}</p>
-        ${field(ctrl, 'callback_number', 'CALLBACK #', 'tel', { autocomplete: 'tel', describedBy: 'callback-help' })}
-        ${field(ctrl, 'email', 'EMAIL', 'email', { autocomplete: 'email' })}
+        ${field(ctrl, 'callback_number', 'CALLBACK #', 'tel', {
+          autocomplete: 'tel',
+          describedBy: 'callback-help contact-either',
+          eitherOf: true,
+        })}
+        ${field(ctrl, 'email', 'EMAIL', 'email', { autocomplete: 'email', describedBy: 'contact-either', eitherOf: true })}
         <ion-textarea
           class="contact-field"
           name="message"
@@ -76,6 +84,7 @@ function subjectField(ctrl: ContactCtrl): TemplateResult {
     fill="solid"
     interface="alert"
     placeholder="Choose a subject"
+    aria-label="SUBJECT, required"
     .value=${ctrl.submission.type_of_report ?? undefined}
     @ionChange=${(event: CustomEvent<{ value?: string | null }>) => ctrl.setSubject(event.detail.value)}
   >
@@ -88,6 +97,8 @@ interface FieldOptions {
   placeholder?: string;
   autocomplete?: string;
   describedBy?: string;
+  /** One of the fields that need only each other (CALLBACK # or EMAIL): marked, not required. */
+  eitherOf?: boolean;
 }
 
 function field(
@@ -98,7 +109,7 @@ function field(
   options: FieldOptions = {},
 ): TemplateResult {
   return html`<ion-input
-    class="contact-field"
+    class=${options.eitherOf ? 'contact-field contact-either' : 'contact-field'}
     name=${name}
     type=${type}
     label=${label}

@@ -146,6 +146,72 @@ describe('contact screen, simulated phone', () => {
     await expectSoundPage(page, 'contact, half-filled form on a later visit');
   });
 
+  it('marks the fields SEND waits for and says so to a screen reader, the labels and rules as they were', async () => {
+    const page = await app.open(PHONE);
+    await openContact(page);
+    await choose(page, 'SUBJECT', 'Report an Issue');
+    // What a screen reader is told: each field by its own label, and which are required.
+    const told = await form(page).ariaSnapshot();
+    for (const line of [
+      'button "SUBJECT, required, Report an Issue"',
+      'textbox "Location" [required]',
+      'spinbutton "STATION #"\'',
+      'textbox "NAME" [required]',
+      'textbox "CALLBACK #"\'',
+      'textbox "EMAIL":',
+      'textbox "MESSAGE" [required]',
+      'paragraph: "CALLBACK # or EMAIL: one is enough"',
+    ]) {
+      expect(told, line).toContain(line);
+    }
+    // What the eye sees: the marks, and the note the two either-or fields point to.
+    const fields = await form(page).evaluate((element) =>
+      [...element.querySelectorAll('ion-input, ion-textarea, ion-select')].map((field) => {
+        const label = field.querySelector('.label-text') ?? field.shadowRoot?.querySelector('[part~="label"]');
+        const native = field.querySelector('input, textarea');
+        const describedBy = (native?.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
+        return {
+          label: label?.textContent?.trim(),
+          mark: label ? getComputedStyle(label, '::after').content.includes('*') : false,
+          note: describedBy.map((id) => document.getElementById(id)?.textContent?.trim()).filter(Boolean),
+        };
+      }),
+    );
+    expect(fields).toEqual([
+      { label: 'SUBJECT', mark: true, note: [] },
+      { label: 'Location', mark: true, note: [] },
+      { label: 'STATION #', mark: false, note: [] },
+      { label: 'NAME', mark: true, note: [] },
+      { label: 'CALLBACK #', mark: true, note: ['CALLBACK # or EMAIL: one is enough'] },
+      { label: 'EMAIL', mark: true, note: ['CALLBACK # or EMAIL: one is enough'] },
+      { label: 'MESSAGE', mark: true, note: [] },
+    ]);
+    expect(await form(page).locator('.contact-required-note').innerText()).toContain('* required');
+    expect(await sendEnabled(page)).toBe(false);
+    await expectSoundPage(page, 'contact, the required fields marked');
+  });
+
+  it.each([
+    ['upright', 390, 780],
+    ['sideways', 844, 390],
+  ])('%s, the CALL / EMAIL row stands exactly over the form', async (_way, width, height) => {
+    const page = await app.open(PHONE);
+    await page.setViewportSize({ width, height });
+    await openContact(page);
+    const edges = await page.evaluate(() =>
+      ['.contact-ways', '.contact-form'].map((selector) => {
+        const box = document.querySelector(selector)!.getBoundingClientRect();
+        const style = getComputedStyle(document.querySelector(selector)!);
+        return [
+          Math.round(box.left + parseFloat(style.paddingLeft)),
+          Math.round(box.right - parseFloat(style.paddingRight)),
+        ];
+      }),
+    );
+    expect(edges[0]).toEqual(edges[1]);
+    await expectSoundPage(page, `contact, ${_way}`);
+  });
+
   it('CALL and EMAIL hand the support number and address to the dialer and the composer', async () => {
     const page = await app.open(PHONE);
     await openContact(page);

@@ -152,3 +152,6 @@ export async function relaunch(page: Page): Promise<void> {
 /** The map has drawn its pins: a fault put in place now meets only what comes next. */
 export const mapDrawn = (page: Page) =>
   eventually(() => page.locator('.pellora-pin').count(), 15_000).toBeGreaterThan(0);
+
+/** Every control on show offers at least 44 x 44 px of tap area (steps.expectTapTargets). */
+export const expectTapTargets = (page: Page, state: string) => steps.expectTapTargets(chromiumDriver(page), state);

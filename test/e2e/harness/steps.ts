@@ -336,14 +336,8 @@ export async function loadingDone(driver: JourneyDriver, quietMs = 400): Promise
   }, 15_000).toBe(true);
 }
 
-/**
- * What every screen and state a test reaches must pass: no component left undefined (one
- * that was never registered draws nothing and says nothing), and no serious or critical
- * axe violation on the whole page.
- */
-export async function expectSoundPage(driver: JourneyDriver, state: string): Promise<void> {
-  // A modal still sliding in or a header still fading is judged once it has come to rest
-  // (spinners and other endless animations aside).
+/** A modal still sliding in or a screen or header still moving is judged once it has come to rest (spinners and other endless animations aside). */
+async function atRest(driver: JourneyDriver): Promise<void> {
   await settled(
     () =>
       driver.evaluate(
@@ -356,9 +350,144 @@ export async function expectSoundPage(driver: JourneyDriver, state: string): Pro
       ),
     5000,
   );
+}
+
+/**
+ * What every screen and state a test reaches must pass: no component left undefined (one
+ * that was never registered draws nothing and says nothing), and no serious or critical
+ * axe violation on the whole page.
+ */
+export async function expectSoundPage(driver: JourneyDriver, state: string): Promise<void> {
+  await atRest(driver);
   const undefinedTags = await driver.evaluate(() =>
     [...document.querySelectorAll(':not(:defined)')].map((el) => el.tagName.toLowerCase()),
   );
   expect(undefinedTags.join(', '), `${state}: elements left undefined`).toBe('');
   expect((await driver.graveAxeViolations()).join('\n'), `${state}: serious or critical axe violations`).toBe('');
+}
+
+/** What a control offers a finger: its box and the boxes of its ::before and ::after. */
+interface TapArea {
+  control: string;
+  width: number;
+  height: number;
+  /** Of the middles of the edges of its central 44 x 44 px, those a tap would miss it at (cut off or covered in part). */
+  covered: number;
+}
+
+/**
+ * Every control on show (links, buttons, fields, the map's pins and credits) offers at
+ * least 44 x 44 px of tap area; outside the map's crowd of pins, the taps there reach it.
+ */
+export async function expectTapTargets(driver: JourneyDriver, state: string): Promise<void> {
+  await atRest(driver);
+  const areas = await driver.evaluate(tapAreasInPage);
+  const small = areas
+    .filter((area) => area.width < 43.5 || area.height < 43.5 || area.covered > 0)
+    .map(
+      (area) =>
+        `${area.control}: ${area.width.toFixed(0)} x ${area.height.toFixed(0)}${area.covered ? `, ${area.covered} points covered` : ''}`,
+    );
+  expect(small.join('\n'), `${state}: controls under 44 x 44 px of tap area`).toBe('');
+}
+
+// Runs in the page: everything it uses is inside it.
+function tapAreasInPage(): TapArea[] {
+  const CONTROLS =
+    'a[href], button, [role="button"], ion-button, ion-select, ion-input, ion-textarea, ion-item[href], ion-item[button], ion-fab-button, ion-menu-button, ion-back-button';
+  // Parts of a framework control, whose tap area is the control's.
+  const INSIDE =
+    'ion-button, ion-select, ion-input, ion-textarea, ion-item, ion-fab-button, ion-menu-button, ion-back-button';
+  const found: Element[] = [];
+  const visit = (root: Document | ShadowRoot): void => {
+    for (const element of root.querySelectorAll('*')) {
+      if (element.shadowRoot) visit(element.shadowRoot);
+      if (element.matches(CONTROLS)) found.push(element);
+    }
+  };
+  visit(document);
+  // Under a dialog, a modal or the open menu only what is on top of the rest can be tapped.
+  const overlays = [...document.querySelectorAll('ion-alert, ion-modal, ion-loading, ion-menu.show-menu')].filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+  const top = overlays.at(-1) ?? null;
+  const host = (node: Node): Element | null =>
+    node.parentElement ?? ((node.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+  const within = (inner: Element | null, outer: Element): boolean => {
+    for (let at: Element | null = inner; at; at = host(at)) if (at === outer) return true;
+    return false;
+  };
+  const shown = (element: Element): boolean => {
+    for (let at: Element | null = element; at; at = host(at)) {
+      const style = getComputedStyle(at);
+      if ((at as HTMLElement).hidden || (at as HTMLElement).inert) return false;
+      if (style.display === 'none' || style.visibility === 'hidden') return false;
+      if (at.getAttribute('aria-hidden') === 'true' && at.tagName !== 'ION-BACKDROP') return false;
+    }
+    const box = element.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      box.bottom > 0 &&
+      box.right > 0 &&
+      box.top < innerHeight &&
+      box.left < innerWidth
+    );
+  };
+  const hitAt = (x: number, y: number): Element | null => {
+    let hit = document.elementFromPoint(x, y);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    return hit;
+  };
+  return found
+    .filter((element) => shown(element) && !(host(element) && host(element)!.closest(INSIDE)))
+    .filter((element) => !top || within(element, top))
+    .map((element) => {
+      const box = element.getBoundingClientRect();
+      let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+      for (const pseudo of ['::before', '::after']) {
+        const style = getComputedStyle(element, pseudo);
+        if (style.content === 'none' || style.position !== 'absolute' || style.pointerEvents === 'none') continue;
+        const x = box.left + parseFloat(style.left);
+        const y = box.top + parseFloat(style.top);
+        left = Math.min(left, x);
+        top = Math.min(top, y);
+        right = Math.max(right, x + parseFloat(style.width));
+        bottom = Math.max(bottom, y + parseFloat(style.height));
+      }
+      const width = right - left;
+      const height = bottom - top;
+      let covered = 0;
+      const inView = left >= 0 && top >= 0 && right <= innerWidth && bottom <= innerHeight;
+      // A disabled control lets taps through by design; pins stand in a crowd at zoom 10.
+      const disabled =
+        element.matches('[disabled], [aria-disabled="true"]') || getComputedStyle(element).pointerEvents === 'none';
+      if (inView && !disabled && !element.classList.contains('pellora-pin')) {
+        const cx = (left + right) / 2;
+        const cy = (top + bottom) / 2;
+        const half = Math.min(22, width / 2, height / 2) - 1;
+        // One missed at its very centre lies under something else (a footer, a dialog): not on show.
+        if (!within(hitAt(cx, cy), element)) return null;
+        for (const [dx, dy] of [
+          [-half, 0],
+          [half, 0],
+          [0, -half],
+          [0, half],
+        ] as const) {
+          if (!within(hitAt(cx + dx, cy + dy), element)) covered++;
+        }
+      }
+      const name = element.getAttribute('aria-label') ?? (element as HTMLElement).innerText?.trim().slice(0, 24) ?? '';
+      return {
+        control: `${element.tagName.toLowerCase()}.${[...element.classList].slice(0, 2).join('.')} "${name}"`,
+        width,
+        height,
+        covered,
+      };
+    })
+    .filter((area): area is TapArea => area !== null);
 }

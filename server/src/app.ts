@@ -120,6 +120,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // A client that trickles its request (one byte every few seconds) must not hold a connection.
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
+    // Kept-alive connections too (Node's own default is 72 s).
+    keepAliveTimeout: timeouts.idleMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     // One line per request would drown the few lines that matter (start, sign-ups, reset links).
     logController: new LogController({ disableRequestLogging: true }),

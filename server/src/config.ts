@@ -75,6 +75,14 @@ function testFastHash(env: NodeJS.ProcessEnv): boolean {
   return true;
 }
 
+/** CORS_ORIGINS names the app's origins exactly: a "*" would let every web page read answers. */
+function exactOrigins(origins: string[] | undefined): string[] | undefined {
+  if (origins?.some((origin) => origin.includes('*'))) {
+    throw new Error('CORS_ORIGINS takes exact origins (such as https://app.example.com), not "*"');
+  }
+  return origins;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = positiveInt('API_PORT', env.API_PORT, 3001, 65535);
   const host = env.API_HOST || '127.0.0.1';
@@ -97,7 +105,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : DEFAULT_DATA_DIR,
     jwtSecret,
     publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
-    corsOrigins: list(env.CORS_ORIGINS),
+    corsOrigins: exactOrigins(list(env.CORS_ORIGINS)),
     rateLimitMax: positiveInt('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, DEFAULT_LIMITS.rateLimitMax, 1_000_000),
     signInFailureMax: positiveInt(
       'SIGN_IN_FAILURE_MAX',

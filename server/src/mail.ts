@@ -1,9 +1,10 @@
 // Mail that leaves the server: through the SMTP server SMTP_URL names, or, with none set, into
 // DATA_DIR/outbox/ where a developer opens it.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { createTransport } from 'nodemailer';
+import { makeFolder } from './folders.js';
 
 export interface Mail {
   to: string;
@@ -55,7 +56,7 @@ export function createMailer(settings: MailSettings): Mailer {
       const { message } = await composer.sendMail(mail);
       if (!Buffer.isBuffer(message)) throw new Error('the mail was not composed into one buffer');
       const folder = outboxDir(settings.dataDir);
-      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      makeFolder(folder);
       const stamp = new Date(settings.now()).toISOString().replace(/[:.]/g, '-');
       const file = join(folder, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
       // The mail holds a reset link: owner-only, like the database.

@@ -167,6 +167,26 @@ describe('time-outs', () => {
     expect(await trickle(port, '', '')).toBeLessThan(2500);
   });
 
+  it('closes a kept-alive connection once it has been idle for the idle time-out', async () => {
+    const { app } = await testServer({ timeouts: { ...TIMEOUTS, idleMs: 600 } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    const answered = new Promise((resolve) => socket.once('data', resolve));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n');
+    await answered;
+    const started = Date.now();
+    const closed = await Promise.race([
+      new Promise<boolean>((resolve) => socket.once('close', () => resolve(true))),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 4000)),
+    ]);
+    socket.destroy();
+    // Node's own keep-alive default (5 s, Fastify's 72 s) would hold it well past the give-up.
+    expect(closed).toBe(true);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
   it('still answers a request sent at a normal pace', async () => {
     const port = await listening();
     const response = await fetch(`http://127.0.0.1:${port}/health`);

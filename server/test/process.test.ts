@@ -1,5 +1,15 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -160,6 +170,45 @@ describe('a start that cannot go on', { timeout: 60_000 }, () => {
     expectOneLine(runToEnd({ DATA_DIR: dataDir, SEED_GROUPS: '5000' }), dataDir, /no space left on the disk/);
   });
 
+  it.runIf(canMount)('names a read-only disk as such when the data folder is new', () => {
+    const dataDir = join(mounted('ro,size=1m')!, 'new', 'data');
+    expectOneLine(runToEnd({ DATA_DIR: dataDir }), dataDir, /read-only file system \(EROFS\)/);
+  });
+
+  it.runIf(canMount)('leaves no draft of the secret behind when the disk is full', () => {
+    const dataDir = mounted('size=64k')!;
+    // Full to the last block: the draft is created, and writing it fails.
+    try {
+      writeFileSync(join(dataDir, 'filler'), Buffer.alloc(128 * 1024));
+    } catch {
+      // ENOSPC, as meant
+    }
+    expectOneLine(runToEnd({ DATA_DIR: dataDir }), dataDir, /no space left on the disk/);
+    expect(readdirSync(dataDir).filter((name) => name.startsWith('jwt-secret'))).toEqual([]);
+  });
+
+  it('stops at a kept secret that is a link to a missing file, and keeps the link', () => {
+    const dataDir = tempDir();
+    symlinkSync(join(dataDir, 'gone'), join(dataDir, 'jwt-secret'));
+    expectOneLine(runToEnd({ DATA_DIR: dataDir }), join(dataDir, 'jwt-secret'), /cannot be read \(ENOENT\)/);
+    expect(lstatSync(join(dataDir, 'jwt-secret')).isSymbolicLink()).toBe(true);
+  });
+
+  it.each([
+    ['one character repeated', 'x'.repeat(40)],
+    ['blanks', ' '.repeat(40)],
+    ['a short pattern repeated', 'abc123'.repeat(8)],
+  ])('refuses a secret of %s, set or kept', (_case, secret) => {
+    expectOneLine(runToEnd({ DATA_DIR: tempDir(), JWT_SECRET: secret }), /JWT_SECRET has too little variety/);
+    const dataDir = tempDir();
+    writeFileSync(join(dataDir, 'jwt-secret'), `${secret}\n`);
+    expectOneLine(runToEnd({ DATA_DIR: dataDir }), join(dataDir, 'jwt-secret'), /too little variety|shorter than 32/);
+  });
+
+  it.each(['*', 'https://app.example, *', 'https://*.example'])('refuses CORS_ORIGINS=%s', (origins) => {
+    expectOneLine(runToEnd({ DATA_DIR: tempDir(), CORS_ORIGINS: origins }), /CORS_ORIGINS takes exact origins/);
+  });
+
   it('refuses a JWT_SECRET shorter than 32 bytes', () => {
     expectOneLine(runToEnd({ DATA_DIR: tempDir(), JWT_SECRET: 'short' }), /JWT_SECRET must be at least 32 bytes/);
   });
@@ -215,7 +264,7 @@ describe('settings from the environment', () => {
       API_PORT: '4000',
       API_HOST: '0.0.0.0',
       DATA_DIR: '/tmp/x',
-      JWT_SECRET: 's'.repeat(40),
+      JWT_SECRET: 'Kq3v9Zr2Lm8Tx5Wc1Hn7Pd4Fb6Gs0Jy'.repeat(2),
       PUBLIC_URL: 'https://api.example/',
       CORS_ORIGINS: 'https://a.example, https://b.example',
       RATE_LIMIT_MAX: '500',
@@ -239,7 +288,7 @@ describe('settings from the environment', () => {
       port: 4000,
       host: '0.0.0.0',
       dataDir: '/tmp/x',
-      jwtSecret: 's'.repeat(40),
+      jwtSecret: 'Kq3v9Zr2Lm8Tx5Wc1Hn7Pd4Fb6Gs0Jy'.repeat(2),
       publicUrl: 'https://api.example',
       corsOrigins: ['https://a.example', 'https://b.example'],
       rateLimitMax: 500,

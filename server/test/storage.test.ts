@@ -82,7 +82,7 @@ describe('files of the data folder', () => {
     expect(() => loadOrCreateSecret(tempDir(), secret)).toThrow(/JWT_SECRET must be at least 32 bytes/);
   });
 
-  it.each(['y'.repeat(32), 'é'.repeat(16)])('takes the JWT_SECRET %j, of 32 bytes', (secret) => {
+  it.each(['abcdefghijklmnopqrstuvwxyz012345', 'éèêëàâäôöûüùîïçñ'])('takes the JWT_SECRET %j, of 32 bytes', (secret) => {
     expect(configFromEnv({ JWT_SECRET: secret }).jwtSecret).toBe(secret);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tilesDir } from '../src/routes/tiles.js';
@@ -24,6 +24,25 @@ describe('the demo tile folder', () => {
     const folder = await app.inject({ url: '/tiles/10/' });
     expect(folder.statusCode).toBe(403);
     expect(folder.body).not.toContain('176');
+  });
+
+  it('follows no link out of the folder, and links within it still work', async () => {
+    const { app, dataDir } = await testServer();
+    const root = tilesDir(dataDir);
+    mkdirSync(join(root, 'inner'), { recursive: true });
+    mkdirSync(join(dataDir, 'outside'));
+    writeFileSync(join(dataDir, 'outside', 'secret.txt'), 'not a tile');
+    writeFileSync(join(root, 'inner', 'tile.png'), Buffer.from('png bytes'));
+    symlinkSync(join(dataDir, 'outside', 'secret.txt'), join(root, 'file-link.png'));
+    symlinkSync(join(dataDir, 'outside'), join(root, 'folder-link'));
+    symlinkSync(join(dataDir, 'pellora.sqlite'), join(root, 'db.pmtiles'));
+    symlinkSync(join(root, 'inner', 'tile.png'), join(root, 'alias.png'));
+    for (const url of ['/tiles/file-link.png', '/tiles/folder-link/secret.txt', '/tiles/db.pmtiles']) {
+      const response = await app.inject({ url });
+      expect([response.statusCode, response.body], url).toEqual([404, 'Not found.']);
+    }
+    const alias = await app.inject({ url: '/tiles/alias.png' });
+    expect([alias.statusCode, alias.body]).toEqual([200, 'png bytes']);
   });
 
   it('answers byte ranges of an archive, readable by the app across origins', async () => {

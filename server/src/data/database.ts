@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, openSync } from 'node:fs';
+import { makeFolder } from '../folders.js';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { seedDatabase, type SeedOptions } from './seed.js';
@@ -117,7 +118,7 @@ function addMissingColumns(db: Db): void {
 
 /** Opens (creating and seeding when new) the database in dataDir. */
 export function openDatabase(dataDir: string, seed: SeedOptions): Db {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makeFolder(dataDir);
   const file = join(dataDir, DATABASE_FILE);
   // Created owner-only before SQLite opens it; SQLite gives its -wal and -shm files the same mode.
   closeSync(openSync(file, 'a', 0o600));

@@ -1,5 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { realpathSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import { makeFolder } from '../folders.js';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
@@ -15,7 +16,17 @@ export function tilesDir(dataDir: string): string {
 export function tileRoutes(dataDir: string) {
   return async function register(app: FastifyInstance): Promise<void> {
     const root = tilesDir(dataDir);
-    mkdirSync(root, { recursive: true });
+    makeFolder(root, 0o755);
+    const realRoot = realpathSync(root);
+    /** Only files that are inside the folder once links are followed: no link leads out of it. */
+    const inside = (pathName: string): boolean => {
+      try {
+        const real = realpathSync(join(root, pathName));
+        return real === realRoot || real.startsWith(realRoot + sep);
+      } catch {
+        return false;
+      }
+    };
     await app.register(fastifyStatic, {
       root,
       prefix: '/tiles/',
@@ -25,6 +36,7 @@ export function tileRoutes(dataDir: string) {
       dotfiles: 'deny',
       acceptRanges: true,
       maxAge: '1h',
+      allowedPath: (pathName) => inside(pathName),
     });
   };
 }

@@ -248,6 +248,9 @@ SCENES.forEach((scene, index) => {
   const svg = stationPhoto(scene, index);
   write(`photos/station-${index + 1}.png`, svg, 480);
   write(`thumbs/station-${index + 1}.png`, svg, 160);
+  // For sharp screens: the same thumbnail at two and three times its pixels.
+  write(`thumbs/station-${index + 1}@2x.png`, svg, 320);
+  write(`thumbs/station-${index + 1}@3x.png`, svg, 480);
 });
 for (const brand of BRANDS) {
   // Velkarra's pictures come through an ad-server style address, hence their own folder.

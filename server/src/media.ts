@@ -32,6 +32,26 @@ function loadPictures(root: string): Map<string, Picture> {
   return pictures;
 }
 
+/** Screens of 2 and 3 device pixels to the CSS pixel may ask for a picture drawn at that density. */
+const DENSITIES = new Set(['2', '3']);
+
+/**
+ * The picture at `path`, or, for `?dpr=2` or `3`, the one drawn at that density beside it
+ * (`station-1@2x.png`) where there is one: a server that has none serves the plain one,
+ * so the address works wherever the app sends it.
+ */
+function pictureAt(pictures: Map<string, Picture>, path: string, dpr: unknown): Picture | undefined {
+  // The query arrives with numbers read as numbers.
+  const density = typeof dpr === 'number' || typeof dpr === 'string' ? String(dpr) : '';
+  if (DENSITIES.has(density)) {
+    const dot = path.lastIndexOf('.');
+    const dense =
+      dot > path.lastIndexOf('/') ? pictures.get(`${path.slice(0, dot)}@${density}x${path.slice(dot)}`) : undefined;
+    if (dense) return dense;
+  }
+  return pictures.get(path);
+}
+
 /**
  * The station photos, logos and banners under /media/, read once at start and served from memory
  * (a few hundred KB): no file read waits behind password hashes on Node's thread pool.
@@ -41,7 +61,7 @@ export function mediaRoutes(root: string) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.get('/media/*', async (request, reply) => {
       const path = (request.params as { '*': string })['*'];
-      const picture = pictures.get(path);
+      const picture = pictureAt(pictures, path, (request.query as { dpr?: unknown }).dpr);
       if (!picture) return sendText(reply, 404, 'Not found.');
       reply.header('cache-control', 'public, max-age=3600').header('etag', picture.etag);
       if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send();

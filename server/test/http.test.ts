@@ -124,6 +124,33 @@ describe('safety headers', () => {
   });
 });
 
+describe('pictures for sharp screens', () => {
+  /** A PNG's width, from its header. */
+  const pngWidth = (body: Buffer): number => body.readUInt32BE(16);
+
+  it.each([
+    ['/media/thumbs/station-1.png', 160],
+    ['/media/thumbs/station-1.png?dpr=2', 320],
+    ['/media/thumbs/station-1.png?dpr=3', 480],
+    // Densities it has no picture for, and pictures drawn at one density only: the plain one.
+    ['/media/thumbs/station-1.png?dpr=4', 160],
+    ['/media/thumbs/station-1.png?dpr=2.5', 160],
+    ['/media/thumbs/station-1.png?dpr=../photos/station-1', 160],
+    ['/media/photos/station-1.png?dpr=2', 480],
+  ])('%s is %i px wide', async (url, width) => {
+    const { app } = await testServer();
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(pngWidth(response.rawPayload)).toBe(width);
+  });
+
+  it('has no picture for a density of one it does not have', async () => {
+    const { app } = await testServer();
+    expect((await app.inject({ url: '/media/thumbs/none.png?dpr=2' })).statusCode).toBe(404);
+  });
+});
+
 describe('time-outs', () => {
   const TIMEOUTS = { requestMs: 800, headersMs: 800, checkEveryMs: 100 };
 

@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { FAVORITE_COLOR, NOT_FAVORITE_COLOR, type DetailCtrl } from '../app/controllers/DetailCtrl';
 import { imageonload } from '../app/directives/imageonload';
 import { freeCount, hasThumbnail, inUseCount, totalCount, type StationGroup } from '../app/model/StationGroup';
+import { densitySrcset } from './pictureDensity';
 
 /** A server member shown as text: anything that is not a non-empty text shows nothing. */
 function text(value: unknown): string {
@@ -88,7 +89,12 @@ function photoCards(ctrl: DetailCtrl): TemplateResult {
         ${contactCard('leftDetailButton')}
       </div>
       <button type="button" class="galleryImageThumb" @click=${() => ctrl.showImages()}>
-        <img class="galleryThumbPicture" src=${text(ctrl.location.thumbnail)} alt="" />
+        <img
+          class="galleryThumbPicture"
+          src=${text(ctrl.location.thumbnail)}
+          srcset=${densitySrcset(ctrl.location.thumbnail) ?? nothing}
+          alt=""
+        />
         <span class="galleryShade"></span>
         <span class="galleryIconAndText">
           <ion-icon name="camera" aria-hidden="true"></ion-icon>

@@ -67,6 +67,34 @@ async function tapAndConfirm(page: Page, method: string): Promise<Request> {
   return sent;
 }
 
+describe("the gallery card's photo", () => {
+  it.each([
+    [1, null, 160],
+    [2, '2', 320],
+    [3, '3', 480],
+  ])('on a screen of %i device pixels to the CSS pixel is the picture drawn for it', async (density, dpr, width) => {
+    const page = await app.open({ deviceScaleFactor: density });
+    const groups = await skipToMap(page);
+    await openDetails(
+      page,
+      uniqueNamed(groups, (group) => !!group.thumbnail),
+    );
+    const picture = page.locator('.galleryThumbPicture');
+    await eventually(() => picture.evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
+    // A picture chosen for density d counts d of its pixels to the CSS pixel.
+    const shown = await picture.evaluate((img, d) => {
+      const image = img as HTMLImageElement;
+      return {
+        dpr: new URL(image.currentSrc).searchParams.get('dpr'),
+        width: image.naturalWidth * d,
+        src: image.getAttribute('src'),
+      };
+    }, density);
+    expect(shown).toEqual({ dpr, width, src: expect.stringMatching(/\/media\/thumbs\/station-\d+\.png$/) });
+    await expectSoundPage(page, `details at ${density}x`);
+  });
+});
+
 describe('detail screen, signed out, in the web build', () => {
   it('a Californian sponsored group with photos: name bar, the three cards, the banner; the heart asks to log in', async () => {
     const page = await app.open();

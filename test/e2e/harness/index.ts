@@ -28,6 +28,8 @@ export interface OpenOptions {
   init?: () => void;
   /** Browser geolocation for the simulated phone; `accuracy` in metres. */
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** Device pixels to the CSS pixel (1 by default; a sharp phone screen has 2 or 3). */
+  deviceScaleFactor?: number;
 }
 
 export interface BrowserApp {
@@ -111,7 +113,7 @@ export function useBrowserApp(serverEnv: Record<string, string> = {}): BrowserAp
     async open(options = {}) {
       context = await browser.newContext({
         viewport: { width: 390, height: 780 },
-        deviceScaleFactor: 1,
+        deviceScaleFactor: options.deviceScaleFactor ?? 1,
         geolocation: options.geolocation,
         permissions: options.geolocation ? ['geolocation'] : [],
       });

@@ -56,6 +56,18 @@ describe('first launch in WebKit', () => {
     );
     await expectSoundPage(page, 'nearby map, signed out');
   });
+
+  it('the simulated phone with no connection says "Internet Disconnected" over the first screen; "Understood" ends the app', async () => {
+    const page = await app.open({ device: 'simulated', params: { network: 'none' } });
+    const alert = { css: 'ion-alert', hasText: 'Internet Disconnected' };
+    await page.waitFor(alert);
+    expect(await page.innerText({ css: '.alert-message', within: alert })).toBe(
+      'Please enable an internet connection to use this app.',
+    );
+    await expectSoundPage(page, 'Internet Disconnected over the first screen');
+    await page.click({ role: 'button', name: 'Understood', within: alert });
+    await eventually(() => page.evaluate(() => window.pelloraPhone!.handoffs.map((h) => h.kind))).toEqual(['exitApp']);
+  });
 });
 
 describe('an account in WebKit', () => {

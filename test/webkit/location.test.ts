@@ -53,6 +53,65 @@ async function expectBannerShown(page: WebKitPage): Promise<void> {
 }
 
 describe('a location in WebKit', () => {
+  it('the pins fall and come to rest; a pointer tap on a pin brings it forward with its footer; a tap beside the pins closes it', async () => {
+    const page = await app.open({ device: 'simulated', position: HERE });
+    await skipToMap(page, { estimate: false });
+    // The fall is one animation of the pins' own pane, released once it ends.
+    await eventually(() =>
+      page.evaluate(() => document.querySelectorAll('.pellora-pin-pane--drop, .pellora-pin__picture--drop').length),
+    ).toBe(0);
+    // A pin the finger can reach: in the window, below the title bar, and nothing drawn over its middle.
+    const spot = await page.evaluate(() => {
+      for (const pin of document.querySelectorAll<HTMLElement>('.leaflet-marker-icon.pellora-pin')) {
+        const r = pin.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        if (x < 20 || x > innerWidth - 20 || y < 120 || y > innerHeight - 200) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (hit && pin.contains(hit)) return { x, y, label: pin.getAttribute('aria-label')! };
+      }
+      return null;
+    });
+    expect(spot, 'a pin with nothing over it').not.toBeNull();
+    await page.tapAt(spot!);
+    await eventually(() =>
+      page.evaluate(() => document.querySelector('.nearby-footer')!.classList.contains('is-shown')),
+    ).toBe(true);
+    expect(spot!.label.toUpperCase()).toContain(await page.innerText({ css: '.nearby-footer-name' }));
+    // The chosen pin stands in front of every other, at the map's middle once the pan has ended.
+    await eventually(() =>
+      page.evaluate(() => {
+        const chosen = document.querySelector<HTMLElement>('.pellora-pin--selected')!;
+        const r = chosen.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        const map = document
+          .querySelector('.screen[data-screen="app.nearby"] .leaflet-container')!
+          .getBoundingClientRect();
+        return {
+          inFront: !!hit && chosen.contains(hit),
+          anchorOff: Math.round(
+            Math.hypot(r.left + r.width / 2 - (map.left + map.width / 2), r.bottom - (map.top + map.height / 2)),
+          ),
+        };
+      }),
+    ).toEqual({ inFront: true, anchorOff: 0 });
+
+    const empty = await page.evaluate(() => {
+      for (let y = innerHeight - 160; y > 120; y -= 20) {
+        for (let x = 20; x < innerWidth - 20; x += 20) {
+          const hit = document.elementFromPoint(x, y);
+          if (hit?.classList.contains('leaflet-container') || hit?.closest('.leaflet-base-pane')) return { x, y };
+        }
+      }
+      return null;
+    });
+    expect(empty, 'a place on the map with no pin').not.toBeNull();
+    await page.tapAt(empty!);
+    await eventually(() =>
+      page.evaluate(() => document.querySelector('.nearby-footer')!.classList.contains('is-shown')),
+    ).toBe(false);
+  });
+
   it('a pin tap opens the footer; LOCATION INFO with the gallery card and the banner, then the address and sponsor cards', async () => {
     const page = await app.open();
     const groups = await skipToMap(page);

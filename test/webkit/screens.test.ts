@@ -199,6 +199,24 @@ describe('CONTACT US in WebKit', () => {
   });
 });
 
+describe('dialogs and notices in WebKit', () => {
+  it('with no position: "Enable GPS", then the reload notice over LOCATIONS; the browser\'s back hides it and GPS is asked for again', async () => {
+    const page = await app.open({ device: 'simulated', params: { geo: 'fail' } });
+    await page.click({ text: 'SKIP' });
+    const enableGps = { css: 'ion-alert', hasText: 'Enable GPS' };
+    await page.waitFor(enableGps, 'visible', 15_000);
+    await expectSoundPage(page, 'nearby map, Enable GPS');
+    await page.click({ role: 'button', name: 'Cancel', within: enableGps });
+    const notice = { text: 'Please enable your GPS and internet.' };
+    await page.waitFor(notice);
+    await expectSoundPage(page, 'nearby map, the reload notice');
+    await page.back();
+    await eventually(() => page.count({ css: 'ion-modal' })).toBe(0);
+    expect(await hash(page)).toBe('#/app/nearby');
+    await page.waitFor(enableGps, 'visible', 15_000);
+  });
+});
+
 describe('SPONSORS in WebKit', () => {
   it('every sponsor with its logo and links; a link goes to the system browser', async () => {
     const page = await app.open(PHONE);
@@ -207,7 +225,10 @@ describe('SPONSORS in WebKit', () => {
     const answer = await page.nextAnswer('/sponsors');
     await openMenuEntry(page, 'SPONSORS');
     await eventually(() => title(page)).toBe('SPONSORS');
-    const sponsors = (await answer()).json as { company: string; twitter_url?: string }[];
+    const sponsors = (await answer()).json as Record<
+      'company' | 'twitter_url' | 'facebook_url' | 'instagram_url',
+      string | undefined
+    >[];
     await eventually(() => page.count({ css: '.sponsor' })).toBe(sponsors.length);
     await eventually(() =>
       page.evaluate(() =>
@@ -218,11 +239,26 @@ describe('SPONSORS in WebKit', () => {
     ).toBe(true);
     await expectSoundPage(page, 'sponsors, every logo loaded');
 
-    const index = sponsors.findIndex((sponsor) => !!sponsor.twitter_url);
+    // The last one with a social link has its links below the window: the list scrolls to them.
+    const social = [
+      ['twitter_url', 'TWITTER'],
+      ['facebook_url', 'FACEBOOK'],
+      ['instagram_url', 'INSTAGRAM'],
+    ] as const;
+    const index = sponsors
+      .map((sponsor, i) => (social.some(([key]) => sponsor[key]) ? i : -1))
+      .reduce((a, b) => Math.max(a, b));
+    expect(index).toBeGreaterThan(3);
+    const [key, label] = social.find(([field]) => sponsors[index]![field])!;
     await page.evaluate((i) => document.querySelectorAll('.sponsor')[i]!.setAttribute('data-chosen', ''), index);
-    await page.click({ role: 'link', name: 'TWITTER', within: { css: '.sponsor[data-chosen]' } });
+    expect(
+      await page.evaluate(
+        () => document.querySelector('.sponsor[data-chosen] .sponsor-links')!.getBoundingClientRect().top > innerHeight,
+      ),
+    ).toBe(true);
+    await page.click({ role: 'link', name: label, within: { css: '.sponsor[data-chosen]' } });
     await eventually(() => page.evaluate(() => window.pelloraPhone!.handoffs)).toEqual([
-      { kind: 'systemBrowser', detail: sponsors[index]!.twitter_url },
+      { kind: 'systemBrowser', detail: sponsors[index]![key] },
     ]);
     expect(await hash(page)).toBe('#/app/sponsors');
   });

@@ -18,6 +18,9 @@ import { webdriverDriver, type Session, type WebKitDriver } from './webdriverDri
 /** The phone's window, in CSS pixels. */
 export const WINDOW = { width: 390, height: 844 } as const;
 
+/** The browser's time zone: the drivers', so local times are shown and read away from the machine's UTC. */
+export const TIME_ZONE = 'America/Los_Angeles';
+
 export interface WebKitOpenOptions {
   /** "web" (default): the browser build; "simulated": the browser playing a phone. */
   device?: 'web' | 'simulated';
@@ -34,6 +37,8 @@ export interface WebKitOpenOptions {
 export interface WebKitPage extends WebKitDriver {
   /** The browser's back. */
   back(): Promise<void>;
+  /** A later run of the app on the same phone: it starts again from its start address, the store kept. */
+  relaunch(): Promise<void>;
   /** The address the browser shows. */
   url(): Promise<string>;
 }
@@ -106,7 +111,10 @@ export function useWebKitApp(serverEnv: Record<string, string> = {}): WebKitApp 
           browserName: 'MiniBrowser',
           // Classic WebDriver: WebKitGTK's driver speaks it whole.
           'wdio:enforceWebDriverClassic': true,
-          'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation', '--full-screen'] },
+          'webkitgtk:browserOptions': {
+            binary: miniBrowser,
+            args: ['--automation', '--full-screen', `--time-zone=${TIME_ZONE}`],
+          },
         } as WebdriverIO.Capabilities,
       });
       // Full screen drops MiniBrowser's own toolbar, so the window is the page's viewport.
@@ -123,6 +131,10 @@ export function useWebKitApp(serverEnv: Record<string, string> = {}): WebKitApp 
       const current = browser;
       page = Object.assign(webdriverDriver(session), {
         back: () => current.back(),
+        relaunch: async () => {
+          await current.execute(() => history.replaceState(null, '', location.pathname + location.search));
+          await current.refresh();
+        },
         url: () => current.getUrl(),
       });
       return page;

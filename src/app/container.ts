@@ -67,6 +67,9 @@ export class Container {
   private _sponsorFactory?: SponsorFactory;
   private _reportFactory?: ReportFactory;
   private _nearbyHeadStart: NearbyHeadStart | null = null;
+  private _firstContent: () => void = () => undefined;
+  /** Settles once the first screen has drawn what the driver launched for (the map: its first pins). */
+  readonly firstContentDrawn = new Promise<void>((resolve) => (this._firstContent = resolve));
 
   constructor(private readonly _deps: ContainerDeps) {
     this.platform = _deps.platform;
@@ -184,6 +187,11 @@ export class Container {
     position.catch(() => undefined);
     stations.catch(() => undefined);
     this._nearbyHeadStart = { position, stations };
+  }
+
+  /** The first screen stands: what the launch left for later may be built now. */
+  firstContent(): void {
+    this._firstContent();
   }
 
   /** The head start, once: the nearby screen's first set-up takes it. */

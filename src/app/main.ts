@@ -73,6 +73,7 @@ async function main(): Promise<void> {
     ...(requestTimeoutMs !== null ? { requestTimeoutMs } : {}),
   });
   const { table, loginGuard } = composeScreens(container);
+  let intoTheMap = false;
 
   void startUp({
     constant,
@@ -87,6 +88,8 @@ async function main(): Promise<void> {
           .finally(handOverFirstFrame)
           .then(afterPaint)
           .then(() => {
+            // The map tells when its pins stand; any other first screen stands once painted.
+            if (!intoTheMap) container.firstContent();
             mapService.start();
             // The accuracy and network warnings come early in most runs; the loading overlay is
             // fetched now too, so a wait later on ("Submitting...") still shows once offline.
@@ -100,7 +103,8 @@ async function main(): Promise<void> {
     // there) asks for the position and the stations at once, as the map's first set-up would.
     headStart: () => {
       const forwarded = (first === null || first === 'app.auth') && container.authFactory.checkUserAuth();
-      if (first !== 'app.nearby' && !forwarded) return;
+      intoTheMap = first === 'app.nearby' || forwarded;
+      if (!intoTheMap) return;
       if (checkForInternetConnection(platform.network)) container.startNearbyEarly();
       if (forwarded) warmScreen('app.nearby', mapService);
     },

@@ -9,31 +9,37 @@ import { MENU_ID } from '../platform/screens/types';
 export function menuLayout(ctrl: AppCtrl, chrome: FrameChrome): TemplateResult {
   return html`
     <ion-app>
-      <ion-menu
-        menu-id=${MENU_ID}
-        content-id="main-content"
-        type="overlay"
-        .swipeGesture=${false}
-        @ionDidClose=${returnFocusToMenuButton}
-      >
-        <!-- It fits without scrolling on any phone; only a smaller window or larger type scrolls it,
-             so that no entry ever lies under LOG OUT. -->
-        <ion-content class="side-menu">
-          <div class="side-menu-top">
-            <img class="side-menu-avatar" src="img/avatar.png" alt="" />
-            <div class="side-menu-name">${ctrl.name}</div>
-            <div class="side-menu-vehicle">${ctrl.vehicle}</div>
-          </div>
-          <nav class="side-menu-entries" aria-label="Main">${MENU_ENTRIES.map((entry) => menuEntry(ctrl, entry))}</nav>
-        </ion-content>
-        <ion-footer class="side-menu-footer">
-          <button type="button" class="side-menu-logout" @click=${() => ctrl.logOut()}>LOG OUT</button>
-        </ion-footer>
-      </ion-menu>
+      ${ctrl.menuBuilt ? sideMenu(ctrl) : nothing}
       <div class="ion-page frame-page" id="main-content">
         ${chrome.title !== null ? titleBar(ctrl, chrome) : nothing} ${chrome.content}
       </div>
     </ion-app>
+  `;
+}
+
+function sideMenu(ctrl: AppCtrl): TemplateResult {
+  return html`
+    <ion-menu
+      menu-id=${MENU_ID}
+      content-id="main-content"
+      type="overlay"
+      .swipeGesture=${false}
+      @ionDidClose=${returnFocusToMenuButton}
+    >
+      <!-- It fits without scrolling on any phone; only a smaller window or larger type scrolls it,
+             so that no entry ever lies under LOG OUT. -->
+      <ion-content class="side-menu">
+        <div class="side-menu-top">
+          <img class="side-menu-avatar" src="img/avatar.png" alt="" />
+          <div class="side-menu-name">${ctrl.name}</div>
+          <div class="side-menu-vehicle">${ctrl.vehicle}</div>
+        </div>
+        <nav class="side-menu-entries" aria-label="Main">${MENU_ENTRIES.map((entry) => menuEntry(ctrl, entry))}</nav>
+      </ion-content>
+      <ion-footer class="side-menu-footer">
+        <button type="button" class="side-menu-logout" @click=${() => ctrl.logOut()}>LOG OUT</button>
+      </ion-footer>
+    </ion-menu>
   `;
 }
 

@@ -10,6 +10,11 @@ export interface AppDeps {
   menu: Pick<SideMenu, 'toggle' | 'close'>;
   /** The network's tagline, in capitals (a deployment setting). */
   tagline: string;
+  /**
+   * Settles when the side menu is to be built: the launch leaves it out of the first frame
+   * until its first screen stands. Without it the menu is there from the start.
+   */
+  menuWanted?: Promise<void>;
   redraw(): void;
 }
 
@@ -24,8 +29,13 @@ export class AppCtrl implements FrameController {
   /** Unset until the first screen has been entered. */
   readonly styles: Partial<Record<MenuLabel, EntryStyle>> = {};
 
+  /** False while the side menu is left out of the frame. */
+  menuBuilt: boolean;
+
   constructor(private readonly _deps: AppDeps) {
     this.vehicle = _deps.tagline;
+    this.menuBuilt = !_deps.menuWanted;
+    void _deps.menuWanted?.then(() => this.buildMenu());
     _deps.authFactory.onDriverChange((change) => {
       if (change === 'refused') this._sessionRefused();
     });
@@ -64,6 +74,18 @@ export class AppCtrl implements FrameController {
   }
 
   toggleMenu(): void {
-    void this._deps.menu.toggle().catch(() => undefined);
+    if (this.menuBuilt) {
+      void this._deps.menu.toggle().catch(() => undefined);
+      return;
+    }
+    // Asked for before the launch built it: built now, and opened once it is drawn.
+    this.buildMenu();
+    setTimeout(() => void this._deps.menu.toggle().catch(() => undefined), 0);
+  }
+
+  buildMenu(): void {
+    if (this.menuBuilt) return;
+    this.menuBuilt = true;
+    this._deps.redraw();
   }
 }

@@ -34,6 +34,8 @@ export interface NearbyDeps {
    * (the same calls, started before the screen was built); null otherwise.
    */
   takeHeadStart?(): NearbyHeadStart | null;
+  /** Told each time a set-up has drawn its pins or met its failure. */
+  settled?(): void;
   /** Prepares the reload notice; it is ready shortly after the screen is created. */
   createReloadNotice(): Promise<ModalHandle>;
   /** Re-renders the screen's layout. */
@@ -144,11 +146,13 @@ export class NearbyCtrl implements MarkerReceiver {
       this._retryStations = false;
       d.markerFactory.setLocationMarker(position, map);
       d.markerFactory.createMarkers(stations, map, this);
+      d.settled?.();
       await d.loading.hide();
       if (d.locationService.getAccuracy() !== 'high') this._warnAboutAccuracy(ACCURACY_AT_START);
     } catch (reason) {
       // The later set-up has the overlay and the dialogs in hand.
       if (overtaken()) return STOPPED;
+      d.settled?.();
       await d.loading.hide();
       if (reason === 'GPS OFF') {
         void d.locationService.enableGPS().then(() => this._showReloadNotice());

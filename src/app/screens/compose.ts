@@ -30,6 +30,10 @@ export function composeScreens(app: Container): ScreenComposition {
         screens: app.navigator,
         menu: app.menu,
         tagline: app.settings.tagline,
+        // Once the first screen stands, and the pins' drop from above has ended.
+        menuWanted: app.firstContentDrawn.then(
+          () => new Promise<void>((resolve) => setTimeout(resolve, MENU_AFTER_MS)),
+        ),
         redraw: context.redraw,
       }),
     layout: menuLayout,
@@ -47,6 +51,7 @@ export function composeScreens(app: Container): ScreenComposition {
 }
 
 const MODULE_RETRY_MS = 300;
+const MENU_AFTER_MS = 700;
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -25,6 +25,7 @@ export default defineWiring<NearbyCtrl>({
       dialogs,
       loading,
       takeHeadStart: () => app.takeNearbyHeadStart(),
+      settled: () => app.firstContent(),
       createReloadNotice: async () => {
         const notice = await modals.create({
           label: RELOAD_NOTICE_TITLE,

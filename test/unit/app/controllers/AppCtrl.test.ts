@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppCtrl, MENU_NAME } from '../../../../src/app/controllers/AppCtrl';
 import { MENU_ENTRIES } from '../../../../src/app/routes';
 import { FakeNavigator, FakeSideMenu } from '../../../support/fakeScreens';
@@ -76,5 +76,44 @@ describe('menu entries and LOG OUT', () => {
     ctrl.toggleMenu();
     ctrl.toggleMenu();
     expect(log).toEqual(['menu toggle', 'menu toggle']);
+  });
+});
+
+describe('the side menu left out of the first frame', () => {
+  function deferred() {
+    const log: string[] = [];
+    let redraws = 0;
+    let want!: () => void;
+    const ctrl = new AppCtrl({
+      authFactory: { logOut: () => log.push('logOut'), onDriverChange: () => undefined },
+      screens: new FakeNavigator(log),
+      menu: new FakeSideMenu(log),
+      tagline: '',
+      menuWanted: new Promise<void>((resolve) => (want = resolve)),
+      redraw: () => redraws++,
+    });
+    return { ctrl, log, want, redraws: () => redraws };
+  }
+
+  it('is built, and drawn, once the launch wants it', async () => {
+    const { ctrl, want, redraws } = deferred();
+    expect(ctrl.menuBuilt).toBe(false);
+    want();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([ctrl.menuBuilt, redraws()]).toEqual([true, 1]);
+  });
+
+  it('a tap on the menu button before that builds it and opens it once drawn', async () => {
+    vi.useFakeTimers();
+    try {
+      const { ctrl, log, redraws } = deferred();
+      ctrl.toggleMenu();
+      expect([ctrl.menuBuilt, redraws(), log]).toEqual([true, 1, []]);
+      await vi.runAllTimersAsync();
+      expect(log).toEqual(['menu toggle']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

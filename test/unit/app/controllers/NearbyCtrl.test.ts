@@ -363,6 +363,21 @@ describe('initialisation', () => {
     expect(h.notice.shows).toBe(1);
   });
 
+  it.each([
+    ['its pins are drawn', [group('a')] as StationGroup[] | 'NO FETCH'],
+    ['it meets a failure', 'NO FETCH' as const],
+  ])('tells the launch the screen stands once %s', async (_, answer) => {
+    const h = build();
+    let told = 0;
+    h.deps.settled = () => told++;
+    h.positions.push(P);
+    h.stations.push(answer);
+    create(h);
+    expect(told).toBe(0);
+    await flushPromises();
+    expect(told).toBe(1);
+  });
+
   it('a set-up overtaken while its position fails shows nothing: the later one speaks for the screen', async () => {
     const h = build();
     const failing = deferred<Coordinates>();

@@ -17,6 +17,7 @@ import { FairQueue, defaultHashConcurrency } from './limits.js';
 import { createMailer, DEFAULT_MAIL_FROM } from './mail.js';
 import { mediaRoutes } from './media.js';
 import { useCompression } from './compression.js';
+import { CompressorPool } from './compressors.js';
 import { loadOrCreateSecret } from './auth/secret.js';
 import { TokenService, bearerToken } from './auth/tokens.js';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords.js';
@@ -142,9 +143,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const mediaUrl = (path: string) => `${publicUrl}/media/${path}`;
   const hashConcurrency = options.hashConcurrency ?? defaultHashConcurrency();
   const stations = new StationStore(db, options.stationCap);
+  const compressors = new CompressorPool();
+  app.addHook('onClose', () => compressors.close());
   const context: AppContext = {
     stations,
-    answers: new StationAnswers(stations, mediaUrl),
+    answers: new StationAnswers(stations, mediaUrl, compressors),
     accounts,
     favorites: new FavoriteStore(db, now),
     sponsors: new SponsorStore(db, mediaUrl),

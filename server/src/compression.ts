@@ -1,6 +1,5 @@
 // Answers compressed with brotli or gzip, as the client's Accept-Encoding asks.
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions } from 'node:zlib';
-import { promisify } from 'node:util';
+import { brotliCompressSync, constants, gzipSync, type BrotliOptions } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
@@ -8,8 +7,8 @@ export type Encoding = 'br' | 'gzip' | 'identity';
 // Quick levels: a station answer (about 105 KB) is compressed once per view and change of
 // availability, more often than that when drivers each ask for their own position. These take
 // about as long as building the answer and bring it to an eighth of its size.
-const BROTLI_QUALITY = 3;
-const GZIP_LEVEL = 3;
+export const BROTLI_QUALITY = 3;
+export const GZIP_LEVEL = 3;
 /** Smaller answers go as they are: compressing them saves less than it costs. */
 const THRESHOLD_BYTES = 1024;
 
@@ -49,15 +48,6 @@ const brotliOptions = (body: Buffer): BrotliOptions => ({
 export function compress(body: Buffer, encoding: Exclude<Encoding, 'identity'>): Buffer {
   if (encoding === 'gzip') return gzipSync(body, { level: GZIP_LEVEL });
   return brotliCompressSync(body, brotliOptions(body));
-}
-
-const brotliAsync = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
-
-/** As `compress`, on Node's thread pool: the event loop goes on serving meanwhile. */
-export function compressAsync(body: Buffer, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipAsync(body, { level: GZIP_LEVEL });
-  return brotliAsync(body, brotliOptions(body));
 }
 
 /**

@@ -1,6 +1,7 @@
 // The station answer: which groups, their bytes, and the answers kept ready. One unit owns the
 // answer's key, its build and its cache, so that what the text depends on is said in one place.
-import { compressAsync, type Encoding } from './compression.js';
+import type { Encoding } from './compression.js';
+import type { CompressorPool } from './compressors.js';
 import { freeCount } from './data/availability.js';
 import { distanceMiles, roundMiles, type Coordinates } from './data/geo.js';
 import type { Nearest, StationStore } from './data/stations.js';
@@ -63,6 +64,7 @@ export class StationAnswers {
   constructor(
     private readonly _stations: StationStore,
     mediaUrl: (path: string) => string,
+    private readonly _compressors: CompressorPool,
     private readonly _maxBytes = 48 * 1024 * 1024,
     maxAskedOnce = 20_000,
   ) {
@@ -84,16 +86,17 @@ export class StationAnswers {
     const nearest = view?.nearest ?? this._stations.nearest(center);
     const favoritesHere = favorites ? nearest.ids.filter((id) => favorites.has(id)).join(',') : '';
     let answer = view?.answers.get(favoritesHere);
-    if (answer && answer.validUntil <= now) {
-      this._drop(position, favoritesHere);
-      answer = undefined;
-      view = this._views.get(position);
-    }
+    // A kept answer whose time is up is made again and kept again, in the same view.
     let kept = answer !== undefined;
+    if (view && answer && answer.validUntil <= now) {
+      view.answers.delete(favoritesHere);
+      this._bytes -= answer.bytes;
+      answer = undefined;
+    }
     if (!answer) {
       const built = this.build(nearest, favorites, now);
       answer = { ...built, encoded: new Map(), bytes: built.raw.length };
-      if (this._asked.askedBefore(`${position} ${favoritesHere}`)) {
+      if (kept || this._asked.askedBefore(`${position} ${favoritesHere}`)) {
         if (!view) {
           view = { nearest, answers: new Map() };
           this._views.set(position, view);
@@ -106,8 +109,9 @@ export class StationAnswers {
     if (encoding === 'identity') return answer.raw;
     const ready = answer.encoded.get(encoding);
     if (ready) return ready;
-    // Off the event loop: compressing takes about as long as all the rest of the request.
-    const compressing = compressAsync(answer.raw, encoding);
+    // Off the event loop: compressing takes about as long as all the rest of the request. An
+    // answer no one keeps is handed over whole rather than copied.
+    const compressing = this._compressors.compress(answer.raw, encoding, !kept);
     answer.encoded.set(encoding, compressing);
     const encoded = await compressing;
     answer.bytes += encoded.length;

@@ -8,6 +8,7 @@ import { MAX_GROUPS, SEARCH_RADIUS_MILES, StationStore } from '../src/data/stati
 import { openDatabase } from '../src/data/database.js';
 import { stationGroup, stationGroupList, type StationGroupRecord } from '../src/schemas.js';
 import { StationAnswers } from '../src/stationAnswers.js';
+import { CompressorPool } from '../src/compressors.js';
 import { AVAILABILITY_PERIOD_MS } from '../src/data/availability.js';
 
 /** The answer's body, decompressed as its Content-Encoding says. */
@@ -290,7 +291,7 @@ describe('spatial query', () => {
     const { dataDir } = await testServer({ seedGroups: 1 });
     const db = openDatabase(`${dataDir}/big`, { groups: 6000 });
     const store = new StationStore(db, cap);
-    const answers = new StationAnswers(store, (path) => path);
+    const answers = new StationAnswers(store, (path) => path, new CompressorPool());
     const near = (center: [number, number]) =>
       JSON.parse(answers.build(store.nearest(center), undefined, 0).raw.toString('utf8')) as Group[];
     const all = db.prepare('SELECT kin, lat, lng FROM groups').all() as Array<{
@@ -371,7 +372,7 @@ describe('ready answers', () => {
   function freshAnswers(dataDir: string, now: () => number) {
     const db = openDatabase(dataDir, { groups: 1 });
     const store = new StationStore(db);
-    const answers = new StationAnswers(store, (path) => `${PUBLIC_URL}/media/${path}`);
+    const answers = new StationAnswers(store, (path) => `${PUBLIC_URL}/media/${path}`, new CompressorPool());
     return {
       text: (query: string, favorites?: Set<number>) => {
         const params = new URLSearchParams(query).getAll('userCoords').map(Number);

@@ -82,9 +82,12 @@ describe('files of the data folder', () => {
     expect(() => loadOrCreateSecret(tempDir(), secret)).toThrow(/JWT_SECRET must be at least 32 bytes/);
   });
 
-  it.each(['abcdefghijklmnopqrstuvwxyz012345', 'éèêëàâäôöûüùîïçñ'])('takes the JWT_SECRET %j, of 32 bytes', (secret) => {
-    expect(configFromEnv({ JWT_SECRET: secret }).jwtSecret).toBe(secret);
-  });
+  it.each(['abcdefghijklmnopqrstuvwxyz012345', 'éèêëàâäôöûüùîïçñ'])(
+    'takes the JWT_SECRET %j, of 32 bytes',
+    (secret) => {
+      expect(configFromEnv({ JWT_SECRET: secret }).jwtSecret).toBe(secret);
+    },
+  );
 });
 
 /** Runs openDatabase in `count` threads at the same moment on one folder; the failures. */

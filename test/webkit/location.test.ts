@@ -259,5 +259,16 @@ describe('the photo gallery in WebKit', () => {
     await page.drag(middle, 0, 150);
     await eventually(() => page.count({ css: '.gallery' })).toBe(0);
     await expectSoundPage(page, 'detail screen after the gallery');
+
+    // By the keyboard: the focus goes into the gallery, and back to GALLERY once Escape has closed it.
+    await page.focus({ role: 'button', name: 'GALLERY' });
+    await page.press('Enter');
+    await page.waitFor(gallery);
+    await eventually(() => page.evaluate(() => !!document.activeElement?.closest('.gallery-modal'))).toBe(true);
+    await page.press('Escape');
+    await eventually(() => page.count({ css: '.gallery' })).toBe(0);
+    await eventually(() =>
+      page.evaluate(() => document.activeElement?.classList.contains('galleryImageThumb') ?? false),
+    ).toBe(true);
   });
 });

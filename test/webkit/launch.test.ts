@@ -9,7 +9,6 @@ import {
   logOut,
   newEmail,
   pinSelector,
-  signIn,
   signUp,
   skipToMap,
   uniqueNamed,
@@ -71,7 +70,7 @@ describe('first launch in WebKit', () => {
 });
 
 describe('an account in WebKit', () => {
-  it('sign up through the terms shows availability on the pins; the side menu; LOG OUT; sign in shows it again', async () => {
+  it('sign up through the terms shows availability on the pins; the side menu; LOG OUT; sign in by the go key shows it again', async () => {
     const page = await app.open({ device: 'simulated', position: [34.02, -118.49] });
     await page.waitFor({ css: '.screen[data-screen="app.auth"] .auth-tab' });
     const email = newEmail();
@@ -111,7 +110,11 @@ describe('an account in WebKit', () => {
     await page.click({ css: '.auth-tab', hasText: 'SIGN IN' });
     await expectSoundPage(page, 'sign-in screen, sign-in form');
     const again = await page.nextAnswer('/map/stations');
-    await signIn(page, email, 'my password');
+    // The keyboard's go key in the password field signs in, as SIGN IN does.
+    const form = { css: 'form[name="signIn"]' };
+    await page.fill({ label: 'Email', within: form }, email);
+    await page.fill({ label: 'Password', exact: true, within: form }, 'my password');
+    await page.press('Enter');
     await onMap(page);
     await expectAvailabilityOnPins(page, await waitForPins(page, again, false));
   });

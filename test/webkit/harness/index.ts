@@ -39,8 +39,6 @@ export interface WebKitPage extends WebKitDriver {
   back(): Promise<void>;
   /** A later run of the app on the same phone: it starts again from its start address, the store kept. */
   relaunch(): Promise<void>;
-  /** The address the browser shows. */
-  url(): Promise<string>;
 }
 
 export interface WebKitApp {
@@ -57,6 +55,8 @@ export function useWebKitApp(serverEnv: Record<string, string> = {}): WebKitApp 
   let browser: Browser | null = null;
   let page: WebKitPage | null = null;
   let allowed: RegExp[] = [];
+  // Problems of the pages a test has left by a reload: each load has its probe afresh.
+  let earlier: string[] = [];
   const appUrl = inject('webkitAppUrl');
   const miniBrowser = inject('miniBrowserPath');
 
@@ -77,7 +77,8 @@ export function useWebKitApp(serverEnv: Record<string, string> = {}): WebKitApp 
   });
 
   afterEach(async () => {
-    const problems = page ? ((await page.probe().catch(() => null))?.problems ?? []) : [];
+    const problems = [...earlier, ...(page ? ((await page.probe().catch(() => null))?.problems ?? []) : [])];
+    earlier = [];
     await browser?.deleteSession().catch(() => undefined);
     browser = null;
     page = null;
@@ -129,13 +130,14 @@ export function useWebKitApp(serverEnv: Record<string, string> = {}): WebKitApp 
       await browser.url(address(options));
       const session = browser as unknown as Session;
       const current = browser;
-      page = Object.assign(webdriverDriver(session), {
+      const driver = webdriverDriver(session);
+      page = Object.assign(driver, {
         back: () => current.back(),
         relaunch: async () => {
+          earlier.push(...(await driver.probe()).problems);
           await current.execute(() => history.replaceState(null, '', location.pathname + location.search));
           await current.refresh();
         },
-        url: () => current.getUrl(),
       });
       return page;
     },

@@ -8,6 +8,7 @@ import {
   tileCspSources,
 } from './scripts/deploymentSettings.ts';
 import { productionCsp, withCsp, type CspOrigins } from './scripts/contentSecurityPolicy.ts';
+import { ionicComponentsTreeShaken } from './scripts/ionicBuild.ts';
 
 // `local` is what `npm start` and the tests build; `production` is the shipped build
 // and refuses to build while a deployment setting is missing; `development` refuses to
@@ -21,7 +22,10 @@ export default defineConfig(({ mode }) => {
   return {
     envPrefix: 'PELLORA_',
     base: './',
-    plugins: production ? [productionPolicy(env), sourceMapsOutside('dist-sourcemaps')] : [],
+    plugins: [
+      ionicComponentsTreeShaken(),
+      ...(production ? [productionPolicy(env), sourceMapsOutside('dist-sourcemaps')] : []),
+    ],
     build: {
       target: 'es2022',
       // The shipped build carries no map of its sources; crash reports use the kept copies.

@@ -8,7 +8,7 @@ import {
   tileCspSources,
 } from './scripts/deploymentSettings.ts';
 import { productionCsp, withCsp, type CspOrigins } from './scripts/contentSecurityPolicy.ts';
-import { ionicComponentsTreeShaken } from './scripts/ionicBuild.ts';
+import { ionicComponentsTreeShaken, ionicOneModeStyles } from './scripts/ionicBuild.ts';
 
 // `local` is what `npm start` and the tests build; `production` is the shipped build
 // and refuses to build while a deployment setting is missing; `development` refuses to
@@ -24,6 +24,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       ionicComponentsTreeShaken(),
+      ionicOneModeStyles(),
       ...(production ? [productionPolicy(env), sourceMapsOutside('dist-sourcemaps')] : []),
     ],
     build: {

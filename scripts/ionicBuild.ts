@@ -1,5 +1,7 @@
 // Ionic in the build: what the app uses of it, and nothing more.
+import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
+import { IONIC_MODE, type IonicMode } from '../src/platform/screens/ionicMode.ts';
 
 const COMPONENT_FILE = /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 // A compiled element's metadata: its flags and its tag, `[289,"ion-select",{...`.
@@ -24,6 +26,57 @@ export function ionicComponentsTreeShaken(): Plugin {
     transform: {
       filter: { id: COMPONENT_FILE },
       handler: (code, id) => (isIonicComponentModule(id, code) ? { moduleSideEffects: false } : null),
+    },
+  };
+}
+
+// A component's two stylesheets, `static get style(){return{ios:"...",md:"..."}}`.
+const STYLES_START = 'get style(){return{ios:';
+
+/** The end of the string literal that opens at `start` (its quote), or -1. */
+function literalEnd(code: string, start: number): number {
+  const quote = code[start];
+  if (quote !== '"' && quote !== "'" && quote !== '`') return -1;
+  for (let at = start + 1; at < code.length; at++) {
+    if (code[at] === '\\') at++;
+    else if (quote === '`' && code.startsWith('${', at)) return -1;
+    else if (code[at] === quote) return at + 1;
+  }
+  return -1;
+}
+
+/** The ranges of a module's stylesheets for the mode the app does not run in, each a string literal. */
+export function unusedModeStylesheets(code: string, mode: IonicMode = IONIC_MODE): [number, number][] {
+  const ranges: [number, number][] = [];
+  for (let at = code.indexOf(STYLES_START); at !== -1; at = code.indexOf(STYLES_START, at + 1)) {
+    const ios = at + STYLES_START.length;
+    const iosEnd = literalEnd(code, ios);
+    if (iosEnd === -1 || !code.startsWith(',md:', iosEnd)) continue;
+    const md = iosEnd + ',md:'.length;
+    const mdEnd = literalEnd(code, md);
+    if (mdEnd === -1 || code[mdEnd] !== '}') continue;
+    ranges.push(mode === 'md' ? [ios, iosEnd] : [md, mdEnd]);
+  }
+  return ranges;
+}
+
+/**
+ * The app runs Ionic in one mode on every platform (`IONIC_MODE`), so no element ever
+ * takes its stylesheet for the other: each component's is left out of the build.
+ */
+export function ionicOneModeStyles(): Plugin {
+  return {
+    name: 'pellora-ionic-one-mode-styles',
+    apply: 'build',
+    transform: {
+      filter: { id: COMPONENT_FILE, code: STYLES_START },
+      handler(code, id) {
+        const ranges = unusedModeStylesheets(code);
+        if (ranges.length === 0) return null;
+        const edited = new MagicString(code);
+        for (const [start, end] of ranges) edited.overwrite(start, end, '""');
+        return { code: edited.toString(), map: edited.generateMap({ hires: true, source: id }) };
+      },
     },
   };
 }

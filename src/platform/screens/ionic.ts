@@ -28,6 +28,7 @@ import { arrowBack, call, heart, location, menu } from 'ionicons/icons';
 import { ANIMATIONS, fadeIn, fadeOut, LEAVES, type Builder } from './ionicAnimations';
 import { IonicModals, type ModalController, type ModalElement } from './ionicModals';
 import { IonicDialogs, IonicLoadingOverlay, type AlertController, type LoadingController } from './ionicOverlays';
+import { IONIC_MODE } from './ionicMode';
 import { MENU_ID, type BackProtocol, type SideMenu } from './types';
 
 let ready = false;
@@ -37,7 +38,7 @@ export function setUpIonic(): void {
   if (ready) return;
   ready = true;
   // Messages are markup to Ionic only with this set; our adapters escape every text they pass.
-  initialize({ mode: 'md', innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, hardwareBackButton: true });
+  initialize({ mode: IONIC_MODE, innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, hardwareBackButton: true });
   for (const define of [
     defineApp,
     defineMenu,

@@ -1,11 +1,17 @@
 // @vitest-environment node
 // Ionic in the build: a component the app never defines stays out of its chunks, which is
-// sound only while importing a component module runs nothing beyond building its class.
+// sound only while importing a component module runs nothing beyond building its class; and
+// the stylesheets of the mode the app does not run in stay out too.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, parseSync, type ESTree, type Plugin, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { ionicComponentsTreeShaken, isIonicComponentModule } from '../../../scripts/ionicBuild';
+import {
+  ionicComponentsTreeShaken,
+  ionicOneModeStyles,
+  isIonicComponentModule,
+  unusedModeStylesheets,
+} from '../../../scripts/ionicBuild';
 
 const COMPONENTS = join(process.cwd(), 'node_modules/@ionic/core/components');
 
@@ -119,5 +125,60 @@ describe('every component module Ionic ships', () => {
       'ion-col.js: s=t&&!!(t.CSS&&t.CSS.supports&&t.CSS.supports("--a: 0"))',
       'p-CXAF_kfJ.js: !function(t){t.Dark="DARK",t.Light="LIGHT",t.Default="DEFAULT"}(_||(_={}));',
     ]);
+  });
+});
+
+/** A module's code with the ranges found emptied, as the build leaves it. */
+function emptied(code: string, mode: 'ios' | 'md' = 'md'): string {
+  return unusedModeStylesheets(code, mode)
+    .reverse()
+    .reduce((text, [start, end]) => `${text.slice(0, start)}""${text.slice(end)}`, code);
+}
+
+describe('the stylesheets of the other mode', () => {
+  const style = (ios: string, md: string) => `static get style(){return{ios:${ios},md:${md}}}`;
+
+  it.each([
+    ['double quotes', style('".a{}"', '".b{}"'), style('""', '".b{}"')],
+    ['single quotes with an escaped one inside', style("'.a{content:\\'x\\'}'", "'.b{}'"), style('""', "'.b{}'")],
+    ['a template without a placeholder', style('`.a{}`', '`.b{}`'), style('""', '`.b{}`')],
+    ['a template with a placeholder, left as it is', style('`.a{${x}}`', '".b{}"'), style('`.a{${x}}`', '".b{}"')],
+    [
+      'one stylesheet for both modes, left as it is',
+      'static get style(){return".a{}"}',
+      'static get style(){return".a{}"}',
+    ],
+    ['a Material one that is no literal, left as it is', style('".a{}"', 'b'), style('".a{}"', 'b')],
+    [
+      'two components in one module',
+      `${style('"1"', '"2"')};${style('"3"', '"4"')}`,
+      `${style('""', '"2"')};${style('""', '"4"')}`,
+    ],
+  ])('%s', (_, code, expected) => {
+    expect(emptied(code)).toBe(expected);
+  });
+
+  it('keeps the iOS one and leaves out the Material one for an app in the iOS mode', () => {
+    expect(emptied(style('".a{}"', '".b{}"'), 'ios')).toBe(style('".a{}"', '""'));
+  });
+
+  it('are found in every component Ionic ships with two', () => {
+    const missed = readdirSync(COMPONENTS)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => ({ name, code: readFileSync(join(COMPONENTS, name), 'utf8') }))
+      .filter(({ code }) => unusedModeStylesheets(code).length !== code.split('get style(){return{ios:').length - 1)
+      .map(({ name }) => name);
+    expect(missed).toEqual([]);
+  });
+
+  it.each([
+    ['with the rule, the Material stylesheet alone', [ionicOneModeStyles()], { md: true, ios: false }],
+    ['without it, both', [], { md: true, ios: true }],
+  ])('a bundle of ion-input holds, %s', { timeout: 30_000 }, async (_, plugins, holds) => {
+    const code = await bundle(
+      `import { defineCustomElement } from '@ionic/core/components/ion-input.js'; defineCustomElement();`,
+      plugins,
+    );
+    expect({ md: code.includes('sc-ion-input-md-h'), ios: code.includes('sc-ion-input-ios-h') }).toEqual(holds);
   });
 });

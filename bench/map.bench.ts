@@ -19,7 +19,7 @@ import { startBenchServer, type BenchServer } from './server/serverProcess.js';
 import { serveAppBuild, servePlainPages, type PlainPages, type Site } from './map/pages';
 import { measureRun, type RunResult } from './map/run';
 import { printFigure, spread } from './map/figures';
-import { chunks, FIRST_PAINT_BUDGET_KB, loadedBeforeFirstPaint } from './map/bundle';
+import { chunks, FIRST_PAINT_BUDGET_KB, loadedBeforeFirstPaint, screenChunks } from './map/bundle';
 // Written with its extension: probe.js beside it is the page script.
 import { DROP_MS } from './map/probe.ts';
 import { lighthouseRun, type LighthouseFigures } from './map/lighthouse';
@@ -133,6 +133,19 @@ try {
     for (const chunk of all) {
       console.log(
         JSON.stringify({ bench: 'map', figure: 'bundle chunk', file: chunk.file, raw: chunk.raw, gzip: chunk.gzip }),
+      );
+    }
+    // The form screens, whose fields are the framework's heaviest components.
+    for (const screen of ['auth', 'contact']) {
+      const own = screenChunks(all, app.folder, screen);
+      console.log(
+        JSON.stringify({
+          bench: 'map',
+          figure: `JS of a screen chunk and its own static imports (${screen} screen)`,
+          files: own.map((chunk) => chunk.file),
+          raw: own.reduce((sum, chunk) => sum + chunk.raw, 0),
+          gzip: own.reduce((sum, chunk) => sum + chunk.gzip, 0),
+        }),
       );
     }
     const server = await startBenchServer(360);

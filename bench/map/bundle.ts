@@ -1,7 +1,7 @@
 // The build's chunks, raw and gzip-compressed, and what the start page loads before its
 // first paint, against a budget.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { VIEWPORT } from './run';
@@ -30,6 +30,29 @@ export function chunks(folder: string): Chunk[] {
       return { file: relative(folder, path), raw: content.length, gzip: gzipSync(content, { level: 9 }).length };
     })
     .sort((a, b) => b.raw - a.raw);
+}
+
+// A chunk's static imports, as the minified build writes them: `from"./x.js"`, `import"./x.js"`.
+const STATIC_IMPORT = /\b(?:from|import)\s*["']\.\/([\w.-]+\.js)["']/g;
+
+/** The files a chunk loads with itself: it and its static imports, followed through. */
+function withImports(folder: string, file: string, into = new Set<string>()): Set<string> {
+  if (into.has(file)) return into;
+  into.add(file);
+  for (const [, imported] of readFileSync(join(folder, file), 'utf8').matchAll(STATIC_IMPORT)) {
+    withImports(folder, join(dirname(file), imported!), into);
+  }
+  return into;
+}
+
+/** The JS a screen's first visit adds to the start page's: its module's chunk and what only that imports. */
+export function screenChunks(all: Chunk[], folder: string, screen: string): Chunk[] {
+  const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(join(folder, 'index.html'), 'utf8'));
+  const start = entry?.[1] ? withImports(folder, entry[1]) : new Set<string>();
+  const own = all.find((chunk) => new RegExp(`^assets/${screen}-[\\w-]+\\.js$`).test(chunk.file));
+  if (!own) return [];
+  const files = withImports(folder, own.file);
+  return all.filter((chunk) => files.has(chunk.file) && !start.has(chunk.file));
 }
 
 /** Files of the build the page had fully loaded when it first painted. */

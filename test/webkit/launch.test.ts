@@ -70,6 +70,35 @@ describe('first launch in WebKit', () => {
 });
 
 describe('an account in WebKit', () => {
+  it('different passwords say "Passwords don\'t match"; the terms\' back arrow closes them and keeps what was typed', async () => {
+    const page = await app.open({ device: 'simulated', position: [34.02, -118.49] });
+    await page.waitFor({ css: '.screen[data-screen="app.auth"] .auth-tab' });
+    const form = { css: 'form[name="signUp"]' };
+    const email = newEmail();
+    await page.fill({ label: 'Email', within: form }, email);
+    await page.fill({ label: 'Password', exact: true, within: form }, 'secret one');
+    await page.fill({ label: 'Retype Password', within: form }, 'secret two');
+    await page.click({ css: 'ion-button.auth-send', within: form });
+    await page.waitFor({ text: "Passwords don't match" });
+    expect(await page.count({ css: 'ion-modal' })).toBe(0);
+    await expectSoundPage(page, "sign-in screen, Passwords don't match");
+
+    await page.fill({ label: 'Retype Password', within: form }, 'secret one');
+    await page.click({ css: 'ion-button.auth-send', within: form });
+    const terms = { css: 'ion-modal' };
+    await page.waitFor({ css: '.terms-section', within: terms });
+    expect(await page.count({ css: '.terms-section', within: terms })).toBe(11);
+    await expectSoundPage(page, 'terms modal');
+    await page.click({ role: 'button', name: 'Back', within: terms });
+    await eventually(() => page.count(terms)).toBe(0);
+    expect(
+      await page.evaluate(
+        () => document.querySelector<HTMLInputElement>('form[name="signUp"] ion-input[name="email"] input')!.value,
+      ),
+    ).toBe(email);
+    expect((await page.probe()).requests.filter((line) => line.startsWith('POST /user'))).toEqual([]);
+  });
+
   it('sign up through the terms shows availability on the pins; the side menu; LOG OUT; sign in by the go key shows it again', async () => {
     const page = await app.open({ device: 'simulated', position: [34.02, -118.49] });
     await page.waitFor({ css: '.screen[data-screen="app.auth"] .auth-tab' });

@@ -9,6 +9,7 @@ import {
 } from './scripts/deploymentSettings.ts';
 import { productionCsp, withCsp, type CspOrigins } from './scripts/contentSecurityPolicy.ts';
 import { ionicComponentsTreeShaken, ionicOneModeStyles } from './scripts/ionicBuild.ts';
+import { WEB_BUILD_TARGET } from './scripts/webTarget.ts';
 
 // `local` is what `npm start` and the tests build; `production` is the shipped build
 // and refuses to build while a deployment setting is missing; `development` refuses to
@@ -28,7 +29,7 @@ export default defineConfig(({ mode }) => {
       ...(production ? [productionPolicy(env), sourceMapsOutside('dist-sourcemaps')] : []),
     ],
     build: {
-      target: 'es2022',
+      target: WEB_BUILD_TARGET,
       // The shipped build carries no map of its sources; crash reports use the kept copies.
       sourcemap: production ? 'hidden' : true,
       chunkSizeWarningLimit: 900,

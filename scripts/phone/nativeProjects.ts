@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { plistDict, plistStrings, plistValue } from './plist.ts';
+import { IOS_MINIMUM, WEB_BUILD_TARGET } from '../webTarget.ts';
 
 export const PATHS = {
   dist: 'dist',
@@ -331,6 +332,7 @@ function iosProblems(root: string): string[] {
     problems.push(`${PATHS.debugInfoPlist} is not the one made from Info.plist (run npm run build:phone).`);
   }
   const pbxproj = read(root, PATHS.pbxproj);
+  problems.push(...deploymentTargetProblems(read(root, PATHS.podfile), pbxproj));
   const plistByConfiguration = [...pbxproj.matchAll(/INFOPLIST_FILE = "?([^";]+)"?;[\s\S]*?name = (\w+);/g)].map(
     (match) => `${match[2]}=${match[1]}`,
   );
@@ -343,6 +345,29 @@ function iosProblems(root: string): string[] {
     );
   }
   return problems;
+}
+
+const versionAtLeast = (version: string, floor: string): boolean => {
+  const [major = 0, minor = 0] = version.split('.').map(Number);
+  const [floorMajor = 0, floorMinor = 0] = floor.split('.').map(Number);
+  return major > floorMajor || (major === floorMajor && minor >= floorMinor);
+};
+
+/** An iPhone the project installs on must run the web bundle: no deployment target below its floor. */
+function deploymentTargetProblems(podfile: string, pbxproj: string): string[] {
+  const declared = [
+    ...[...podfile.matchAll(/^platform :ios, '([\d.]+)'/gm)].map((match) => [PATHS.podfile, match[1] ?? ''] as const),
+    ...[...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map(
+      (match) => [PATHS.pbxproj, match[1] ?? ''] as const,
+    ),
+  ];
+  if (declared.length === 0) return [`${PATHS.podfile} and ${PATHS.pbxproj} declare no iOS deployment target.`];
+  return declared
+    .filter(([, version]) => !versionAtLeast(version, IOS_MINIMUM))
+    .map(
+      ([path, version]) =>
+        `${path} installs on iOS ${version}, whose web view cannot run the ${WEB_BUILD_TARGET} bundle (iOS ${IOS_MINIMUM} or later).`,
+    );
 }
 
 function capacitorConfigProblems(root: string, path: string): string[] {

@@ -214,6 +214,18 @@ describe('the check after each sync catches', () => {
       (t) => t.replace('</paths>', '    <external-path name="my_images" path="." />\n</paths>'),
       /shares more than the app does: <external-path name="my_images" path="\." \/>/,
     ],
+    [
+      'a Podfile that installs on an iOS too old for the bundle',
+      PATHS.podfile,
+      (t) => t.replace(/platform :ios, '[\d.]+'/, "platform :ios, '14.0'"),
+      /Podfile installs on iOS 14\.0, whose web view cannot run the es2022 bundle/,
+    ],
+    [
+      'an Xcode target on an iOS too old for the bundle',
+      PATHS.pbxproj,
+      (t) => t.replace(/IPHONEOS_DEPLOYMENT_TARGET = [\d.]+;/, 'IPHONEOS_DEPLOYMENT_TARGET = 15.4;'),
+      /project\.pbxproj installs on iOS 15\.4/,
+    ],
     ['a logging bridge', PATHS.iosCapacitorConfig, (t) => t.replace('"none"', '"debug"'), /logs plugin calls/],
     ['a version out of step', PATHS.gradle, (t) => t.replace(/versionName "[^"]*"/, 'versionName "9.9.9"'), /version/],
   ])('%s', (_name, path, change, expected) => {

@@ -1,6 +1,6 @@
 // Ionic in the build: what the app uses of it, and nothing more.
 import MagicString from 'magic-string';
-import type { Plugin } from 'vite';
+import { parseSync, type Plugin } from 'vite';
 import { IONIC_MODE, type IonicMode } from '../src/platform/screens/ionicMode.ts';
 
 const COMPONENT_FILE = /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
@@ -12,12 +12,28 @@ export function isIonicComponentModule(id: string, code: string): boolean {
   return COMPONENT_FILE.test(id) && COMPONENT_METADATA.test(code);
 }
 
+/** Where a module's top level hands a class to a function: the runtime, making it an element. */
+export function componentClassCalls(code: string): number[] {
+  const { program } = parseSync('component.js', code);
+  const starts: number[] = [];
+  for (const statement of program.body) {
+    const declaration = statement.type === 'ExportNamedDeclaration' ? statement.declaration : statement;
+    if (declaration?.type !== 'VariableDeclaration') continue;
+    for (const { init } of declaration.declarations) {
+      if (init?.type === 'CallExpression' && init.arguments[0]?.type === 'ClassExpression') starts.push(init.start);
+    }
+  }
+  return starts;
+}
+
 /**
  * Ionic's component modules do nothing when they are imported: each builds its element
  * class and exports it with a function that defines it. The package does not say so, so
  * the bundler keeps every component a used module imports, though only that function
  * refers to it (ion-select imports the action sheet, popover and select modal of its other
- * interfaces). Said here, a component nothing defines is left out.
+ * interfaces). Said here, a component nothing defines is left out; with its element's making
+ * marked free of effects, also one whose module stays for its helpers (the radio's, which
+ * compare a select's values).
  */
 export function ionicComponentsTreeShaken(): Plugin {
   return {
@@ -25,7 +41,18 @@ export function ionicComponentsTreeShaken(): Plugin {
     apply: 'build',
     transform: {
       filter: { id: COMPONENT_FILE },
-      handler: (code, id) => (isIonicComponentModule(id, code) ? { moduleSideEffects: false } : null),
+      handler(code, id) {
+        if (!isIonicComponentModule(id, code)) return null;
+        const calls = componentClassCalls(code);
+        if (calls.length === 0) return { moduleSideEffects: false };
+        const edited = new MagicString(code);
+        for (const at of calls) edited.appendLeft(at, '/*@__PURE__*/');
+        return {
+          code: edited.toString(),
+          map: edited.generateMap({ hires: true, source: id }),
+          moduleSideEffects: false,
+        };
+      },
     },
   };
 }

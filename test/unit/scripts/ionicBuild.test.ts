@@ -34,7 +34,8 @@ async function bundle(entry: string, plugins: Plugin[]): Promise<string> {
 const registers = (code: string, tag: string) => new RegExp(`\\[\\d+,["'\`]${tag}["'\`],`).test(code);
 
 describe('a component nothing defines', () => {
-  // What ion-select's own definition brings for its action sheet, popover and modal interfaces.
+  // What ion-select's own definition brings for its action sheet, popover and modal interfaces,
+  // and the radio, whose module it imports for the helpers that compare the options' values.
   const unused = [
     'ion-action-sheet',
     'ion-popover',
@@ -42,6 +43,7 @@ describe('a component nothing defines', () => {
     'ion-select-modal',
     'ion-checkbox',
     'ion-item',
+    'ion-radio',
   ];
   const selectAlone = `import { IonSelect } from '@ionic/core/components/ion-select.js';
     customElements.define('ion-select', IonSelect);`;

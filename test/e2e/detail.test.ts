@@ -82,14 +82,11 @@ describe("the gallery card's photo", () => {
     const picture = page.locator('.galleryThumbPicture');
     await eventually(() => picture.evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
     // A picture chosen for density d counts d of its pixels to the CSS pixel.
-    const shown = await picture.evaluate((img, d) => {
+    const shown = await picture.evaluate((img) => {
       const image = img as HTMLImageElement;
-      return {
-        dpr: new URL(image.currentSrc).searchParams.get('dpr'),
-        width: image.naturalWidth * d,
-        src: image.getAttribute('src'),
-      };
-    }, density);
+      const chosen = new URL(image.currentSrc).searchParams.get('dpr');
+      return { dpr: chosen, width: image.naturalWidth * Number(chosen ?? 1), src: image.getAttribute('src') };
+    });
     expect(shown).toEqual({ dpr, width, src: expect.stringMatching(/\/media\/thumbs\/station-\d+\.png$/) });
     await expectSoundPage(page, `details at ${density}x`);
   });

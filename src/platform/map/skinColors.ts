@@ -97,8 +97,6 @@ export interface AtlasColors extends BaseMapColors {
   /** State and country lines. */
   stateLines: string;
   countyLines: string;
-  /** The edge of the land along the water. */
-  coast: string;
   /** Town and city names. */
   places: string;
   /** County names, quieter than the towns. */
@@ -115,7 +113,6 @@ export function atlasColors(styles: readonly MapStyleRule[]): AtlasColors {
     borderWeight: street.borderWeight,
     stateLines: applyLightness(street.land, -32),
     countyLines: applyLightness(street.land, -18),
-    coast: applyLightness(street.water, -22),
     places: applyLightness(street.labels, -45),
     counties: applyLightness(street.labels, -20),
     labelHalo: street.labelHalo,

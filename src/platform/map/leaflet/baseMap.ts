@@ -48,6 +48,16 @@ function loadPlaces(loader: PlaceLoader): Promise<Places> {
   return placesEntry;
 }
 
+/** How far beyond the part on show names are drawn, in CSS pixels. */
+const NAMES_MARGIN = 120;
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+const whenIdle = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 50);
+  });
+
 /** From this zoom on county lines can be told apart; below it they would be a grey blur. */
 export const COUNTY_ZOOM = 8;
 const US = L.latLngBounds([UNITED_STATES_BOX[1], UNITED_STATES_BOX[0]], [UNITED_STATES_BOX[3], UNITED_STATES_BOX[2]]);
@@ -57,8 +67,6 @@ interface Style {
   stroke?: string;
   weight?: number;
   opacity?: number;
-  /** Strokes the rings (the coast) instead of the lines. */
-  rings?: boolean;
 }
 
 // Each shape's bounds (min x, min y, max x, max y), worked out once per file, so shapes
@@ -100,9 +108,8 @@ function trace(context: CanvasRenderingContext2D, shapes: AtlasShapes, view: Vie
   const bounds = shapeBounds(shapes);
   const { scale, origin, min, max } = view;
   const fill = style.fill !== undefined;
-  const ofRings = fill || style.rings === true;
-  const first = ofRings ? 0 : rings;
-  const last = ofRings ? rings : counts.length;
+  const first = fill ? 0 : rings;
+  const last = fill ? rings : counts.length;
   let at = 0;
   for (let i = 0; i < first; i++) at += 2 * (counts[i] ?? 0);
   context.beginPath();
@@ -124,7 +131,7 @@ function trace(context: CanvasRenderingContext2D, shapes: AtlasShapes, view: Vie
       if (j === 0) context.moveTo(x, y);
       else context.lineTo(x, y);
     }
-    if (ofRings) context.closePath();
+    if (fill) context.closePath();
   }
   context.globalAlpha = style.opacity ?? 1;
   if (fill) {
@@ -165,9 +172,9 @@ export async function drawBaseMap(
     _ctx?: CanvasRenderingContext2D;
     _bounds?: L.Bounds;
     _draw: () => void;
-    _redraw: () => void;
   };
-  const paint = (): void => {
+  // 'all' after a move; what arrives later is drawn over what is there, the names last.
+  const paint = (layers: 'all' | 'counties' | 'names'): void => {
     const context = internals._ctx;
     const covered = internals._bounds;
     if (!context || !covered?.min || !covered.max) return;
@@ -180,60 +187,67 @@ export async function drawBaseMap(
       min: covered.min.add(origin).divideBy(scale),
       max: covered.max.add(origin).divideBy(scale),
     };
-    trace(context, world, view, { fill: colors.land });
-    trace(context, world, view, { stroke: colors.coast, weight: 1, rings: true });
-    if (counties && wanted()) trace(context, counties, view, { stroke: colors.countyLines, weight: 0.8 });
-    trace(context, world, view, { stroke: colors.stateLines, weight: 1.4 });
-    trace(context, states, view, { stroke: colors.stateLines, weight: 1 });
-    if (places) {
-      measure ??= canvasMeasure(context, family);
-      const shown = map.getPixelBounds();
-      const labels = layoutPlaceLabels(
-        places,
-        {
-          zoom,
-          scale,
-          originX: origin.x,
-          originY: origin.y,
-          canvas: { left: covered.min.x, top: covered.min.y, right: covered.max.x, bottom: covered.max.y },
-          visible: {
-            left: (shown.min?.x ?? 0) - origin.x,
-            top: (shown.min?.y ?? 0) - origin.y,
-            right: (shown.max?.x ?? 0) - origin.x,
-            bottom: (shown.max?.y ?? 0) - origin.y,
-          },
-        },
-        measure,
-      );
-      paintLabels(context, labels, colors, family);
-      const names = labels.filter((label) => label.visible).map((label) => label.text);
-      map.getContainer().setAttribute('data-place-names', names.join('|'));
-      map.getContainer().setAttribute('data-place-zoom', String(zoom));
+    if (layers === 'all') {
+      trace(context, world, view, { fill: colors.land });
     }
+    if (layers !== 'names' && counties && wanted()) {
+      trace(context, counties, view, { stroke: colors.countyLines, weight: 0.8 });
+    }
+    if (layers === 'all') {
+      trace(context, world, view, { stroke: colors.stateLines, weight: 1.4 });
+      trace(context, states, view, { stroke: colors.stateLines, weight: 1 });
+    }
+    if (!places) return;
+    measure ??= canvasMeasure(context, family);
+    const shown = map.getPixelBounds();
+    const visible = {
+      left: (shown.min?.x ?? 0) - origin.x,
+      top: (shown.min?.y ?? 0) - origin.y,
+      right: (shown.max?.x ?? 0) - origin.x,
+      bottom: (shown.max?.y ?? 0) - origin.y,
+    };
+    const labels = layoutPlaceLabels(
+      places,
+      {
+        zoom,
+        scale,
+        originX: origin.x,
+        originY: origin.y,
+        canvas: { left: covered.min.x, top: covered.min.y, right: covered.max.x, bottom: covered.max.y },
+        visible,
+      },
+      measure,
+    );
+    // The names are laid out for the whole canvas, so that a move keeps them where they
+    // were, but drawn only on and near the part on show: a move draws them afresh anyway.
+    const near = (label: { x: number; y: number }): boolean =>
+      label.x > visible.left - NAMES_MARGIN &&
+      label.x < visible.right + NAMES_MARGIN &&
+      label.y > visible.top - NAMES_MARGIN &&
+      label.y < visible.bottom + NAMES_MARGIN;
+    paintLabels(context, labels.filter(near), colors, family);
+    const names = labels.filter((label) => label.visible).map((label) => label.text);
+    map.getContainer().setAttribute('data-place-names', names.join('|'));
+    map.getContainer().setAttribute('data-place-zoom', String(zoom));
   };
-  internals._draw = paint;
+  internals._draw = () => paint('all');
   renderer.addTo(map);
 
-  // A file that arrives later is drawn in one repaint, under the names as ever.
-  let repaint = 0;
-  const repaintSoon = (): void => {
-    if (repaint) return;
-    repaint = requestAnimationFrame(() => {
-      repaint = 0;
-      if (internals._ctx) internals._redraw();
-    });
+  // The counties and then the names are drawn over the land each in a task of its own,
+  // the names once the page is idle (after the pins' fall), so that no one task holds the
+  // page for all of it.
+  const showLater = async (): Promise<void> => {
+    if (!counties && wanted()) {
+      counties = await load(loader, 'counties');
+      await nextTask();
+      paint('counties');
+    }
+    if (!places) {
+      places = await loadPlaces(placeLoader);
+      await whenIdle();
+      paint('names');
+    }
   };
-  const showCounties = async (): Promise<void> => {
-    if (counties || !wanted()) return;
-    counties = await load(loader, 'counties');
-    repaintSoon();
-  };
-  map.on('moveend', () => void showCounties().catch(() => undefined));
-  void showCounties().catch(() => undefined);
-  void loadPlaces(placeLoader)
-    .then((loaded) => {
-      places = loaded;
-      repaintSoon();
-    })
-    .catch(() => undefined);
+  void showLater().catch(() => undefined);
+  map.on('moveend', () => void showLater().catch(() => undefined));
 }

@@ -62,6 +62,8 @@ export function layoutPlaceLabels(places: Places, view: LabelView, measure: Meas
     const y = (places.y[i] ?? 0) * view.scale - view.originY;
     if (!inside(x, y, view.canvas)) continue;
     const kind = (places.kind[i] ?? LabelKind.Village) as LabelKind;
+    // A point under a name already placed cannot take one: no need to read or measure it.
+    if (!grid.fits(boxAround(x, y, 0, lineHeight(kind)))) continue;
     const text = labelText(places.name(i), kind);
     const width = measure(text, kind);
     if (!grid.place(boxAround(x, y, width, lineHeight(kind)))) continue;
@@ -152,6 +154,7 @@ export function canvasMeasure(context: CanvasRenderingContext2D, family: string)
   };
 }
 
+/** Draws each name with its halo: the halos first, then the letters, each kind's font set once. */
 export function paintLabels(
   context: CanvasRenderingContext2D,
   labels: readonly PlacedLabel[],
@@ -164,11 +167,13 @@ export function paintLabels(
   context.lineJoin = 'round';
   context.strokeStyle = colors.labelHalo;
   context.lineWidth = 3;
-  for (const label of labels) {
-    context.font = labelFont(label.kind, family);
-    context.strokeText(label.text, label.x, label.y);
-    context.fillStyle = label.kind === LabelKind.County ? colors.counties : colors.places;
-    context.fillText(label.text, label.x, label.y);
+  const byKind = new Map<LabelKind, PlacedLabel[]>();
+  for (const label of labels) byKind.set(label.kind, [...(byKind.get(label.kind) ?? []), label]);
+  for (const [kind, ofKind] of byKind) {
+    context.font = labelFont(kind, family);
+    for (const label of ofKind) context.strokeText(label.text, label.x, label.y);
+    context.fillStyle = kind === LabelKind.County ? colors.counties : colors.places;
+    for (const label of ofKind) context.fillText(label.text, label.x, label.y);
   }
   context.restore();
 }

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../ports';
+import { readSafely, WriteQueue } from './writeQueue';
 
 /** The slice of `@capacitor/preferences` used here; injected so tests pass a fake. */
 export interface PreferencesPlugin {
@@ -23,7 +24,7 @@ export type LegacyStorage = Pick<Storage, 'getItem' | 'removeItem'>;
  * once more and then dropped: the value stays in memory for the run.
  */
 export class PreferencesStore implements KeyValueStore {
-  private _tail: Promise<void> = Promise.resolve();
+  private readonly _writes = new WriteQueue();
 
   private constructor(
     private readonly _plugin: PreferencesPlugin,
@@ -54,22 +55,22 @@ export class PreferencesStore implements KeyValueStore {
 
   setItem(key: string, value: string): void {
     this._values.set(key, value);
-    this._write(() => this._plugin.set({ key, value }));
+    this._writes.push(() => this._plugin.set({ key, value }));
   }
 
   removeItem(key: string): void {
     this._values.delete(key);
-    this._write(() => this._plugin.remove({ key }));
+    this._writes.push(() => this._plugin.remove({ key }));
   }
 
   clear(): void {
     this._values.clear();
-    this._write(() => this._plugin.clear());
+    this._writes.push(() => this._plugin.clear());
   }
 
   /** Settles once every native write made so far has succeeded or been dropped. */
   flushed(): Promise<void> {
-    return this._tail;
+    return this._writes.settled;
   }
 
   private _moveFrom(storage: LegacyStorage, keys: readonly string[]): void {
@@ -82,34 +83,11 @@ export class PreferencesStore implements KeyValueStore {
         continue;
       }
       this._values.set(key, value);
-      this._write(
+      this._writes.push(
         () => this._plugin.set({ key, value }),
         () => removeSafely(storage, key),
       );
     }
-  }
-
-  private _write(operation: () => Promise<void>, onWritten?: () => void): void {
-    this._tail = this._tail.then(async () => {
-      try {
-        await operation();
-      } catch {
-        try {
-          await operation();
-        } catch {
-          return; // dropped: the app goes on with the value it holds in memory
-        }
-      }
-      onWritten?.();
-    });
-  }
-}
-
-function readSafely(storage: LegacyStorage, key: string): string | null {
-  try {
-    return storage.getItem(key);
-  } catch {
-    return null;
   }
 }
 

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../ports';
+import { readSafely, WriteQueue } from './writeQueue';
 
 /**
  * The slice of the secure storage plugin used here (Keychain on iOS, values sealed with an
@@ -25,7 +26,7 @@ export interface SecureTextPlugin {
  * again at the next launch.
  */
 export class SecureKeyStore implements KeyValueStore {
-  private _tail: Promise<void> = Promise.resolve();
+  private readonly _writes = new WriteQueue();
 
   private constructor(
     private readonly _secure: SecureTextPlugin,
@@ -61,7 +62,7 @@ export class SecureKeyStore implements KeyValueStore {
     }
     this._secrets.set(key, value);
     this._dropPlainCopy(key);
-    this._write(() => this._secure.setItem(key, value));
+    this._writes.push(() => this._secure.setItem(key, value));
   }
 
   removeItem(key: string): void {
@@ -71,7 +72,7 @@ export class SecureKeyStore implements KeyValueStore {
     }
     this._secrets.delete(key);
     this._dropPlainCopy(key);
-    this._write(() => this._secure.removeItem(key));
+    this._writes.push(() => this._secure.removeItem(key));
   }
 
   clear(): void {
@@ -81,7 +82,7 @@ export class SecureKeyStore implements KeyValueStore {
 
   /** Settles once every secure write made so far has succeeded or been dropped. */
   flushed(): Promise<void> {
-    return this._tail;
+    return this._writes.settled;
   }
 
   private _moveFromPlain(key: string): void {
@@ -93,7 +94,7 @@ export class SecureKeyStore implements KeyValueStore {
       return;
     }
     this._secrets.set(key, old);
-    this._write(
+    this._writes.push(
       () => this._secure.setItem(key, old),
       () => this._dropPlainCopy(key),
     );
@@ -107,28 +108,5 @@ export class SecureKeyStore implements KeyValueStore {
     } catch {
       // left behind: the secure value wins at the next launch
     }
-  }
-
-  private _write(operation: () => Promise<void>, onWritten?: () => void): void {
-    this._tail = this._tail.then(async () => {
-      try {
-        await operation();
-      } catch {
-        try {
-          await operation();
-        } catch {
-          return; // dropped: the app goes on with the value it holds in memory
-        }
-      }
-      onWritten?.();
-    });
-  }
-}
-
-function readSafely(store: KeyValueStore, key: string): string | null {
-  try {
-    return store.getItem(key);
-  } catch {
-    return null;
   }
 }

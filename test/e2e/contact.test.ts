@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp } from './harness';
+import { reportFieldValues } from './harness/steps';
 import {
   choose,
+  chromiumDriver,
   dismissAccuracyWarning,
   eventually,
   expectSoundPage,
@@ -34,18 +36,6 @@ async function openContact(page: Page, options: { estimate?: boolean } = {}): Pr
 
 async function fill(page: Page, label: string, text: string): Promise<void> {
   await form(page).getByLabel(label, { exact: true }).fill(text);
-}
-
-/** What each field of the form shows now, by its name. */
-function fieldValues(page: Page): Promise<Record<string, string>> {
-  return form(page).evaluate((element) =>
-    Object.fromEntries(
-      [...element.querySelectorAll('ion-input, ion-textarea, ion-select')].map((field) => [
-        field.getAttribute('name'),
-        String((field as HTMLIonInputElement).value ?? ''),
-      ]),
-    ),
-  );
 }
 
 describe('contact screen, simulated phone', () => {
@@ -118,7 +108,7 @@ describe('contact screen, simulated phone', () => {
 
     await openMenuEntry(page, 'CONTACT US');
     await eventually(() => title(page)).toBe('CONTACT US');
-    expect(Object.values(await fieldValues(page)).every((value) => value === '')).toBe(true);
+    expect(Object.values(await reportFieldValues(chromiumDriver(page))).every((value) => value === '')).toBe(true);
     expect(await sendEnabled(page)).toBe(false);
   });
 
@@ -129,7 +119,7 @@ describe('contact screen, simulated phone', () => {
     await fill(page, 'Location', 'Lot 9 by the gate');
     await fill(page, 'NAME', 'Ada Driver');
     await fill(page, 'CALLBACK #', '555-01');
-    const typed = await fieldValues(page);
+    const typed = await reportFieldValues(chromiumDriver(page));
     expect(typed).toMatchObject({
       type_of_report: 'Report an Issue',
       station_location: 'Lot 9 by the gate',
@@ -141,7 +131,7 @@ describe('contact screen, simulated phone', () => {
     await eventually(() => title(page)).toBe('LOCATIONS');
     await openMenuEntry(page, 'CONTACT US');
     await eventually(() => title(page)).toBe('CONTACT US');
-    expect(await fieldValues(page)).toEqual(typed);
+    expect(await reportFieldValues(chromiumDriver(page))).toEqual(typed);
     expect(await help(page)).toBe('Email or 10-digit phone number needed');
     await expectSoundPage(page, 'contact, half-filled form on a later visit');
   });
@@ -257,7 +247,7 @@ describe('contact screen, web build', () => {
     await fill(page, 'NAME', 'Ada');
     await fill(page, 'EMAIL', 'ada@example.com');
     await fill(page, 'MESSAGE', 'More chargers, please.');
-    const typed = await fieldValues(page);
+    const typed = await reportFieldValues(chromiumDriver(page));
     await eventually(() => sendEnabled(page)).toBe(true);
     await send(page).click();
     await page.locator('ion-loading', { hasText: 'Submitting...' }).waitFor();
@@ -267,7 +257,7 @@ describe('contact screen, web build', () => {
     await expectSoundPage(page, 'contact, error alert offline');
     await error.getByRole('button', { name: 'OK' }).click();
     await error.waitFor({ state: 'detached' });
-    expect(await fieldValues(page)).toEqual(typed);
+    expect(await reportFieldValues(chromiumDriver(page))).toEqual(typed);
     await app.context.setOffline(false);
   });
 
@@ -285,7 +275,7 @@ describe('contact screen, web build', () => {
     // The go key sends nothing while the form is not valid (no message yet).
     await form(page).getByLabel('EMAIL', { exact: true }).press('Enter');
     await fill(page, 'MESSAGE', 'More chargers, please.');
-    const typed = await fieldValues(page);
+    const typed = await reportFieldValues(chromiumDriver(page));
     const stored = storedReports(app.server.dataDir).length;
     await eventually(() => sendEnabled(page)).toBe(true);
     // The go key, then a tap on SEND before the overlay covers it: one report.
@@ -301,7 +291,7 @@ describe('contact screen, web build', () => {
     await error.getByRole('button', { name: 'OK' }).click();
     await error.waitFor({ state: 'detached' });
     expect(await title(page)).toBe('CONTACT US');
-    expect(await fieldValues(page)).toEqual(typed);
+    expect(await reportFieldValues(chromiumDriver(page))).toEqual(typed);
     expect(app.apiRequests.filter((line) => line === 'POST /stationReport')).toHaveLength(1);
     expect(storedReports(app.server.dataDir)).toHaveLength(stored);
     await choose(page, 'SUBJECT', 'Report an Issue');

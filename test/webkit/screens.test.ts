@@ -18,6 +18,7 @@ import {
   dismissAccuracyWarning,
   uniqueNamed,
   type Group,
+  reportFieldValues,
 } from '../e2e/harness/steps';
 import { storedReports } from '../e2e/harness/journeys';
 
@@ -90,16 +91,6 @@ const form = { css: 'form[name="report"]' } as const;
 const fill = (page: WebKitPage, label: string, text: string) => page.fill({ label, exact: true, within: form }, text);
 const sendEnabled = (page: WebKitPage) =>
   page.evaluate(() => !document.querySelector<HTMLIonButtonElement>('ion-button.contact-send')!.disabled);
-const fieldValues = (page: WebKitPage) =>
-  page.evaluate(() =>
-    Object.fromEntries(
-      [...document.querySelectorAll('form[name="report"] :is(ion-input, ion-textarea, ion-select)')].map((field) => [
-        field.getAttribute('name'),
-        String((field as HTMLIonInputElement).value ?? ''),
-      ]),
-    ),
-  );
-
 describe('CONTACT US in WebKit', () => {
   it('a report reaches the server and "Success" lands on LOCATIONS; with the server gone, "Error" keeps everything typed', async () => {
     const page = await app.open(PHONE);
@@ -142,12 +133,12 @@ describe('CONTACT US in WebKit', () => {
 
     // No server to answer: the request fails as it does offline.
     await openContact(page);
-    expect(Object.values(await fieldValues(page)).every((value) => value === '')).toBe(true);
+    expect(Object.values(await reportFieldValues(page)).every((value) => value === '')).toBe(true);
     await choose(page, 'SUBJECT', 'Make a Suggestion');
     await fill(page, 'NAME', 'Ada');
     await fill(page, 'EMAIL', 'ada@example.com');
     await fill(page, 'MESSAGE', 'More chargers, please.');
-    const typed = await fieldValues(page);
+    const typed = await reportFieldValues(page);
     await eventually(() => sendEnabled(page)).toBe(true);
     await app.server.stop();
     try {
@@ -159,7 +150,7 @@ describe('CONTACT US in WebKit', () => {
       await page.click({ role: 'button', name: 'OK', within: error });
       await page.waitFor(error, 'detached');
       expect(await title(page)).toBe('CONTACT US');
-      expect(await fieldValues(page)).toEqual(typed);
+      expect(await reportFieldValues(page)).toEqual(typed);
     } finally {
       await app.server.restart();
     }

@@ -491,3 +491,14 @@ function tapAreasInPage(): TapArea[] {
     })
     .filter((area): area is TapArea => area !== null);
 }
+
+/** What each field of the contact form shows now, by its name. */
+export const reportFieldValues = (driver: JourneyDriver): Promise<Record<string, string>> =>
+  driver.evaluate(() =>
+    Object.fromEntries(
+      [...document.querySelectorAll('form[name="report"] :is(ion-input, ion-textarea, ion-select)')].map((field) => [
+        field.getAttribute('name'),
+        String((field as HTMLIonInputElement).value ?? ''),
+      ]),
+    ),
+  );

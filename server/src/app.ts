@@ -2,10 +2,14 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import cors from '@fastify/cors';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, tokenAudience, type Db } from './data/database.js';
+import { DATABASE_FILE, openDatabase, tokenAudience, type Db } from './data/database.js';
+import { join } from 'node:path';
 import { StartupError, dataFolderError } from './startup.js';
-import { StationStore } from './data/stations.js';
+import { MAX_GROUPS, StationStore } from './data/stations.js';
+import { RecordArena } from './stationRecords.js';
 import { StationAnswers } from './stationAnswers.js';
+import { AnswerWriter, mediaUrlOf } from './stationWriter.js';
+import { AnswerWorkers } from './stationWorkers.js';
 import { AccountStore } from './data/accounts.js';
 import { FavoriteStore } from './data/favorites.js';
 import { SponsorStore } from './data/sponsors.js';
@@ -65,6 +69,8 @@ export interface BuildOptions {
   seedGroups?: number;
   /** At most this many station groups in one answer (200 unless set). */
   stationCap?: number;
+  /** Worker threads that make station answers; none: they are made on the event loop. */
+  stationWorkers?: number;
   /** Tests only: a cheaper scrypt cost keeps the suite quick. */
   scryptCost?: ScryptCost;
   now?: () => number;
@@ -140,14 +146,36 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const tokens = new TokenService(secret, tokenAudience(db), now);
   const accounts = new AccountStore(db, now);
-  const mediaUrl = (path: string) => `${publicUrl}/media/${path}`;
+  const mediaUrl = mediaUrlOf(publicUrl);
   const hashConcurrency = options.hashConcurrency ?? defaultHashConcurrency();
   const stations = new StationStore(db, options.stationCap);
   const compressors = new CompressorPool();
   app.addHook('onClose', () => compressors.close());
+  const arena = RecordArena.memory(stations.idLimit);
+  const writer = new AnswerWriter(stations, mediaUrl, arena);
+  const workerCount = options.stationWorkers ?? 0;
+  const workers =
+    workerCount > 0
+      ? new AnswerWorkers(
+          {
+            databaseFile: join(options.dataDir, DATABASE_FILE),
+            stationCap: options.stationCap ?? MAX_GROUPS,
+            publicUrl,
+            arena,
+          },
+          workerCount,
+          writer,
+          (message) => app.log.warn(message),
+        )
+      : undefined;
+  if (workers) {
+    // The server answers once its workers stand (or have failed to, and answers are made here).
+    app.addHook('onReady', () => workers.start());
+    app.addHook('onClose', () => workers.close());
+  }
   const context: AppContext = {
     stations,
-    answers: new StationAnswers(stations, mediaUrl, compressors),
+    answers: new StationAnswers(writer, compressors, workers),
     accounts,
     favorites: new FavoriteStore(db, now),
     sponsors: new SponsorStore(db, mediaUrl),

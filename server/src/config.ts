@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { MAX_GROUPS } from './data/stations.js';
@@ -34,6 +35,8 @@ export interface ServerConfig {
   seedGroups: number;
   /** At most this many station groups in one answer. */
   stationCap: number;
+  /** Worker threads that make station answers; 0: made on the event loop. */
+  stationWorkers: number;
 }
 
 export const DEFAULT_SEED_GROUPS = 360;
@@ -56,6 +59,22 @@ export const DEFAULT_LIMITS = {
 } as const;
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const DEFAULT_DATA_DIR = resolve(here, '..', 'data');
+
+/**
+ * One core is the event loop's; others make station answers. Two make more than 5,000 answers a
+ * second at new positions among 100,000 groups, and each costs a thread's memory (about 30 MB,
+ * more with a large seed), so more are a setting.
+ */
+export const DEFAULT_STATION_WORKERS = Math.min(2, Math.max(1, availableParallelism() - 1));
+
+function wholeNumber(name: string, raw: string | undefined, fallback: number, max: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > max) {
+    throw new Error(`${name} must be a whole number from 0 to ${max}, got "${raw}"`);
+  }
+  return value;
+}
 
 function positiveInt(name: string, raw: string | undefined, fallback: number, max: number): number {
   if (raw === undefined || raw === '') return fallback;
@@ -157,5 +176,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     testFastHash: testFastHash(env),
     seedGroups: positiveInt('SEED_GROUPS', env.SEED_GROUPS, DEFAULT_SEED_GROUPS, 1_000_000),
     stationCap: positiveInt('STATION_CAP', env.STATION_CAP, MAX_GROUPS, 100_000),
+    stationWorkers: wholeNumber('STATION_WORKERS', env.STATION_WORKERS, DEFAULT_STATION_WORKERS, 16),
   };
 }

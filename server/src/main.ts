@@ -34,6 +34,7 @@ try {
     testFaults: config.testFaults,
     seedGroups: config.seedGroups,
     stationCap: config.stationCap,
+    stationWorkers: config.stationWorkers,
     ...(config.testFastHash ? { scryptCost: TEST_SCRYPT_COST } : {}),
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });

@@ -1,19 +1,20 @@
-// The station answer: which groups, their bytes, and the answers kept ready. One unit owns the
-// answer's key, its build and its cache, so that what the text depends on is said in one place.
+// The station answer: its key, its cache, and the answers kept ready. One unit owns the
+// answer's key and its cache, so that what the text depends on is said in one place; the text
+// itself is made by an AnswerWriter, here or in an answer worker.
 import type { Encoding } from './compression.js';
 import type { CompressorPool } from './compressors.js';
-import { freeCount } from './data/availability.js';
-import { distanceMiles, roundMiles, type Coordinates } from './data/geo.js';
-import type { Nearest, StationStore } from './data/stations.js';
-import { RecordCache, recordBytes, type RecordBytes } from './stationRecords.js';
+import type { Coordinates } from './data/geo.js';
+import type { Nearest } from './data/stations.js';
+import type { AnswerWriter, Made, MakeJob } from './stationWriter.js';
 
-/** An answer made afresh: its text and the first moment its content may be wrong. */
-export interface Built {
-  readonly raw: Buffer;
-  readonly validUntil: number;
+/** Makes answers: the writer itself on this thread, or the answer workers. */
+export interface AnswerMaker {
+  make(job: MakeJob): Made | Promise<Made>;
 }
 
-interface Answer extends Built {
+interface Answer {
+  readonly raw: Buffer;
+  readonly validUntil: number;
   /** Compressed copies, or the compression under way: requests at the same moment share one. */
   readonly encoded: Map<Encoding, Promise<Buffer>>;
   bytes: number;
@@ -47,6 +48,9 @@ class AskedOnce {
   }
 }
 
+const favoritesAmong = (nearest: Nearest, favorites: ReadonlySet<number> | undefined): string =>
+  favorites ? nearest.ids.filter((id) => favorites.has(id)).join(',') : '';
+
 /**
  * Station answers. What the text depends on: the position asked for, the favorites among the
  * groups found there, and the clock (free counts). The position decides the groups; the key of
@@ -56,21 +60,17 @@ class AskedOnce {
  * once (each driver's own) does not push out the views asked again and again.
  */
 export class StationAnswers {
-  private readonly _records: RecordCache;
   private readonly _views = new Map<string, View>();
   private readonly _asked: AskedOnce;
   private _bytes = 0;
 
   constructor(
-    private readonly _stations: StationStore,
-    mediaUrl: (path: string) => string,
+    private readonly _writer: AnswerWriter,
     private readonly _compressors: CompressorPool,
+    private readonly _maker: AnswerMaker = _writer,
     private readonly _maxBytes = 48 * 1024 * 1024,
     maxAskedOnce = 20_000,
   ) {
-    this._records = new RecordCache(_stations.idLimit, (ids) =>
-      _stations.rows(ids).map((row) => recordBytes(row, mediaUrl)),
-    );
     this._asked = new AskedOnce(maxAskedOnce);
   }
 
@@ -82,27 +82,26 @@ export class StationAnswers {
     now: number,
   ): Promise<Buffer> {
     const position = `${center[0]},${center[1]}`;
-    let view = this._views.get(position);
-    const nearest = view?.nearest ?? this._stations.nearest(center);
-    const favoritesHere = favorites ? nearest.ids.filter((id) => favorites.has(id)).join(',') : '';
-    let answer = view?.answers.get(favoritesHere);
+    const view = this._views.get(position);
+    let answer: Answer | undefined;
     // A kept answer whose time is up is made again and kept again, in the same view.
-    let kept = answer !== undefined;
-    if (view && answer && answer.validUntil <= now) {
-      view.answers.delete(favoritesHere);
-      this._bytes -= answer.bytes;
-      answer = undefined;
+    let kept = false;
+    let favoritesHere = '';
+    if (view) {
+      favoritesHere = favoritesAmong(view.nearest, favorites);
+      answer = view.answers.get(favoritesHere);
+      kept = answer !== undefined;
+      if (answer && answer.validUntil <= now) {
+        this._drop(position, favoritesHere);
+        answer = undefined;
+      }
     }
     if (!answer) {
-      const built = this.build(nearest, favorites, now);
-      answer = { ...built, encoded: new Map(), bytes: built.raw.length };
+      const made = await this._maker.make({ center, nearest: view?.nearest, favorites, now });
+      favoritesHere = favoritesAmong(made.nearest, favorites);
+      answer = { raw: made.raw, validUntil: made.validUntil, encoded: new Map(), bytes: made.raw.length };
       if (kept || this._asked.askedBefore(`${position} ${favoritesHere}`)) {
-        if (!view) {
-          view = { nearest, answers: new Map() };
-          this._views.set(position, view);
-        }
-        view.answers.set(favoritesHere, answer);
-        this._bytes += answer.bytes;
+        this._keep(position, made.nearest, favoritesHere, answer, now);
         kept = true;
       }
     }
@@ -122,26 +121,23 @@ export class StationAnswers {
     return encoded;
   }
 
-  /** The answer for these groups at `now`, made afresh. */
-  build(nearest: Nearest, favorites: ReadonlySet<number> | undefined, now: number): Built {
-    return {
-      raw: writeList(this._records.get(nearest.ids), nearest.miles, favorites, now),
-      validUntil: this._stations.changesAt(nearest.ids, now),
-    };
-  }
-
   /** The answer of a driver's favorite groups, each with its distance from `center`, nearest first. */
   favorites(favorites: ReadonlySet<number>, center: Coordinates, now: number): Buffer {
-    const entries = this._records
-      .get([...favorites])
-      .map((record) => ({ record, miles: roundMiles(distanceMiles(center, [record.lat, record.lng])) }))
-      .sort((a, b) => a.miles - b.miles || a.record.kin.localeCompare(b.record.kin));
-    return writeList(
-      entries.map((entry) => entry.record),
-      entries.map((entry) => entry.miles),
-      favorites,
-      now,
-    );
+    return this._writer.favorites(favorites, center, now);
+  }
+
+  /** Keeps an answer made; another request may have kept one for the same key meanwhile. */
+  private _keep(position: string, nearest: Nearest, favoritesHere: string, answer: Answer, now: number): void {
+    let view = this._views.get(position);
+    if (!view) {
+      view = { nearest, answers: new Map() };
+      this._views.set(position, view);
+    }
+    const before = view.answers.get(favoritesHere);
+    if (before) this._bytes -= before.bytes;
+    view.answers.set(favoritesHere, answer);
+    this._bytes += answer.bytes;
+    this._trim(now);
   }
 
   private _drop(position: string, favoritesHere: string): void {
@@ -166,52 +162,4 @@ export class StationAnswers {
       for (const favoritesHere of [...view.answers.keys()]) this._drop(position, favoritesHere);
     }
   }
-}
-
-const TRUE = Buffer.from('true');
-
-/**
- * The JSON list of these records: a few hundred of them, each copied from its ready pieces with
- * its free count, distance and flag put in, beat building objects and serialising them.
- */
-function writeList(
-  records: readonly RecordBytes[],
-  miles: readonly number[],
-  favorites: ReadonlySet<number> | undefined,
-  now: number,
-): Buffer {
-  const distances = new Array<string>(records.length);
-  let length = 2 + Math.max(0, records.length - 1);
-  for (let index = 0; index < records.length; index++) {
-    const record = records[index]!;
-    distances[index] = String(roundMiles(miles[index]!));
-    // The pieces hold "false" where a favorite has "true".
-    length += record.head.length + distances[index]!.length + record.tail.length - (favorites?.has(record.id) ? 1 : 0);
-  }
-  const body = Buffer.allocUnsafe(length);
-  let offset = 0;
-  body[offset++] = 0x5b; // [
-  for (let index = 0; index < records.length; index++) {
-    const record = records[index]!;
-    if (index > 0) body[offset++] = 0x2c; // ,
-    body.set(record.head, offset);
-    // 0 to 4 free chargers: one digit.
-    body[offset + record.freeAt] = 0x30 + freeCount(record.id, record.phase, record.total, now);
-    offset += record.head.length;
-    offset += body.write(distances[index]!, offset, 'latin1');
-    // Every group carries the member; only a signed-in user's favorites are true.
-    if (favorites?.has(record.id)) {
-      body.set(record.beforeFlag, offset);
-      offset += record.beforeFlag.length;
-      body.set(TRUE, offset);
-      offset += TRUE.length;
-      body.set(record.afterFlag, offset);
-      offset += record.afterFlag.length;
-    } else {
-      body.set(record.tail, offset);
-      offset += record.tail.length;
-    }
-  }
-  body[offset] = 0x5d; // ]
-  return body;
 }

@@ -283,6 +283,7 @@ describe('settings from the environment', () => {
       PELLORA_TEST_HASH: '1',
       SEED_GROUPS: '100000',
       STATION_CAP: '5000',
+      STATION_WORKERS: '0',
     });
     expect(config).toEqual({
       port: 4000,
@@ -307,6 +308,7 @@ describe('settings from the environment', () => {
       testFastHash: true,
       seedGroups: 100000,
       stationCap: 5000,
+      stationWorkers: 0,
     });
   });
 
@@ -326,6 +328,8 @@ describe('settings from the environment', () => {
     ['SMTP_URL', 'http://mail.example'],
     ['SEED_GROUPS', '1.5'],
     ['STATION_CAP', '0'],
+    ['STATION_WORKERS', '-1'],
+    ['STATION_WORKERS', '17'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
   });

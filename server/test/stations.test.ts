@@ -7,8 +7,7 @@ import { distanceMiles, distancesFrom } from '../src/data/geo.js';
 import { MAX_GROUPS, SEARCH_RADIUS_MILES, StationStore } from '../src/data/stations.js';
 import { openDatabase } from '../src/data/database.js';
 import { stationGroup, stationGroupList, type StationGroupRecord } from '../src/schemas.js';
-import { StationAnswers } from '../src/stationAnswers.js';
-import { CompressorPool } from '../src/compressors.js';
+import { AnswerWriter } from '../src/stationWriter.js';
 import { AVAILABILITY_PERIOD_MS } from '../src/data/availability.js';
 
 /** The answer's body, decompressed as its Content-Encoding says. */
@@ -218,14 +217,14 @@ function seeded(seed: number): () => number {
   return () => (state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0) / 2 ** 32;
 }
 
-describe('the bytes of station answers', () => {
+describe.each([0, 2])('the bytes of station answers, %i answer workers', (stationWorkers) => {
   it('match the declared answer schema, member order included, at random positions and for any favorites', async () => {
     const checker = Fastify({
       ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
     });
     checker.post('/check', { schema: { body: stationGroupList } }, async () => 'ok');
     const order = Object.keys(stationGroup.properties);
-    const server = await testServer({ seedGroups: 3000 });
+    const server = await testServer({ seedGroups: 3000, stationWorkers });
     const user = await signUp(server.app);
     const random = seeded(25);
     const seen = { sponsored: 0, favorite: 0, photos: 0 };
@@ -291,9 +290,9 @@ describe('spatial query', () => {
     const { dataDir } = await testServer({ seedGroups: 1 });
     const db = openDatabase(`${dataDir}/big`, { groups: 6000 });
     const store = new StationStore(db, cap);
-    const answers = new StationAnswers(store, (path) => path, new CompressorPool());
+    const writer = new AnswerWriter(store, (path) => path);
     const near = (center: [number, number]) =>
-      JSON.parse(answers.build(store.nearest(center), undefined, 0).raw.toString('utf8')) as Group[];
+      JSON.parse(writer.make({ center, now: 0 }).raw.toString('utf8')) as Group[];
     const all = db.prepare('SELECT kin, lat, lng FROM groups').all() as Array<{
       kin: string;
       lat: number;
@@ -365,19 +364,20 @@ describe('spatial query', () => {
   });
 });
 
-describe('ready answers', () => {
+// Made on the event loop, or by answer workers: the same answers either way.
+describe.each([0, 2])('ready answers, %i answer workers', (stationWorkers) => {
   const VIEWS = ['userCoords=33.95&userCoords=-118.2', 'userCoords=37.77&userCoords=-122.42', ''];
 
   /** The answer built afresh, with no kept answer, by a second store on the same data. */
   function freshAnswers(dataDir: string, now: () => number) {
     const db = openDatabase(dataDir, { groups: 1 });
     const store = new StationStore(db);
-    const answers = new StationAnswers(store, (path) => `${PUBLIC_URL}/media/${path}`, new CompressorPool());
+    const writer = new AnswerWriter(store, (path) => `${PUBLIC_URL}/media/${path}`);
     return {
       text: (query: string, favorites?: Set<number>) => {
         const params = new URLSearchParams(query).getAll('userCoords').map(Number);
         const center: [number, number] = params.length === 2 ? [params[0]!, params[1]!] : [33.95, -118.2];
-        return answers.build(store.nearest(center), favorites, now()).raw.toString('utf8');
+        return writer.make({ center, favorites, now: now() }).raw.toString('utf8');
       },
       changes: (query: string) => {
         const params = new URLSearchParams(query).getAll('userCoords').map(Number);
@@ -389,7 +389,7 @@ describe('ready answers', () => {
   }
 
   it('never serves a free count after it has changed, at any moment, in any encoding', async () => {
-    const { app, dataDir, clock } = await testServer();
+    const { app, dataDir, clock } = await testServer({ stationWorkers });
     const fresh = freshAnswers(dataDir, () => clock.now);
     const start = clock.now;
     // Every moment a free count of the first view may change, a millisecond before it, and between.
@@ -417,7 +417,7 @@ describe('ready answers', () => {
   });
 
   it("never gives one driver's favorites to another, and shows a change of favorites at once", async () => {
-    const { app, dataDir, clock } = await testServer();
+    const { app, dataDir, clock } = await testServer({ stationWorkers });
     const fresh = freshAnswers(dataDir, () => clock.now);
     const first = await signUp(app, 'first@example.com');
     const second = await signUp(app, 'second@example.com');

@@ -164,6 +164,11 @@ export class StationStore {
     return this._search(center);
   }
 
+  /** The group's phase, which its free counts follow. */
+  phase(id: number): number {
+    return this._phase[id]!;
+  }
+
   /** The first moment after `now` when a free count of these groups may change. */
   changesAt(ids: readonly number[], now: number): number {
     let soonest = Number.POSITIVE_INFINITY;

@@ -1,0 +1,199 @@
+// Station answers made off the event loop. A new position costs a search among the groups and
+// the writing of a list of about 100 KB, several times all the rest of its request; a few
+// worker threads, each with its own read-only connection, search index and record cache, make
+// them side by side while the event loop only routes requests and sends bytes.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Coordinates } from './data/geo.js';
+import type { ArenaMemory } from './stationRecords.js';
+import type { AnswerWriter, Made, MakeJob } from './stationWriter.js';
+
+/** What a worker needs to open the station data as the server does. */
+export interface WorkerSetup {
+  readonly databaseFile: string;
+  readonly stationCap: number;
+  readonly publicUrl: string;
+  /** The records' bytes, kept for every thread. */
+  readonly arena: ArenaMemory;
+}
+
+/** A job as it travels to a worker. */
+export interface WorkerJob {
+  readonly job: number;
+  readonly center: Coordinates;
+  readonly ids?: readonly number[];
+  readonly miles?: readonly number[];
+  readonly favorites?: readonly number[];
+  readonly now: number;
+}
+
+export type WorkerReply =
+  | { readonly ready: true }
+  | {
+      readonly job: number;
+      readonly ids: Int32Array;
+      readonly miles: Float64Array;
+      readonly raw: Uint8Array;
+      readonly validUntil: number;
+    }
+  | { readonly job: number; readonly error: string };
+
+interface Pending {
+  readonly job: MakeJob;
+  resolve(made: Made): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  readonly worker: Worker;
+  ready: boolean;
+  readonly pending: Map<number, Pending>;
+}
+
+// The workers load the server's TypeScript as the server itself does: through tsx, registered
+// in each worker (a loader named on the command line does not reach worker threads here).
+const BOOT = `
+const { workerData } = require('node:worker_threads');
+import(workerData.loader).then((tsx) => {
+  tsx.register();
+  return import(workerData.entry);
+});
+`;
+
+function tsxLoader(): string {
+  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
+  const exported = (
+    JSON.parse(readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> }
+  ).exports['./esm/api']!.import.default;
+  return new URL(exported, pathToFileURL(manifest)).href;
+}
+
+/** Nearby positions go to the same worker, whose records are then mostly ready. */
+function regionOf([lat, lng]: Coordinates): number {
+  return (Math.imul(Math.floor(lat * 2), 73_856_093) ^ Math.imul(Math.floor(lng * 2), 19_349_663)) >>> 0;
+}
+
+/** A pool of answer workers; a job with no worker to take it is made on this thread. */
+export class AnswerWorkers {
+  private readonly _slots: Array<Slot | undefined>;
+  private _nextJob = 0;
+  private _closed = false;
+  private _bootFailures = 0;
+
+  constructor(
+    private readonly _setup: WorkerSetup,
+    count: number,
+    /** Makes the jobs no worker can take: before the workers stand, and those of a worker that stopped. */
+    private readonly _local: AnswerWriter,
+    private readonly _warn: (message: string) => void = () => {},
+  ) {
+    this._slots = new Array<Slot | undefined>(count).fill(undefined);
+  }
+
+  /** Starts every worker; resolves once each stands or has failed to. */
+  async start(): Promise<void> {
+    await Promise.all(this._slots.map((_, index) => this._start(index)));
+  }
+
+  make(job: MakeJob): Promise<Made> {
+    const slot = this._choose(job.center);
+    if (!slot) return this._makeHere(job);
+    const id = this._nextJob++;
+    return new Promise<Made>((resolve, reject) => {
+      slot.pending.set(id, { job, resolve, reject });
+      const message: WorkerJob = {
+        job: id,
+        center: job.center,
+        now: job.now,
+        ...(job.nearest ? { ids: job.nearest.ids, miles: job.nearest.miles } : {}),
+        ...(job.favorites ? { favorites: [...job.favorites] } : {}),
+      };
+      slot.worker.postMessage(message);
+    });
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    const slots = this._slots.splice(0);
+    await Promise.all(slots.map((slot) => slot?.worker.terminate()));
+  }
+
+  /** The worker of the position's region, unless it is well behind the least busy one. */
+  private _choose(center: Coordinates): Slot | undefined {
+    let least: Slot | undefined;
+    for (const slot of this._slots) {
+      if (slot?.ready && (!least || slot.pending.size < least.pending.size)) least = slot;
+    }
+    if (!least) return undefined;
+    const own = this._slots[regionOf(center) % this._slots.length];
+    return own?.ready && own.pending.size <= least.pending.size + 2 ? own : least;
+  }
+
+  private _makeHere(job: MakeJob): Promise<Made> {
+    try {
+      return Promise.resolve(this._local.make(job));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  private _start(index: number): Promise<void> {
+    if (this._closed) return Promise.resolve();
+    const worker = new Worker(BOOT, {
+      eval: true,
+      execArgv: [],
+      workerData: {
+        loader: tsxLoader(),
+        entry: new URL('./stationWorker.ts', import.meta.url).href,
+        setup: this._setup,
+      },
+    });
+    const slot: Slot = { worker, ready: false, pending: new Map() };
+    this._slots[index] = slot;
+    return new Promise<void>((settled) => {
+      worker.on('message', (reply: WorkerReply) => {
+        if ('ready' in reply) {
+          slot.ready = true;
+          settled();
+          return;
+        }
+        const pending = slot.pending.get(reply.job);
+        if (!pending) return;
+        slot.pending.delete(reply.job);
+        if ('error' in reply) {
+          pending.reject(new Error(reply.error));
+          return;
+        }
+        pending.resolve({
+          nearest: { ids: Array.from(reply.ids), miles: Array.from(reply.miles) },
+          raw: Buffer.from(reply.raw.buffer, reply.raw.byteOffset, reply.raw.byteLength),
+          validUntil: reply.validUntil,
+        });
+      });
+      let stopped = false;
+      const stop = (why: string) => {
+        if (stopped) return;
+        stopped = true;
+        if (this._slots[index] === slot) this._slots[index] = undefined;
+        // Nothing asked is lost: what the worker held is made here.
+        for (const pending of slot.pending.values()) this._makeHere(pending.job).then(pending.resolve, pending.reject);
+        slot.pending.clear();
+        settled();
+        if (this._closed) return;
+        if (!slot.ready) this._bootFailures += 1;
+        if (this._bootFailures >= 3) {
+          this._warn(`station answers are made on the main thread: an answer worker ${why}`);
+          return;
+        }
+        this._warn(`an answer worker ${why}; starting another`);
+        void this._start(index);
+      };
+      worker.on('error', (error) => stop(`failed: ${error.message}`));
+      worker.on('exit', (code) => stop(`stopped (${code})`));
+      // An idle worker must not keep the process alive.
+      worker.unref();
+    });
+  }
+}

@@ -1,0 +1,196 @@
+import { join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
+import { describe, expect, it } from 'vitest';
+import { PUBLIC_URL, testServer } from './helpers.js';
+import { DATABASE_FILE, openDatabase } from '../src/data/database.js';
+import { StationStore, type GroupRow } from '../src/data/stations.js';
+import { CompressorPool } from '../src/compressors.js';
+import { StationAnswers } from '../src/stationAnswers.js';
+import { RecordArena } from '../src/stationRecords.js';
+import { AnswerWorkers } from '../src/stationWorkers.js';
+import { AnswerWriter, mediaUrlOf, type Made, type MakeJob } from '../src/stationWriter.js';
+
+const mediaUrl = mediaUrlOf(PUBLIC_URL);
+
+/** A data folder of `groups` groups, and a writer on this thread over it. */
+async function stationData(groups = 2000) {
+  const { dataDir } = await testServer({ seedGroups: groups });
+  const db = openDatabase(dataDir, { groups });
+  const store = new StationStore(db);
+  const arena = RecordArena.memory(store.idLimit);
+  return { dataDir, db, store, arena, writer: new AnswerWriter(store, mediaUrl, arena) };
+}
+
+const POSITIONS: Array<[number, number]> = [
+  [33.95, -118.2],
+  [34.052235, -118.243683],
+  [37.774929, -122.419416],
+  [32.715736, -117.161087],
+  [36.169941, -115.139832],
+  [45.0, -100.0],
+];
+
+/** A writer that counts the jobs it is handed: the ones no worker took. */
+function countingWriter(writer: AnswerWriter) {
+  const local = { jobs: 0 };
+  const counted = Object.create(writer) as AnswerWriter;
+  counted.make = (job: MakeJob) => {
+    local.jobs += 1;
+    return writer.make(job);
+  };
+  return { local, counted };
+}
+
+const slotsOf = (workers: AnswerWorkers) =>
+  (workers as unknown as { _slots: Array<{ worker: Worker; ready: boolean } | undefined> })._slots;
+
+describe('answer workers', () => {
+  it('make the very answers the event loop makes, searching or with the groups named, for any favorites', async () => {
+    const { dataDir, db, store, arena, writer } = await stationData();
+    const { local, counted } = countingWriter(writer);
+    const workers = new AnswerWorkers(
+      { databaseFile: join(dataDir, DATABASE_FILE), stationCap: 200, publicUrl: PUBLIC_URL, arena },
+      2,
+      counted,
+    );
+    await workers.start();
+    const now = Date.UTC(2026, 5, 1, 12);
+    for (const center of POSITIONS) {
+      const nearest = store.nearest(center);
+      const favorites = new Set(nearest.ids.filter((_, index) => index % 7 === 3));
+      for (const job of [
+        { center, now },
+        { center, now, favorites },
+        { center, now: now + 90_000, nearest, favorites },
+      ]) {
+        const made: Made = await workers.make(job);
+        const expected = writer.make(job);
+        expect(made.raw.equals(expected.raw), String(center)).toBe(true);
+        expect(made.nearest).toEqual({ ids: [...nearest.ids], miles: [...nearest.miles] });
+        expect(made.validUntil).toBe(expected.validUntil);
+      }
+    }
+    // Every job above went to a worker.
+    expect(local.jobs).toBe(0);
+    await workers.close();
+    db.close();
+  });
+
+  it('lose no answer when one stops with jobs in hand, and start another', async () => {
+    const { dataDir, db, arena, writer } = await stationData();
+    const { local, counted } = countingWriter(writer);
+    const workers = new AnswerWorkers(
+      { databaseFile: join(dataDir, DATABASE_FILE), stationCap: 200, publicUrl: PUBLIC_URL, arena },
+      1,
+      counted,
+    );
+    await workers.start();
+    const now = Date.UTC(2026, 5, 1, 12);
+    const asked = POSITIONS.map((center) => workers.make({ center, now }));
+    void slotsOf(workers)[0]!.worker.terminate();
+    const made = await Promise.all(asked);
+    made.forEach((answer, index) =>
+      expect(answer.raw.equals(writer.make({ center: POSITIONS[index]!, now }).raw)).toBe(true),
+    );
+    // Another worker stands in its place and takes the next jobs.
+    await expect.poll(() => slotsOf(workers)[0]?.ready === true, { timeout: 20_000 }).toBe(true);
+    const before = local.jobs;
+    await workers.make({ center: POSITIONS[0]!, now });
+    expect(local.jobs).toBe(before);
+    await workers.close();
+    db.close();
+  });
+
+  it('that cannot start leave the answers to the event loop, and say so', async () => {
+    const { dataDir, db, arena, writer } = await stationData(200);
+    const warnings: string[] = [];
+    const workers = new AnswerWorkers(
+      { databaseFile: join(dataDir, 'no-such.sqlite'), stationCap: 200, publicUrl: PUBLIC_URL, arena },
+      1,
+      writer,
+      (message) => warnings.push(message),
+    );
+    await workers.start();
+    const now = Date.UTC(2026, 5, 1, 12);
+    const made = await workers.make({ center: POSITIONS[0]!, now });
+    expect(made.raw.equals(writer.make({ center: POSITIONS[0]!, now }).raw)).toBe(true);
+    await expect.poll(() => warnings.at(-1), { timeout: 20_000 }).toMatch(/made on the main thread/);
+    await workers.close();
+    db.close();
+  });
+});
+
+describe('the record arena', () => {
+  function counted(store: StationStore) {
+    const loads = { rows: 0 };
+    const load = (ids: readonly number[]): GroupRow[] => {
+      loads.rows += ids.length;
+      return store.rows(ids);
+    };
+    return { loads, load };
+  }
+
+  it('reads each record once for all the threads that share it', async () => {
+    const { db, store } = await stationData(500);
+    const memory = RecordArena.memory(store.idLimit);
+    const first = counted(store);
+    const second = counted(store);
+    const ids = store.nearest(POSITIONS[0]!).ids;
+    const one = new RecordArena(memory, first.load, mediaUrl).get(ids);
+    const other = new RecordArena(memory, second.load, mediaUrl).get(ids);
+    expect(first.loads.rows).toBe(ids.length);
+    expect(second.loads.rows).toBe(0);
+    const bytes = (records: typeof one) =>
+      records.map((record) => record.source.subarray(record.start, record.start + record.length).toString());
+    expect(bytes(other)).toEqual(bytes(one));
+    db.close();
+  });
+
+  it('once full, still gives every record, read again each time', async () => {
+    const { db, store, writer } = await stationData(500);
+    // Room for a few records only.
+    const memory = RecordArena.memory(store.idLimit, 4_000);
+    const small = new AnswerWriter(store, mediaUrl, memory);
+    const now = Date.UTC(2026, 5, 1, 12);
+    for (const center of POSITIONS.slice(0, 3)) {
+      expect(small.make({ center, now }).raw.equals(writer.make({ center, now }).raw)).toBe(true);
+    }
+    const loads = counted(store);
+    const arena = new RecordArena(memory, loads.load, mediaUrl);
+    const ids = store.nearest(POSITIONS[0]!).ids;
+    arena.get(ids);
+    arena.get(ids);
+    expect(loads.loads.rows).toBeGreaterThan(ids.length);
+    db.close();
+  });
+});
+
+describe('kept station answers', () => {
+  it('stay within their memory budget with no compressed copy', async () => {
+    const { db, writer } = await stationData(500);
+    const made = { count: 0 };
+    const maker = {
+      make: (job: MakeJob) => {
+        made.count += 1;
+        return writer.make(job);
+      },
+    };
+    const compressors = new CompressorPool();
+    // About two answers' worth.
+    const answers = new StationAnswers(writer, compressors, maker, 250_000);
+    const now = Date.UTC(2026, 5, 1, 12);
+    const positions = POSITIONS.slice(0, 5);
+    // Each position asked twice is kept; the budget holds only the last ones.
+    for (const center of positions) {
+      await answers.near(center, undefined, 'identity', now);
+      await answers.near(center, undefined, 'identity', now);
+    }
+    made.count = 0;
+    await answers.near(positions.at(-1)!, undefined, 'identity', now);
+    expect(made.count).toBe(0);
+    await answers.near(positions[0]!, undefined, 'identity', now);
+    expect(made.count).toBe(1);
+    await compressors.close();
+    db.close();
+  });
+});

@@ -181,7 +181,9 @@ async function tapAndZoomTo15(page: Page, group: Group): Promise<void> {
   await eventually(() => mapMoving(page)).toBe(false);
   const zoomIn = page.getByRole('button', { name: 'Zoom in' });
   for (let step = 0; step < 5; step++) {
-    const before = await rulerLength(page);
+    // The last step's zoom may still be settling: its length is read at rest.
+    let before = 0;
+    await eventually(async () => (before = await rulerLength(page))).toBeGreaterThan(0);
     await zoomIn.click();
     await eventually(async () => (await rulerLength(page)) / before).toBeCloseTo(2, 1);
   }

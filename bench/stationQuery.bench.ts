@@ -7,6 +7,7 @@ import { get } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startBenchServer } from './server/serverProcess.js';
 import { generateGroups } from '../server/src/data/seed.js';
+import { DEFAULT_STATION_WORKERS } from '../server/src/config.js';
 
 const GROUPS = 100_000;
 const DURATION_S = 8;
@@ -146,6 +147,8 @@ try {
     JSON.stringify({
       bench: 'stations-query-summary',
       views: VIEWS.length,
+      // The server's answer workers: its default unless STATION_WORKERS is set for the run.
+      station_workers: Number(process.env.STATION_WORKERS || DEFAULT_STATION_WORKERS),
       ratio_to_health: ratio(plain, health),
       ratio_to_health_br: ratio(br, health),
       ratio_to_health_gzip: ratio(gzip, health),

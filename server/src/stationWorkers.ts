@@ -70,11 +70,6 @@ function tsxLoader(): string {
   return new URL(exported, pathToFileURL(manifest)).href;
 }
 
-/** Nearby positions go to the same worker, whose records are then mostly ready. */
-function regionOf([lat, lng]: Coordinates): number {
-  return (Math.imul(Math.floor(lat * 2), 73_856_093) ^ Math.imul(Math.floor(lng * 2), 19_349_663)) >>> 0;
-}
-
 /** A pool of answer workers; a job with no worker to take it is made on this thread. */
 export class AnswerWorkers {
   private readonly _slots: Array<Slot | undefined>;
@@ -98,7 +93,7 @@ export class AnswerWorkers {
   }
 
   make(job: MakeJob): Promise<Made> {
-    const slot = this._choose(job.center);
+    const slot = this._choose();
     if (!slot) return this._makeHere(job);
     const id = this._nextJob++;
     return new Promise<Made>((resolve, reject) => {
@@ -120,15 +115,13 @@ export class AnswerWorkers {
     await Promise.all(slots.map((slot) => slot?.worker.terminate()));
   }
 
-  /** The worker of the position's region, unless it is well behind the least busy one. */
-  private _choose(center: Coordinates): Slot | undefined {
+  /** The standing worker with the fewest jobs in hand. */
+  private _choose(): Slot | undefined {
     let least: Slot | undefined;
     for (const slot of this._slots) {
       if (slot?.ready && (!least || slot.pending.size < least.pending.size)) least = slot;
     }
-    if (!least) return undefined;
-    const own = this._slots[regionOf(center) % this._slots.length];
-    return own?.ready && own.pending.size <= least.pending.size + 2 ? own : least;
+    return least;
   }
 
   private _makeHere(job: MakeJob): Promise<Made> {

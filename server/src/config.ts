@@ -61,26 +61,17 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 export const DEFAULT_DATA_DIR = resolve(here, '..', 'data');
 
 /**
- * One core is the event loop's; others make station answers. Two make more than 5,000 answers a
- * second at new positions among 100,000 groups, and each costs a thread's memory (about 30 MB,
+ * One core is the event loop's; others make station answers. Two made 3,800 to 5,100 answers a
+ * second at new positions among 100,000 groups on a 15-core machine, and each costs a thread's memory (about 30 MB,
  * more with a large seed), so more are a setting.
  */
 export const DEFAULT_STATION_WORKERS = Math.min(2, Math.max(1, availableParallelism() - 1));
 
-function wholeNumber(name: string, raw: string | undefined, fallback: number, max: number): number {
+function positiveInt(name: string, raw: string | undefined, fallback: number, max: number, min = 1): number {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > max) {
-    throw new Error(`${name} must be a whole number from 0 to ${max}, got "${raw}"`);
-  }
-  return value;
-}
-
-function positiveInt(name: string, raw: string | undefined, fallback: number, max: number): number {
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1 || value > max) {
-    throw new Error(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
 }
@@ -176,6 +167,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     testFastHash: testFastHash(env),
     seedGroups: positiveInt('SEED_GROUPS', env.SEED_GROUPS, DEFAULT_SEED_GROUPS, 1_000_000),
     stationCap: positiveInt('STATION_CAP', env.STATION_CAP, MAX_GROUPS, 100_000),
-    stationWorkers: wholeNumber('STATION_WORKERS', env.STATION_WORKERS, DEFAULT_STATION_WORKERS, 16),
+    stationWorkers: positiveInt('STATION_WORKERS', env.STATION_WORKERS, DEFAULT_STATION_WORKERS, 16, 0),
   };
 }

@@ -41,18 +41,31 @@ function countingWriter(writer: AnswerWriter) {
   return { local, counted };
 }
 
+/** Workers over that data folder, handing what they cannot take to `local`. */
+function workersOn(
+  data: { dataDir: string; arena: ReturnType<typeof RecordArena.memory> },
+  count: number,
+  local: AnswerWriter,
+  warn?: (message: string) => void,
+  databaseFile = join(data.dataDir, DATABASE_FILE),
+) {
+  return new AnswerWorkers(
+    { databaseFile, stationCap: 200, publicUrl: PUBLIC_URL, arena: data.arena },
+    count,
+    local,
+    warn,
+  );
+}
+
 const slotsOf = (workers: AnswerWorkers) =>
   (workers as unknown as { _slots: Array<{ worker: Worker; ready: boolean } | undefined> })._slots;
 
 describe('answer workers', () => {
   it('make the very answers the event loop makes, searching or with the groups named, for any favorites', async () => {
-    const { dataDir, db, store, arena, writer } = await stationData();
+    const data = await stationData();
+    const { db, store, writer } = data;
     const { local, counted } = countingWriter(writer);
-    const workers = new AnswerWorkers(
-      { databaseFile: join(dataDir, DATABASE_FILE), stationCap: 200, publicUrl: PUBLIC_URL, arena },
-      2,
-      counted,
-    );
+    const workers = workersOn(data, 2, counted);
     await workers.start();
     const now = Date.UTC(2026, 5, 1, 12);
     for (const center of POSITIONS) {
@@ -77,13 +90,10 @@ describe('answer workers', () => {
   });
 
   it('lose no answer when one stops with jobs in hand, and start another', async () => {
-    const { dataDir, db, arena, writer } = await stationData();
+    const data = await stationData();
+    const { db, writer } = data;
     const { local, counted } = countingWriter(writer);
-    const workers = new AnswerWorkers(
-      { databaseFile: join(dataDir, DATABASE_FILE), stationCap: 200, publicUrl: PUBLIC_URL, arena },
-      1,
-      counted,
-    );
+    const workers = workersOn(data, 1, counted);
     await workers.start();
     const now = Date.UTC(2026, 5, 1, 12);
     const asked = POSITIONS.map((center) => workers.make({ center, now }));
@@ -102,13 +112,15 @@ describe('answer workers', () => {
   });
 
   it('that cannot start leave the answers to the event loop, and say so', async () => {
-    const { dataDir, db, arena, writer } = await stationData(200);
+    const data = await stationData(200);
+    const { db, writer } = data;
     const warnings: string[] = [];
-    const workers = new AnswerWorkers(
-      { databaseFile: join(dataDir, 'no-such.sqlite'), stationCap: 200, publicUrl: PUBLIC_URL, arena },
+    const workers = workersOn(
+      data,
       1,
       writer,
       (message) => warnings.push(message),
+      join(data.dataDir, 'no-such.sqlite'),
     );
     await workers.start();
     const now = Date.UTC(2026, 5, 1, 12);

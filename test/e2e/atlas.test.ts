@@ -43,4 +43,35 @@ describe('the offline atlas', () => {
     expect(detail.join(' ')).toMatch(/[A-Z][a-z]/);
     await expectSoundPage(page, 'detail map on the atlas, with a name');
   });
+
+  it('names what comes into view as the map is dragged, and lays the names out again for a new zoom', async () => {
+    const page = await app.open();
+    await skipToMap(page);
+    const before = await namesOn(page, 'map');
+    const box = await page.locator('#map').boundingBox();
+    if (!box) throw new Error('no map area');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // Dragged east: the land to the west comes into view, and the east goes out of it.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 150, y + 60, { steps: 8 });
+    await page.mouse.up();
+    await eventually(async () => (await namesOn(page, 'map')).join('|')).not.toBe(before.join('|'));
+    const dragged = await namesOn(page, 'map');
+    // North-west of Los Angeles, beyond the first view's edge.
+    expect(before).not.toContain('Santa Clarita');
+    expect(dragged).toContain('Santa Clarita');
+    expect(new Set(dragged).size).toBe(dragged.length);
+
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await eventually(() => zoomOf(page, 'map')).toBe(11);
+    const closer = await namesOn(page, 'map');
+    expect(closer.length).toBeGreaterThanOrEqual(5);
+    expect(new Set(closer).size).toBe(closer.length);
+    // The names drawn for zoom 11 are on show, none hidden away while it was laid out.
+    await eventually(() =>
+      page.locator('#map canvas').evaluateAll((all) => all.every((c) => getComputedStyle(c).visibility === 'visible')),
+    ).toBe(true);
+    await expectSoundPage(page, 'nearby map on the atlas, dragged and zoomed in, with names');
+  });
 });

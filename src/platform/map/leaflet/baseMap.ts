@@ -8,11 +8,15 @@ import type { Places } from './placeData';
 import {
   canvasMeasure,
   fetchPlaces,
-  layoutPlaceLabels,
+  placeLabelSteps,
   paintLabels,
+  POINTER_ZOOM,
+  wholeIn,
   type Measure,
+  type PlacedLabel,
   type PlaceLoader,
 } from './placeLabels';
+import type { Box } from './labelLayout';
 import type { AtlasColors } from '../skinColors';
 
 export type AtlasLoader = (name: AtlasName) => Promise<AtlasShapes>;
@@ -48,8 +52,9 @@ function loadPlaces(loader: PlaceLoader): Promise<Places> {
   return placesEntry;
 }
 
-/** How far beyond the part on show names are drawn, in CSS pixels. */
-const NAMES_MARGIN = 120;
+/** The longest the names work at a time, in ms, so that a frame is never held up for long. */
+const SLICE_MS = 6;
+const LABELS_PER_SLICE = 16;
 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 const whenIdle = (): Promise<void> =>
@@ -146,6 +151,41 @@ function trace(context: CanvasRenderingContext2D, shapes: AtlasShapes, view: Vie
   context.globalAlpha = 1;
 }
 
+/** Leaflet's canvas renderer, as far as the atlas reaches into it. */
+interface CanvasInternals {
+  _ctx?: CanvasRenderingContext2D;
+  _bounds?: L.Bounds;
+  _container?: HTMLCanvasElement;
+  _draw: () => void;
+  _update: () => void;
+}
+
+/** What the canvas covers, in layer pixels, and where the world's corner is. */
+function viewOf(map: L.Map, covered: L.Bounds): View & { box: Box } {
+  const zoom = map.getZoom();
+  const scale = map.options.crs?.scale(zoom) ?? 256 * 2 ** zoom;
+  const origin = map.getPixelOrigin();
+  const min = covered.min ?? L.point(0, 0);
+  const max = covered.max ?? L.point(0, 0);
+  return {
+    scale,
+    origin,
+    min: min.add(origin).divideBy(scale),
+    max: max.add(origin).divideBy(scale),
+    box: { left: min.x, top: min.y, right: max.x, bottom: max.y },
+  };
+}
+
+/** The part of the map on show, in layer pixels. */
+function shownBox(map: L.Map): Box {
+  const min = map.containerPointToLayerPoint([0, 0]);
+  const max = map.containerPointToLayerPoint(map.getSize());
+  return { left: min.x, top: min.y, right: max.x, bottom: max.y };
+}
+
+const within = (inner: Box, outer: Box): boolean =>
+  inner.left >= outer.left && inner.right <= outer.right && inner.top >= outer.top && inner.bottom <= outer.bottom;
+
 /**
  * Draws the base map on `map`; resolves once the land and the borders are drawn. County
  * lines come only while the view is zoomed in to 8 or more over the United States; the
@@ -162,76 +202,31 @@ export async function drawBaseMap(
   let counties: AtlasShapes | null = null;
   let places: Places | null = null;
   const wanted = (): boolean => map.getZoom() >= COUNTY_ZOOM && map.getBounds().intersects(US);
-  const family = getComputedStyle(map.getContainer()).fontFamily || 'sans-serif';
-  let measure: Measure | null = null;
 
   // Leaflet's canvas renderer sizes, places and clears its canvas at every move and zoom,
   // shifts its context to layer pixels, and then draws what it holds: here, the atlas.
   const renderer = L.canvas({ padding: 0.5, pane: 'basePane' });
-  const internals = renderer as unknown as {
-    _ctx?: CanvasRenderingContext2D;
-    _bounds?: L.Bounds;
-    _draw: () => void;
-  };
-  // 'all' after a move; what arrives later is drawn over what is there, the names last.
-  const paint = (layers: 'all' | 'counties' | 'names'): void => {
+  const internals = renderer as unknown as CanvasInternals;
+  // 'all' after a move; the counties, which arrive later, are drawn over what is there.
+  const paint = (layers: 'all' | 'counties'): void => {
     const context = internals._ctx;
     const covered = internals._bounds;
     if (!context || !covered?.min || !covered.max) return;
-    const zoom = map.getZoom();
-    const scale = map.options.crs?.scale(zoom) ?? 256 * 2 ** zoom;
-    const origin = map.getPixelOrigin();
-    const view: View = {
-      scale,
-      origin,
-      min: covered.min.add(origin).divideBy(scale),
-      max: covered.max.add(origin).divideBy(scale),
-    };
+    const view = viewOf(map, covered);
     if (layers === 'all') {
       trace(context, world, view, { fill: colors.land });
     }
-    if (layers !== 'names' && counties && wanted()) {
+    if (counties && wanted()) {
       trace(context, counties, view, { stroke: colors.countyLines, weight: 0.8 });
     }
     if (layers === 'all') {
       trace(context, world, view, { stroke: colors.stateLines, weight: 1.4 });
       trace(context, states, view, { stroke: colors.stateLines, weight: 1 });
     }
-    if (!places) return;
-    measure ??= canvasMeasure(context, family);
-    const shown = map.getPixelBounds();
-    const visible = {
-      left: (shown.min?.x ?? 0) - origin.x,
-      top: (shown.min?.y ?? 0) - origin.y,
-      right: (shown.max?.x ?? 0) - origin.x,
-      bottom: (shown.max?.y ?? 0) - origin.y,
-    };
-    const labels = layoutPlaceLabels(
-      places,
-      {
-        zoom,
-        scale,
-        originX: origin.x,
-        originY: origin.y,
-        canvas: { left: covered.min.x, top: covered.min.y, right: covered.max.x, bottom: covered.max.y },
-        visible,
-      },
-      measure,
-    );
-    // The names are laid out for the whole canvas, so that a move keeps them where they
-    // were, but drawn only on and near the part on show: a move draws them afresh anyway.
-    const near = (label: { x: number; y: number }): boolean =>
-      label.x > visible.left - NAMES_MARGIN &&
-      label.x < visible.right + NAMES_MARGIN &&
-      label.y > visible.top - NAMES_MARGIN &&
-      label.y < visible.bottom + NAMES_MARGIN;
-    paintLabels(context, labels.filter(near), colors, family);
-    const names = labels.filter((label) => label.visible).map((label) => label.text);
-    map.getContainer().setAttribute('data-place-names', names.join('|'));
-    map.getContainer().setAttribute('data-place-zoom', String(zoom));
   };
   internals._draw = () => paint('all');
   renderer.addTo(map);
+  const names = placeNames(map, colors, () => places);
 
   // The counties and then the names are drawn over the land each in a task of its own,
   // the names once the page is idle (after the pins' fall), so that no one task holds the
@@ -244,10 +239,111 @@ export async function drawBaseMap(
     }
     if (!places) {
       places = await loadPlaces(placeLoader);
-      await whenIdle();
-      paint('names');
+      names.refresh();
     }
   };
   void showLater().catch(() => undefined);
   map.on('moveend', () => void showLater().catch(() => undefined));
+}
+
+/**
+ * The names, on a canvas of their own over the land's, laid out and drawn for an area twice
+ * the view's size each way. A move that stays inside it, at the same zoom, draws nothing:
+ * the names move with the map. One that leaves it, or a new zoom, lays them out again in
+ * the page's idle moments, a slice at a time, so a pan or a zoom never waits for them.
+ */
+function placeNames(map: L.Map, colors: AtlasColors, placesNow: () => Places | null): { refresh(): void } {
+  const family = getComputedStyle(map.getContainer()).fontFamily || 'sans-serif';
+  let measure: Measure | null = null;
+  const renderer = L.canvas({ padding: 0.5, pane: 'basePane' });
+  const internals = renderer as unknown as CanvasInternals;
+  const relayout = internals._update.bind(renderer);
+  /** What the canvas covers now; its labels once they are all drawn. */
+  let canvas: { zoom: number; origin: L.Point; box: Box; shown: Box; labels: PlacedLabel[] | null } | null = null;
+  let job = 0;
+
+  const show = (shown: boolean): void => {
+    if (internals._container) internals._container.style.visibility = shown ? '' : 'hidden';
+  };
+  const publish = (): void => {
+    if (!canvas?.labels) return;
+    const shown = shownBox(map);
+    const names = canvas.labels.filter((label) => wholeIn(label, shown)).map((label) => label.text);
+    map.getContainer().setAttribute('data-place-names', names.join('|'));
+    map.getContainer().setAttribute('data-place-zoom', String(canvas.zoom));
+  };
+  // The canvas still stands for the view: same zoom, same layer pixels, the view inside it;
+  // close in, where a view with no town names the nearest one at its edge, not moved at all.
+  const current = (): boolean => {
+    if (!canvas || canvas.zoom !== map.getZoom() || !canvas.origin.equals(map.getPixelOrigin())) return false;
+    const shown = shownBox(map);
+    if (canvas.zoom >= POINTER_ZOOM) return within(shown, canvas.shown) && within(canvas.shown, shown);
+    return within(shown, canvas.box);
+  };
+
+  // A map taken away may still have an idle moment coming.
+  const onMap = (): boolean => (renderer as unknown as { _map?: L.Map | null })._map === map;
+  let waiting = false;
+  const refresh = (): void => {
+    if (!placesNow()) return;
+    if (current()) return publish();
+    // A zoom's names stay hidden until laid out for it, rather than show stretched.
+    if (canvas && canvas.zoom !== map.getZoom()) show(false);
+    if (waiting) return;
+    waiting = true;
+    void whenIdle().then(() => {
+      waiting = false;
+      // Leaflet leaves its canvas alone while a zoom runs: the zoom's end asks again.
+      if (onMap() && !current()) relayout();
+    });
+  };
+
+  // Leaflet has just sized and cleared the canvas for the view: the names are laid out
+  // and then drawn in slices of a few milliseconds each, until a newer canvas takes over.
+  internals._draw = () => {
+    const context = internals._ctx;
+    const covered = internals._bounds;
+    const places = placesNow();
+    if (!context || !covered?.min || !covered.max || !places) return;
+    const mine = ++job;
+    const zoom = map.getZoom();
+    const { scale, origin, box } = viewOf(map, covered);
+    const shown = shownBox(map);
+    const drawing = { zoom, origin, box, shown, labels: null as PlacedLabel[] | null };
+    canvas = drawing;
+    measure ??= canvasMeasure(context, family);
+    const steps = placeLabelSteps(
+      places,
+      { zoom, scale, originX: origin.x, originY: origin.y, canvas: box, visible: shown },
+      measure,
+    );
+    let labels: PlacedLabel[] | null = null;
+    let painted = 0;
+    const slice = (): void => {
+      if (mine !== job || !onMap()) return;
+      const until = performance.now() + SLICE_MS;
+      while (!labels && performance.now() < until) {
+        const step = steps.next();
+        if (step.done) labels = step.value;
+      }
+      while (labels && painted < labels.length && performance.now() < until) {
+        paintLabels(context, labels.slice(painted, painted + LABELS_PER_SLICE), colors, family);
+        painted += LABELS_PER_SLICE;
+      }
+      if (!labels || painted < labels.length) {
+        void whenIdle().then(slice);
+        return;
+      }
+      drawing.labels = labels;
+      show(true);
+      publish();
+    };
+    slice();
+  };
+  // Every move and zoom comes here (Leaflet's own redraw, set before the canvas joins the map).
+  internals._update = refresh;
+  renderer.addTo(map);
+  // Taps go through to the land's canvas and the map, as ever.
+  if (internals._container) internals._container.style.pointerEvents = 'none';
+  return { refresh };
 }

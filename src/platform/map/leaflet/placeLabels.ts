@@ -1,5 +1,5 @@
-// The names on the offline atlas: laid out for the canvas at each redraw (larger places
-// first, none over another), then drawn with a halo. Where a view close in holds no town's
+// The names on the offline atlas: laid out for the names' canvas (larger places first, none
+// over another), then drawn with a halo. Where a view close in holds no town's
 // name, the nearest town is named at the view's edge, pointing the way to it.
 import { LABEL_STYLES, LabelGrid, boxAround, labelText, type Box } from './labelLayout';
 import { LabelKind, PLACES_FILE, readPlaces, type Places } from './placeData';
@@ -37,7 +37,8 @@ export interface PlacedLabel {
   /** The centre of the text, in layer pixels. */
   readonly x: number;
   readonly y: number;
-  /** Inside the part of the map on show. */
+  readonly width: number;
+  /** Inside the part of the map on show when it was laid out. */
   readonly visible: boolean;
   /** Names a town beyond the view's edge. */
   readonly pointer?: boolean;
@@ -50,13 +51,48 @@ const lineHeight = (kind: LabelKind): number => LABEL_STYLES[kind].size * 1.25;
 const inside = (x: number, y: number, box: Box): boolean =>
   x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
 
+/** The label whole inside the box, not cut by its edge. */
+export function wholeIn(label: { x: number; y: number; width: number; kind: LabelKind }, box: Box): boolean {
+  const half = lineHeight(label.kind) / 2;
+  return (
+    inside(label.x - label.width / 2, label.y - half, box) && inside(label.x + label.width / 2, label.y + half, box)
+  );
+}
+
 /** Every name that has room on the canvas, in the order it was placed. */
 export function layoutPlaceLabels(places: Places, view: LabelView, measure: Measure): PlacedLabel[] {
+  const steps = placeLabelSteps(places, view, measure);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Places read between two pauses of a layout done a slice at a time. */
+const PLACES_PER_STEP = 512;
+/** Names measured between two pauses: measuring is the costly part. */
+const MEASURED_PER_STEP = 24;
+
+/**
+ * The same layout, pausing now and then, so that it can run in the page's idle moments
+ * between frames; the last step gives the names placed.
+ */
+export function* placeLabelSteps(
+  places: Places,
+  view: LabelView,
+  measure: Measure,
+): Generator<undefined, PlacedLabel[], undefined> {
   const grid = new LabelGrid();
   const placed: PlacedLabel[] = [];
   const zoom = Math.floor(view.zoom);
   let townInView = false;
+  let measured = 0;
   for (let i = 0; i < places.count; i++) {
+    if (i % PLACES_PER_STEP === 0 && i > 0) yield;
+    if (measured === MEASURED_PER_STEP) {
+      measured = 0;
+      yield;
+    }
     if ((places.minZoom[i] ?? 255) > zoom) continue;
     const x = (places.x[i] ?? 0) * view.scale - view.originX;
     const y = (places.y[i] ?? 0) * view.scale - view.originY;
@@ -66,20 +102,16 @@ export function layoutPlaceLabels(places: Places, view: LabelView, measure: Meas
     if (!grid.fits(boxAround(x, y, 0, lineHeight(kind)))) continue;
     const text = labelText(places.name(i), kind);
     const width = measure(text, kind);
+    measured++;
     if (!grid.place(boxAround(x, y, width, lineHeight(kind)))) continue;
-    // Whole on show, not cut by the view's edge.
-    const visible =
-      inside(x - width / 2, y - lineHeight(kind) / 2, view.visible) &&
-      inside(x + width / 2, y + lineHeight(kind) / 2, view.visible);
+    const visible = wholeIn({ x, y, width, kind }, view.visible);
     if (visible && kind !== LabelKind.County) townInView = true;
-    placed.push({ text, kind, x, y, visible });
+    placed.push({ text, kind, x, y, width, visible });
   }
   if (zoom >= POINTER_ZOOM && !townInView) {
+    yield;
     const pointer = pointerLabel(places, view, measure);
-    if (
-      pointer &&
-      grid.place(boxAround(pointer.x, pointer.y, measure(pointer.text, pointer.kind), lineHeight(pointer.kind)))
-    )
+    if (pointer && grid.place(boxAround(pointer.x, pointer.y, pointer.width, lineHeight(pointer.kind))))
       placed.push(pointer);
   }
   return placed;
@@ -114,7 +146,8 @@ function pointerLabel(places: Places, view: LabelView, measure: Measure): Placed
   const arrow = ARROWS[((Math.round(angle / (Math.PI / 4)) % 8) + 8) % 8] ?? '→';
   const name = labelText(places.name(nearest), kind);
   const text = px < cx ? `${arrow} ${name}` : `${name} ${arrow}`;
-  const halfWidth = measure(text, kind) / 2 + 8;
+  const width = measure(text, kind);
+  const halfWidth = width / 2 + 8;
   const halfHeight = lineHeight(kind) / 2 + 6;
   const clamp = (value: number, low: number, high: number): number =>
     low > high ? (low + high) / 2 : Math.min(high, Math.max(low, value));
@@ -123,6 +156,7 @@ function pointerLabel(places: Places, view: LabelView, measure: Measure): Placed
     kind,
     x: clamp(px, visible.left + halfWidth, visible.right - halfWidth),
     y: clamp(py, visible.top + halfHeight, visible.bottom - halfHeight),
+    width,
     visible: true,
     pointer: true,
   };

@@ -58,7 +58,8 @@ describe('the offline map', () => {
     const pins = await page.locator('#map .pellora-pin').evaluateAll((elements) =>
       elements.map((el) => {
         const picture = el.firstElementChild as HTMLElement;
-        const box = el.getBoundingClientRect();
+        // What shows is the picture; the pin's own box is wider, for a finger.
+        const box = picture.getBoundingClientRect();
         return {
           name: el.getAttribute('aria-label'),
           image: decodeURI(picture.style.backgroundImage),

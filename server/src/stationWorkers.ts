@@ -76,6 +76,8 @@ export class AnswerWorkers {
   private _nextJob = 0;
   private _closed = false;
   private _bootFailures = 0;
+  // Where each worker finds tsx and its own code: the same for every worker the pool starts.
+  private readonly _boot = { loader: tsxLoader(), entry: new URL('./stationWorker.ts', import.meta.url).href };
 
   constructor(
     private readonly _setup: WorkerSetup,
@@ -137,11 +139,7 @@ export class AnswerWorkers {
     const worker = new Worker(BOOT, {
       eval: true,
       execArgv: [],
-      workerData: {
-        loader: tsxLoader(),
-        entry: new URL('./stationWorker.ts', import.meta.url).href,
-        setup: this._setup,
-      },
+      workerData: { ...this._boot, setup: this._setup },
     });
     const slot: Slot = { worker, ready: false, pending: new Map() };
     this._slots[index] = slot;

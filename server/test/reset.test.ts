@@ -136,6 +136,19 @@ describe('the reset page', () => {
     server.clock.now += 60 * 60 * 1000;
     expect((await askReset(server, 'many@example.com')).statusCode).toBe(200);
   });
+
+  it.each([
+    ['signed up in small letters, asked in capitals', 'caps@example.com', ['Caps@example.com', 'CAPS@EXAMPLE.COM']],
+    ['signed up in capitals, asked in small letters', 'Caps@Example.com', ['caps@example.com', 'cAPS@example.COM']],
+  ])('counts one account’s links however its address is typed (%s)', async (_case, stored, typed) => {
+    const server = await testServer({ resetLinkMax: 2 });
+    await signUp(server.app, stored);
+    const statuses: number[] = [];
+    // Each spelling once, then the stored one: a count per spelling would let every variant through.
+    for (const email of [...typed, stored]) statuses.push((await askReset(server, email)).statusCode);
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(outboxMails(server.dataDir)).toHaveLength(2);
+  });
 });
 
 describe('credential version', () => {

@@ -18,6 +18,22 @@ function onPath(name: string): string | null {
 }
 
 /**
+ * The paths in `dpkg -S` output, whose lines read `package[:arch][, package…]: /path`. A
+ * multi-arch package name has a colon of its own, so the path starts after the first ": ",
+ * never after the first colon. A line without one names no path.
+ */
+export function pathsListedByDpkg(output: string): string[] {
+  const paths: string[] = [];
+  for (const line of output.split('\n')) {
+    const at = line.indexOf(': ');
+    if (at < 0) continue;
+    const path = line.slice(at + 2).trim();
+    if (path.startsWith('/')) paths.push(path);
+  }
+  return paths;
+}
+
+/**
  * MiniBrowser: MINIBROWSER_PATH, else where dpkg says the WebKitGTK 4.1 package put it,
  * else the library folders of the usual layout.
  */
@@ -33,8 +49,7 @@ export function findMiniBrowser(): string {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'ignore'],
     });
-    for (const line of listed.split('\n')) {
-      const path = line.slice(line.indexOf(':') + 1).trim();
+    for (const path of pathsListedByDpkg(listed)) {
       if (path.endsWith('/MiniBrowser') && path.includes('webkit2gtk-4.1')) candidates.push(path);
     }
   } catch {

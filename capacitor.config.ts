@@ -1,7 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // The phone build wraps the production build in dist/: `npm run build:phone` builds
-// it and syncs it into android/ and ios/ (see the README's "On a phone").
+// it and syncs it into android/ and ios/ (see docs/phone.md).
 const config: CapacitorConfig = {
   appId: 'network.pellora.app',
   appName: 'Pellora',

@@ -4,7 +4,7 @@
 //   3. the files the native projects derive are written (debug plist, version);
 //   4. `cap sync` copies the build and the plugin list into both projects;
 //   5. the synced assets are compared with dist/ and the hardening is checked.
-// Building the apps themselves needs Android Studio / Xcode (README, "On a phone").
+// Building the apps themselves needs Android Studio / Xcode (docs/phone.md).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';

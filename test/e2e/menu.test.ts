@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp } from './harness';
-import { expectSoundPage, loadingDone, openDetails, skipToMap, uniqueNamed } from './harness/journeys';
+import { expectSoundPage, loadingDone, openDetails, serverSession, skipToMap, uniqueNamed } from './harness/journeys';
 
 const app = useBrowserApp();
 // Server answers (password hashing) and overlay animations take their time on a busy machine.
@@ -9,11 +9,15 @@ const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeou
 // The simulated phone with a real position: the map then needs no accuracy warning over it.
 const PHONE = { device: 'simulated', geolocation: { latitude: 34.02, longitude: -118.49 } } as const;
 
-/** An unsigned token; the guard only reads its expiry. */
-function token(claims: Record<string, unknown>): string {
+/** An unsigned token; the guard only reads its expiry, so an expired one never reaches the server. */
+function expiredToken(): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const claims = { id: 5, exp: Math.floor(Date.now() / 1000) - 60 };
   return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}.c2ln`;
 }
+
+/** A token the server issued to a fresh account: every screen's requests are taken, none ends the session. */
+const liveToken = async (): Promise<string> => (await serverSession(app.server.url)).token;
 
 async function onTheMap(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'SKIP' }).click();
@@ -101,8 +105,7 @@ describe('side menu', () => {
   });
 
   it('LOG OUT lands on the sign-in screen without back button and clears the token', async () => {
-    // Opened at a screen that sends no requests: the made-up token never reaches the server.
-    const page = await app.open({ ...PHONE, hash: '#/app/contact', storage: { jwt: token({ id: 5 }) } });
+    const page = await app.open({ ...PHONE, hash: '#/app/contact', storage: { jwt: await liveToken() } });
     await eventually(() => title(page)).toBe('CONTACT US');
     const menu = await openMenu(page);
     await menu.getByRole('button', { name: 'LOG OUT' }).click();
@@ -188,7 +191,7 @@ describe('the side menu on a phone held sideways', () => {
     [844, 390],
     [568, 320],
   ])('at %i x %i every entry lies above LOG OUT, and SPONSORS opens the sponsors', async (width, height) => {
-    const page = await app.open({ ...PHONE, hash: '#/app/contact', storage: { jwt: token({ id: 5 }) } });
+    const page = await app.open({ ...PHONE, hash: '#/app/contact', storage: { jwt: await liveToken() } });
     await eventually(() => title(page)).toBe('CONTACT US');
     await page.setViewportSize({ width, height });
     const menu = await openMenu(page);
@@ -262,22 +265,21 @@ describe('the login guard', () => {
     const expired = await app.open({
       ...PHONE,
       hash: '#/app/contact',
-      storage: { jwt: token({ id: 5, exp: Math.floor(Date.now() / 1000) - 60 }) },
+      storage: { jwt: expiredToken() },
     });
     await eventually(() => title(expired)).toBe('CONTACT US');
     await (await openMenu(expired)).getByRole('link', { name: 'FAVORITES' }).click();
     await expired.locator('ion-alert').getByText('Please Log In', { exact: true }).waitFor();
 
-    // The list then asks the server for its favorites, which refuses this made-up token.
-    app.allowConsoleError(/status of 401/);
-    const live = await app.open({
-      ...PHONE,
-      hash: '#/app/contact',
-      storage: { jwt: token({ id: 5, exp: Math.floor(Date.now() / 1000) + 3600 }) },
-    });
+    // The list then asks the server for its favorites: a token it issued is taken, and the screen stays.
+    const live = await app.open({ ...PHONE, hash: '#/app/contact', storage: { jwt: await liveToken() } });
     await eventually(() => title(live)).toBe('CONTACT US');
+    const answer = live.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/favorites'));
     await (await openMenu(live)).getByRole('link', { name: 'FAVORITES' }).click();
+    expect((await answer).status()).toBe(200);
     await eventually(() => title(live)).toBe('FAVORITES');
+    expect(await live.evaluate(() => location.hash)).toBe('#/app/favorites');
     expect(await live.locator('ion-alert').count()).toBe(0);
+    expect(await live.evaluate(() => localStorage.getItem('jwt'))).not.toBeNull();
   });
 });

@@ -21,6 +21,7 @@ import { AccountStore } from '../src/data/accounts.js';
 import { FairQueue, QueueFullError } from '../src/limits.js';
 import { openDatabase } from '../src/data/database.js';
 import { isWellFormedEmail } from '../../src/app/model/emailRule.js';
+import { outboxMails } from '../../test/support/resetMail.js';
 
 describe('sign up', () => {
   it('answers 201 with an HS256 token whose id is the new user, expiring in 30 days', async () => {
@@ -308,6 +309,67 @@ describe('account rate limits', () => {
     for (let n = 0; n < 3; n++) later.push((await signIn(app, 'second@example.com', 'x', '10.0.0.2')).statusCode);
     expect(later).toEqual([401, 401, 429]);
   });
+
+  /** One request of each route that hashes a password, from `remoteAddress`; the n-th of its kind. */
+  const hashing: Array<[string, (server: TestServer, n: number, remoteAddress: string) => Promise<number>]> = [
+    [
+      'sign-in',
+      async ({ app }, n, remoteAddress) => (await signIn(app, `u${n}@example.com`, 'x', remoteAddress)).statusCode,
+    ],
+    [
+      'sign-up',
+      async ({ app }, n, remoteAddress) => {
+        const payload = { email: `new${n}@example.com`, password1: 'pw', password2: 'pw' };
+        return (await app.inject({ method: 'POST', url: '/user/create', payload, remoteAddress })).statusCode;
+      },
+    ],
+    [
+      'the reset page',
+      async (server, n, remoteAddress) => {
+        // A fresh link each time, asked from an address of its own so the mail route's budget stays out of it.
+        server.clock.now += 1;
+        const asked = { email: 'reset@example.com' };
+        await server.app.inject({
+          method: 'POST',
+          url: '/user/sendResetPasswordEmail',
+          payload: asked,
+          remoteAddress: `10.1.0.${n}`,
+        });
+        const token = linkToken(outboxMails(server.dataDir).at(-1)!);
+        const payload = new URLSearchParams({ token, password1: `new ${n}`, password2: `new ${n}` }).toString();
+        const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+        return (await server.app.inject({ method: 'POST', url: '/reset-password', payload, headers, remoteAddress }))
+          .statusCode;
+      },
+    ],
+  ];
+
+  it.each(hashing)(
+    'gives the overall budget back when %s is answered "busy" by a full hash queue',
+    async (_route, ask) => {
+      const server = await testServer({
+        scryptCost: DEFAULT_SCRYPT_COST,
+        rateLimitMax: 100,
+        accountGlobalMax: 2,
+        hashConcurrency: 1,
+        hashQueueMax: 0,
+      });
+      await signUp(server.app, 'reset@example.com', 'old words');
+      // The client's first three in the minute are its fair share; only the ones after it spend the overall budget.
+      const client = '10.0.0.2';
+      for (let n = 0; n < 3; n++) await ask(server, n, client);
+      const holding = ask(server, 10, '10.0.0.1');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const busy: number[] = [];
+      for (let n = 20; n < 22; n++) busy.push(await ask(server, n, client));
+      expect(busy).toEqual([503, 503]);
+      expect(await holding).not.toBe(503);
+      // Both busy answers handed back what they took: the whole overall budget is there, and no more.
+      const later: number[] = [];
+      for (let n = 30; n < 33; n++) later.push(await ask(server, n, client));
+      expect(later.map((status) => status === 503)).toEqual([false, false, true]);
+    },
+  );
 
   it.each([
     ['without a trusted proxy, ignores X-Forwarded-For', undefined, [401, 401, 429]],

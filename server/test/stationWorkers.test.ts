@@ -111,6 +111,32 @@ describe('answer workers', () => {
     db.close();
   });
 
+  it('replace a worker that stops after starting well, every time it happens', { timeout: 120_000 }, async () => {
+    const data = await stationData(200);
+    const { db, writer } = data;
+    const { local, counted } = countingWriter(writer);
+    const warnings: string[] = [];
+    const workers = workersOn(data, 1, counted, (message) => warnings.push(message));
+    await workers.start();
+    const now = Date.UTC(2026, 5, 1, 12);
+    const seen = new Set<Worker>();
+    // More deaths than the pool forgives failed starts: a good start must not count as one.
+    for (let death = 0; death < 5; death++) {
+      await expect.poll(() => slotsOf(workers)[0]?.ready === true, { timeout: 20_000 }).toBe(true);
+      const standing = slotsOf(workers)[0]!.worker;
+      expect(seen.has(standing), `worker after ${death} deaths is a new one`).toBe(false);
+      seen.add(standing);
+      const before = local.jobs;
+      await workers.make({ center: POSITIONS[death]!, now });
+      expect(local.jobs, `answer after ${death} deaths made by a worker`).toBe(before);
+      await standing.terminate();
+    }
+    await expect.poll(() => slotsOf(workers)[0]?.ready === true, { timeout: 20_000 }).toBe(true);
+    expect(warnings.filter((warning) => /main thread/.test(warning))).toEqual([]);
+    await workers.close();
+    db.close();
+  });
+
   it('that cannot start leave the answers to the event loop, and say so', async () => {
     const data = await stationData(200);
     const { db, writer } = data;

@@ -85,10 +85,16 @@ function testFastHash(env: NodeJS.ProcessEnv): boolean {
   return true;
 }
 
-/** CORS_ORIGINS names the app's origins exactly: a "*" would let every web page read answers. */
+/**
+ * CORS_ORIGINS names the app's origins exactly: a "*" would let every web page read answers, and
+ * "null" is the origin of every sandboxed frame and local file, whoever wrote them.
+ */
 function exactOrigins(origins: string[] | undefined): string[] | undefined {
   if (origins?.some((origin) => origin.includes('*'))) {
     throw new Error('CORS_ORIGINS takes exact origins (such as https://app.example.com), not "*"');
+  }
+  if (origins?.some((origin) => origin.toLowerCase() === 'null')) {
+    throw new Error('CORS_ORIGINS takes exact origins (such as https://app.example.com), not "null"');
   }
   return origins;
 }

@@ -17,6 +17,13 @@ export const coordinates = {
 // The app's own form rule: an address the app lets a driver send reaches the account logic.
 const email = { type: 'string', pattern: EMAIL_PATTERN, maxLength: EMAIL_MAX_LENGTH } as const;
 export const PASSWORD_MAX_LENGTH = 200;
+/**
+ * A password's length in characters (code points), as the schemas' maxLength counts it: every
+ * form that takes a password counts this way, so one that signs up can always be set again.
+ */
+export function passwordLength(password: string): number {
+  return [...password].length;
+}
 const password = { type: 'string', minLength: 1, maxLength: PASSWORD_MAX_LENGTH } as const;
 const userId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 

@@ -205,9 +205,12 @@ describe('a start that cannot go on', { timeout: 60_000 }, () => {
     expectOneLine(runToEnd({ DATA_DIR: dataDir }), join(dataDir, 'jwt-secret'), /too little variety|shorter than 32/);
   });
 
-  it.each(['*', 'https://app.example, *', 'https://*.example'])('refuses CORS_ORIGINS=%s', (origins) => {
-    expectOneLine(runToEnd({ DATA_DIR: tempDir(), CORS_ORIGINS: origins }), /CORS_ORIGINS takes exact origins/);
-  });
+  it.each(['*', 'https://app.example, *', 'https://*.example', 'null', 'https://app.example, NULL'])(
+    'refuses CORS_ORIGINS=%s',
+    (origins) => {
+      expectOneLine(runToEnd({ DATA_DIR: tempDir(), CORS_ORIGINS: origins }), /CORS_ORIGINS takes exact origins/);
+    },
+  );
 
   it('refuses a JWT_SECRET shorter than 32 bytes', () => {
     expectOneLine(runToEnd({ DATA_DIR: tempDir(), JWT_SECRET: 'short' }), /JWT_SECRET must be at least 32 bytes/);

@@ -98,6 +98,35 @@ describe('the reset page', () => {
   });
 
   it.each([
+    ['150 emoji', '🔋'.repeat(150), true],
+    ['200 accented letters', 'é'.repeat(200), true],
+    ['201 emoji', '🔋'.repeat(201), false],
+  ])('counts a password of %s as sign-up does', async (_case, password, taken) => {
+    const server = await testServer();
+    const created = await server.app.inject({
+      method: 'POST',
+      url: '/user/create',
+      payload: { email: 'long@example.com', password1: password, password2: password },
+    });
+    expect(created.statusCode).toBe(taken ? 201 : 400);
+    if (!taken) await signUp(server.app, 'long@example.com', 'old words');
+    await askReset(server, 'long@example.com');
+    const answer = await submit(server, { token: lastLinkToken(server), password1: password, password2: password });
+    expect(answer.statusCode).toBe(taken ? 200 : 400);
+    if (taken) expect((await signIn(server, 'long@example.com', password)).statusCode).toBe(200);
+  });
+
+  it('names the app it belongs to, in its colours', async () => {
+    const server = await testServer();
+    await signUp(server.app, 'brand@example.com');
+    await askReset(server, 'brand@example.com');
+    const body = (await openPage(server, lastLinkToken(server))).body;
+    expect(body).toMatch(/<header>\s*<p class="brand">Pellora<\/p>/);
+    expect(body).toContain('<title>Choose a new password – Pellora</title>');
+    expect(body).toMatch(/header \{ background: #1e2328/);
+  });
+
+  it.each([
     ['an unknown token', 'A'.repeat(43)],
     ['a malformed one', '"><script>alert(1)</script>'],
     ['none', ''],
@@ -178,9 +207,12 @@ describe('credential version', () => {
   });
 });
 
-/** A mail server that takes every message and keeps it; or one that refuses every sender. */
-function fakeSmtp(refuse = false): Promise<{ url: string; messages: string[]; close(): Promise<void> }> {
+/** A mail server that takes every message and keeps it; or, while `refusing`, refuses every sender. */
+function fakeSmtp(
+  refuse = false,
+): Promise<{ url: string; messages: string[]; refusing: { now: boolean }; close(): Promise<void> }> {
   const messages: string[] = [];
+  const refusing = { now: refuse };
   const server: Server = createServer((socket) => {
     let buffer = '';
     let inData = false;
@@ -202,7 +234,7 @@ function fakeSmtp(refuse = false): Promise<{ url: string; messages: string[]; cl
         const line = buffer.slice(0, lineEnd).toUpperCase();
         buffer = buffer.slice(lineEnd + 2);
         if (line.startsWith('EHLO') || line.startsWith('HELO')) socket.write('250 fake\r\n');
-        else if (line.startsWith('MAIL')) socket.write(refuse ? '550 no senders today\r\n' : '250 ok\r\n');
+        else if (line.startsWith('MAIL')) socket.write(refusing.now ? '550 no senders today\r\n' : '250 ok\r\n');
         else if (line.startsWith('RCPT')) socket.write('250 ok\r\n');
         else if (line === 'DATA') {
           inData = true;
@@ -218,6 +250,7 @@ function fakeSmtp(refuse = false): Promise<{ url: string; messages: string[]; cl
       resolve({
         url: `smtp://127.0.0.1:${port}`,
         messages,
+        refusing,
         close: () => new Promise((done) => server.close(() => done())),
       });
     });
@@ -256,5 +289,23 @@ describe('reset mail through SMTP', () => {
     expect(answer.body).not.toBe('No user.');
     expect(lines.join('')).toContain('password reset mail could not be sent');
     expect(lines.join('')).not.toMatch(/token=|old words/);
+  });
+
+  it('keeps the earlier link usable and gives the hour’s link back when the new mail fails', async () => {
+    const smtp = await fakeSmtp();
+    servers.push(smtp);
+    const server = await testServer({ smtpUrl: smtp.url, resetLinkMax: 2 });
+    await signUp(server.app, 'patient@example.com', 'old words');
+    expect((await askReset(server, 'patient@example.com')).statusCode).toBe(200);
+    const first = linkToken(smtp.messages[0]!);
+    smtp.refusing.now = true;
+    for (let n = 0; n < 3; n++) expect((await askReset(server, 'patient@example.com')).statusCode).toBe(503);
+    expect((await openPage(server, first)).statusCode).toBe(200);
+    smtp.refusing.now = false;
+    // The failed tries spent nothing: the second link of the hour still goes out, and it alone works.
+    expect((await askReset(server, 'patient@example.com')).statusCode).toBe(200);
+    expect((await openPage(server, first)).statusCode).toBe(410);
+    expect((await openPage(server, linkToken(smtp.messages[1]!))).statusCode).toBe(200);
+    expect((await askReset(server, 'patient@example.com')).statusCode).toBe(429);
   });
 });

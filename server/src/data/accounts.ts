@@ -24,6 +24,8 @@ export class AccountStore {
   private readonly _byId;
   private readonly _insert;
   private readonly _clearResets;
+  private readonly _clearOtherResets;
+  private readonly _dropReset;
   private readonly _insertReset;
   private readonly _findReset;
   private readonly _useReset;
@@ -43,6 +45,10 @@ export class AccountStore {
       'INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?)',
     );
     this._clearResets = _db.prepare<[number]>('DELETE FROM password_resets WHERE user_id = ? AND used_at IS NULL');
+    this._clearOtherResets = _db.prepare<[number, string]>(
+      'DELETE FROM password_resets WHERE user_id = ? AND used_at IS NULL AND token_hash <> ?',
+    );
+    this._dropReset = _db.prepare<[string]>('DELETE FROM password_resets WHERE token_hash = ? AND used_at IS NULL');
     this._insertReset = _db.prepare<[number, string, number]>(
       'INSERT INTO password_resets (user_id, token_hash, expires_at) VALUES (?, ?, ?)',
     );
@@ -78,14 +84,24 @@ export class AccountStore {
     }
   }
 
-  /** A fresh single-use reset token; only its hash is kept, and older unused ones stop working. */
+  /**
+   * A fresh single-use reset token; only its hash is kept. The account's earlier links still
+   * work until `keepOnlyResetToken` (once the new one is sent) or `dropResetToken` (it was not).
+   */
   issueResetToken(userId: number): string {
     const token = randomBytes(32).toString('base64url');
-    this._db.transaction(() => {
-      this._clearResets.run(userId);
-      this._insertReset.run(userId, sha256(token), this._now() + RESET_TOKEN_LIFETIME_MS);
-    })();
+    this._insertReset.run(userId, sha256(token), this._now() + RESET_TOKEN_LIFETIME_MS);
     return token;
+  }
+
+  /** The account's other unused links stop working: the driver holds this one now. */
+  keepOnlyResetToken(userId: number, token: string): void {
+    this._clearOtherResets.run(userId, sha256(token));
+  }
+
+  /** A link that never reached the driver is forgotten. */
+  dropResetToken(token: string): void {
+    this._dropReset.run(sha256(token));
   }
 
   /** The user a reset token may still set a password for: known, unused and not expired. */

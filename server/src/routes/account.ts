@@ -120,9 +120,16 @@ export function accountRoutes(context: AppContext): RoutePlugin {
       async (request, reply) => {
         const user = accounts.findByEmail(request.body.email);
         if (!user) return sendText(reply, 404, NO_USER);
-        const wait = resetLinks.take(String(user.id));
+        const account = String(user.id);
+        const wait = resetLinks.take(account);
         if (wait > 0) return refuse(reply, { status: 429, retryAfter: wait });
-        const token = accounts.issueResetToken(user.id);
+        let token: string;
+        try {
+          token = accounts.issueResetToken(user.id);
+        } catch (error) {
+          resetLinks.give(account);
+          throw error;
+        }
         const link = `${context.publicUrl}/reset-password?token=${token}`;
         try {
           const delivery = await context.mailer.send({
@@ -137,9 +144,13 @@ export function accountRoutes(context: AppContext): RoutePlugin {
             request.log.info({ userId: user.id }, 'password reset mail sent');
           }
         } catch (error) {
+          // The driver never got this link: the earlier one stays good and the try costs nothing.
+          accounts.dropResetToken(token);
+          resetLinks.give(account);
           request.log.error({ userId: user.id, err: error }, 'password reset mail could not be sent');
           return sendText(reply, 503, 'The reset mail could not be sent. Please try again later.');
         }
+        accounts.keepOnlyResetToken(user.id, token);
         return reply.code(200).send({ email: user.email });
       },
     );

@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import type { AppContext, RoutePlugin } from '../context.js';
 import { Budget, limitRequests, QueueFullError } from '../limits.js';
 import { hashPassword } from '../auth/passwords.js';
-import { PASSWORD_MAX_LENGTH } from '../schemas.js';
+import { PASSWORD_MAX_LENGTH, passwordLength } from '../schemas.js';
 
 /** Where reset links point, with `?token=`. */
 export const RESET_PAGE_PATH = '/reset-password';
@@ -44,14 +44,19 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
+// The app's own colours (its title bar and accent), so a driver who followed the mail knows whose page this is.
 const STYLE = `
-  body { font-family: system-ui, sans-serif; margin: 0; background: #f4f4f4; color: #1a1a1a; }
-  main { max-width: 26rem; margin: 3rem auto; padding: 1.5rem; background: #fff; border-radius: 8px; }
+  body { font-family: system-ui, sans-serif; margin: 0; background: #f4f4f4; color: #1e2328; }
+  header { background: #1e2328; color: #fff; padding: 0.9rem 1.5rem; }
+  .brand { font-size: 1.3rem; font-weight: 700; letter-spacing: 0.3em; text-transform: uppercase; margin: 0; }
+  .brand-line { margin: 0.2rem 0 0; font-size: 0.9rem; color: #d3d3d3; }
+  main { max-width: 26rem; margin: 2rem auto; padding: 1.5rem; background: #fff; border-radius: 8px;
+    border-top: 4px solid #0b7a5a; }
   h1 { font-size: 1.4rem; margin-top: 0; }
   label { display: block; margin-top: 1rem; font-weight: 600; }
   input { box-sizing: border-box; width: 100%; padding: 0.6rem; margin-top: 0.3rem; font-size: 1rem;
     border: 1px solid #595959; border-radius: 4px; }
-  button { margin-top: 1.5rem; padding: 0.7rem 1.2rem; font-size: 1rem; background: #1d5fa8; color: #fff;
+  button { margin-top: 1.5rem; padding: 0.7rem 1.2rem; font-size: 1rem; background: #0b7a5a; color: #fff;
     border: 0; border-radius: 4px; }
   .error { color: #a30000; font-weight: 600; }
 `;
@@ -81,6 +86,10 @@ function page(options: { message?: string; error?: boolean; token?: string }): s
   <style>${STYLE}</style>
 </head>
 <body>
+  <header>
+    <p class="brand">Pellora</p>
+    <p class="brand-line">Your Pellora charging account</p>
+  </header>
   <main>
     <h1>${TEXTS.title}</h1>
     ${message}
@@ -133,7 +142,7 @@ export function resetPageRoutes(context: AppContext): RoutePlugin {
         const problem =
           password1 === ''
             ? TEXTS.empty
-            : password1.length > PASSWORD_MAX_LENGTH
+            : passwordLength(password1) > PASSWORD_MAX_LENGTH
               ? TEXTS.tooLong
               : password1 !== password2
                 ? TEXTS.mismatch

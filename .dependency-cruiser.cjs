@@ -32,6 +32,13 @@ module.exports = {
       from: { path: '^src/shared/' },
       to: { path: '^src/(app|platform|templates)/' },
     },
+    {
+      name: 'server-takes-only-shared',
+      severity: 'error',
+      comment: 'The server shares rules with the app only through src/shared, never the app or its adapters.',
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: '^src/shared/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -1,7 +1,7 @@
 // JSON schemas of every request and answer. Requests are bounded, closed to extra members and
 // range-checked; the routes' types are derived from these schemas, never written again.
 import type { FromSchema } from 'json-schema-to-ts';
-import { EMAIL_MAX_LENGTH, EMAIL_PATTERN } from '../../src/app/model/emailRule.js';
+import { EMAIL_MAX_LENGTH, EMAIL_PATTERN } from '../../src/shared/emailRule.js';
 
 const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
 const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;

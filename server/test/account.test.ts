@@ -20,7 +20,7 @@ import { hashPassword, parseHash, verifyPassword, DEFAULT_SCRYPT_COST } from '..
 import { AccountStore } from '../src/data/accounts.js';
 import { FairQueue, QueueFullError } from '../src/limits.js';
 import { openDatabase } from '../src/data/database.js';
-import { isWellFormedEmail } from '../../src/app/model/emailRule.js';
+import { isWellFormedEmail } from '../../src/shared/emailRule.js';
 import { outboxMails } from '../../test/support/resetMail.js';
 
 describe('sign up', () => {

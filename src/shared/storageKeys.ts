@@ -1,10 +1,14 @@
+/**
+ * Keys that hold one driver's data: on a change of driver none of them keeps anything of
+ * the last one ("jwt" then holds the new driver's token, or nothing).
+ */
+export const DRIVER_KEYS = ['jwt', 'favorites'] as const;
+
+/**
+ * Keys of the phone itself, kept across drivers: the places (rewritten without the last
+ * driver's hearts and free counts), when they were fetched, the sponsors and the position.
+ */
+export const DEVICE_KEYS = ['stations', 'lastFetch', 'sponsors', 'currentLocation', 'accuracy'] as const;
+
 /** Every key the app keeps in the persistent store. */
-export const STORAGE_KEYS = [
-  'jwt',
-  'stations',
-  'lastFetch',
-  'favorites',
-  'sponsors',
-  'currentLocation',
-  'accuracy',
-] as const;
+export const STORAGE_KEYS = [...DRIVER_KEYS, ...DEVICE_KEYS] as const;

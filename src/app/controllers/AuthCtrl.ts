@@ -10,7 +10,7 @@ import {
   type SignInForm,
   type SignUpForm,
 } from '../services/authFactory';
-import { isWellFormedEmail } from '../model/emailRule';
+import { isWellFormedEmail } from '../../shared/emailRule';
 
 export interface AuthDeps {
   /** A sign-up or sign-in also has the station list asked for again with the new id (the session service tells the services). */

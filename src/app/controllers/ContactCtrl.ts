@@ -1,6 +1,6 @@
 import type { Dialogs, Launchers, LoadingOverlay } from '../../platform/ports';
 import type { Coordinates } from '../model/Coordinates';
-import { isWellFormedEmail } from '../model/emailRule';
+import { isWellFormedEmail } from '../../shared/emailRule';
 import { emptyReport, ISSUE_SUBJECT, REPORT_SUBJECTS, type StationReport } from '../model/StationReport';
 import type { AppNavigator } from '../routes';
 

@@ -7,6 +7,7 @@ import { AppCtrl } from '../../../src/app/controllers/AppCtrl';
 import type { StationGroup } from '../../../src/app/model/StationGroup';
 import type { Launchers } from '../../../src/platform/ports';
 import { JwtDecodeAdapter } from '../../../src/platform/web/jwtDecoder';
+import { DEVICE_KEYS, DRIVER_KEYS, STORAGE_KEYS } from '../../../src/shared/storageKeys';
 import {
   FakeDevice,
   FakeDialogs,
@@ -104,24 +105,27 @@ const frameOf = (app: Container) =>
 const query = (url: string | undefined) => new URL(url ?? '').searchParams;
 const stored = (kv: FakeKeyValueStore, key: string): unknown => JSON.parse(kv.entries.get(key) ?? 'null');
 
+/** Every way the driver behind the app changes after A's session. */
+const CHANGES = [
+  ['log-out', (app: Container) => Promise.resolve(app.authFactory.logOut())],
+  [
+    'a sign-in as B',
+    (app: Container, transport: FakeHttpTransport) => {
+      transport.answer({ status: 200, body: { token: TOKEN_B } });
+      return app.authFactory.signIn(SIGN_IN);
+    },
+  ],
+  [
+    'a sign-up as B',
+    (app: Container, transport: FakeHttpTransport) => {
+      transport.answer({ status: 201, body: { token: TOKEN_B } });
+      return app.authFactory.signUp(SIGN_UP);
+    },
+  ],
+] as const;
+
 describe('a change of driver', () => {
-  it.each([
-    ['log-out', (app: Container) => Promise.resolve(app.authFactory.logOut())],
-    [
-      'a sign-in as B',
-      (app: Container, transport: FakeHttpTransport) => {
-        transport.answer({ status: 200, body: { token: TOKEN_B } });
-        return app.authFactory.signIn(SIGN_IN);
-      },
-    ],
-    [
-      'a sign-up as B',
-      (app: Container, transport: FakeHttpTransport) => {
-        transport.answer({ status: 201, body: { token: TOKEN_B } });
-        return app.authFactory.signUp(SIGN_UP);
-      },
-    ],
-  ] as const)(
+  it.each(CHANGES)(
     'after %s nothing of A is held or stored; places, positions and the fetch time stay',
     async (_name, change) => {
       const { kv, transport, app } = await driverAWithLists({ currentLocation: '[34,-118]' });
@@ -149,6 +153,25 @@ describe('a change of driver', () => {
       expect(transport.requests.map((r) => new URL(r.url).pathname)).toEqual(['/map/stations', '/favorites']);
       expect(query(transport.requests[0]?.url).get('id')).toBe(next ? String(next.id) : null);
       expect(favorites).toEqual([]);
+    },
+  );
+
+  it.each(CHANGES)(
+    'after %s every stored key is the driver’s and holds nothing of A, or the device’s and stays',
+    async (_name, change) => {
+      const { kv, transport, app } = await driverAWithLists({
+        currentLocation: '[34,-118]',
+        accuracy: 'cached',
+        sponsors: '[]',
+      });
+      const before = new Map(kv.entries);
+      expect([...before.keys()].sort()).toEqual([...STORAGE_KEYS].sort());
+      await change(app, transport);
+
+      for (const key of DRIVER_KEYS)
+        expect({ key, value: kv.entries.get(key) }).not.toEqual({ key, value: before.get(key) });
+      for (const key of DEVICE_KEYS) expect({ key, stored: kv.entries.has(key) }).toEqual({ key, stored: true });
+      expect([...kv.entries.keys()].filter((key) => !(STORAGE_KEYS as readonly string[]).includes(key))).toEqual([]);
     },
   );
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PUBLIC_URL, testServer } from './helpers.js';
 import { DATABASE_FILE, openDatabase } from '../src/data/database.js';
 import { StationStore, type GroupRow } from '../src/data/stations.js';
@@ -181,6 +181,46 @@ describe('the record arena', () => {
     const bytes = (records: typeof one) =>
       records.map((record) => record.source.subarray(record.start, record.start + record.length).toString());
     expect(bytes(other)).toEqual(bytes(one));
+    db.close();
+  });
+
+  it('shows another thread no record before its bytes are in place', async () => {
+    const { db, store } = await stationData(200);
+    const memory = RecordArena.memory(store.idLimit);
+    const load = (ids: readonly number[]) => store.rows(ids);
+    const writing = new RecordArena(memory, load, mediaUrl);
+    const reading = new RecordArena(memory, load, mediaUrl);
+    const id = store.nearest(POSITIONS[0]!).ids[0]!;
+    const text = (records: ReturnType<RecordArena['get']>) =>
+      records.map((record) => record.source.subarray(record.start, record.start + record.length).toString());
+    const expected = text(new RecordArena(RecordArena.memory(store.idLimit), load, mediaUrl).get([id]));
+    expect(JSON.parse(expected[0]!)).toHaveProperty('gps');
+
+    // The other thread reads the record just as this one is about to copy its bytes into the shared block.
+    let duringCopy: string[] | undefined;
+    let looked = false;
+    const copy = Uint8Array.prototype.set;
+    const spy = vi.spyOn(Uint8Array.prototype, 'set').mockImplementation(function (
+      this: Uint8Array,
+      ...args: Parameters<Uint8Array['set']>
+    ) {
+      if (!looked && this.buffer === memory.bytes) {
+        looked = true;
+        duringCopy = text(reading.get([id]));
+      }
+      copy.apply(this, args);
+    });
+    let written: string[];
+    try {
+      written = text(writing.get([id]));
+    } finally {
+      spy.mockRestore();
+    }
+    expect(duringCopy, 'a copy into the shared block was seen').toBeDefined();
+    expect(duringCopy).toEqual(expected);
+    expect(written).toEqual(expected);
+    // Whichever copy stands, every arena over the memory reads the same record from now on.
+    expect(text(new RecordArena(memory, () => [], mediaUrl).get([id]))).toEqual(expected);
     db.close();
   });
 

@@ -490,4 +490,54 @@ describe.each([0, 2])('ready answers, %i answer workers', (stationWorkers) => {
     }
     fresh.close();
   });
+
+  it('keeps apart two drivers whose favorites here are different groups with ids that run together alike', async () => {
+    const { app, dataDir, clock } = await testServer({ stationWorkers });
+    const fresh = freshAnswers(dataDir, () => clock.now);
+    const db = openDatabase(dataDir, { groups: 1 });
+    const rows = db.prepare('SELECT id, kin FROM groups').all() as Array<{ id: number; kin: string }>;
+    const kinOf = new Map(rows.map((row) => [row.id, row.kin]));
+    const here = new StationStore(db).nearest([33.95, -118.2]).ids;
+    db.close();
+    // One or two groups of the view, in the answer's order, whose ids written one after the other
+    // read alike, as 12 then 3 and 1 then 23 both read "123".
+    const runTogether = new Map<string, number[]>();
+    let pair: [number[], number[]] | undefined;
+    for (let i = 0; i < here.length && !pair; i++) {
+      for (let j = i; j < here.length && !pair; j++) {
+        const chosen = i === j ? [here[i]!] : [here[i]!, here[j]!];
+        const text = chosen.join('');
+        const before = runTogether.get(text);
+        if (before) pair = [before, chosen];
+        else runTogether.set(text, chosen);
+      }
+    }
+    expect(pair, 'two such sets of groups in the view').toBeDefined();
+    const groups = await stations(app, VIEWS[0]!);
+    const drivers: Array<{ id: number; token: string; favorites: Set<number> }> = [];
+    for (const [n, ids] of pair!.entries()) {
+      const driver = await signUp(app, `driver${n}@example.com`);
+      for (const id of ids) {
+        const group = groups.find((candidate) => candidate.kin === kinOf.get(id))!;
+        const added = await app.inject({
+          method: 'POST',
+          url: '/favorites',
+          headers: bearer(driver.token),
+          payload: { userId: driver.id, group: group.ids },
+        });
+        expect(added.statusCode).toBe(200);
+      }
+      drivers.push({ ...driver, favorites: new Set(ids) });
+    }
+    // Each asks twice, so that an answer is kept by the time the other driver asks.
+    for (const driver of [...drivers, ...drivers]) {
+      const response = await app.inject({
+        url: `/map/stations?id=${driver.id}&${VIEWS[0]}`,
+        headers: bearer(driver.token),
+      });
+      const text = decoded(response).toString('utf8');
+      expect(text, [...driver.favorites].join(' then ')).toBe(fresh.text(VIEWS[0]!, driver.favorites));
+    }
+    fresh.close();
+  });
 });

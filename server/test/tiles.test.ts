@@ -45,6 +45,20 @@ describe('the demo tile folder', () => {
     expect([alias.statusCode, alias.body]).toEqual([200, 'png bytes']);
   });
 
+  it('follows no link into a folder beside it whose name begins as its own does', async () => {
+    const { app, dataDir } = await testServer();
+    const root = tilesDir(dataDir);
+    const sibling = `${root}-other`;
+    mkdirSync(join(sibling, '10'), { recursive: true });
+    writeFileSync(join(sibling, '10', 'secret.png'), 'not a tile');
+    symlinkSync(join(sibling, '10', 'secret.png'), join(root, 'file-link.png'));
+    symlinkSync(sibling, join(root, 'folder-link'));
+    for (const url of ['/tiles/file-link.png', '/tiles/folder-link/10/secret.png']) {
+      const response = await app.inject({ url });
+      expect([response.statusCode, response.body], url).toEqual([404, 'Not found.']);
+    }
+  });
+
   it('answers byte ranges of an archive, readable by the app across origins', async () => {
     const { app, dataDir } = await testServer();
     writeFileSync(join(tilesDir(dataDir), 'demo.pmtiles'), Buffer.from('0123456789'));

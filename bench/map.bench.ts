@@ -18,7 +18,8 @@ import { CHROMIUM_ARGS, findChromium } from '../test/e2e/harness/chromium';
 import { startBenchServer, type BenchServer } from './server/serverProcess.js';
 import { serveAppBuild, servePlainPages, type PlainPages, type Site } from './map/pages';
 import { measureRun, type RunResult } from './map/run';
-import { printFigure, spread } from './map/figures';
+import { printFigure, printTargets, spread } from './map/figures';
+import { atLeast, atMost, loadAverage, scoreAtLeast, type Target } from './map/targets';
 import { chunks, FIRST_PAINT_BUDGET_KB, loadedBeforeFirstPaint, screenChunks } from './map/bundle';
 // Written with its extension: probe.js beside it is the page script.
 import { DROP_MS } from './map/probe.ts';
@@ -101,7 +102,16 @@ interface Runs {
 
 type Pick = [string, string, (r: RunResult) => number | undefined, Record<string, unknown>?];
 
-function print(prefix: string, runs: Runs, pick: Pick[]): void {
+/** The targets of the launch issue, by figure name, for the launch and the dense maps. */
+const LAUNCH_TARGETS: Record<string, Target> = { 'all pins placed': atMost(1.5) };
+const DENSE_TARGETS: Record<string, Target> = {
+  'answer to pins placed': atMost(1.5),
+  'ten pans, frames per second': atLeast(1.0),
+};
+const HEAP_TARGETS: Record<string, Target> = { 'JS heap after launch': atMost(1.5) };
+const LIGHTHOUSE_SCORE = { web: scoreAtLeast(95), phone: scoreAtLeast(98) };
+
+function print(prefix: string, runs: Runs, pick: Pick[], targets: Record<string, Target> = {}): void {
   const timedOut = Object.values(runs.timedOut).some((n) => n > 0) ? { timed_out: runs.timedOut } : {};
   for (const [name, unit, value, extra] of pick) {
     const values = (side: Side) => runs[side].map(value).filter((v): v is number => v !== undefined);
@@ -109,7 +119,14 @@ function print(prefix: string, runs: Runs, pick: Pick[]): void {
     const bare = values('bare');
     if (app.length + bare.length === 0 && runs.timedOut.app === 0) continue;
     const marker = MARKER_PAGE ? { marker_page: spread(values('marker')) } : {};
-    printFigure(`${prefix}: ${name}`, unit, app, bare, { groups: runs.want, ...marker, ...extra, ...timedOut });
+    printFigure(
+      `${prefix}: ${name}`,
+      unit,
+      app,
+      bare,
+      { groups: runs.want, ...marker, ...extra, ...timedOut },
+      targets[name],
+    );
   }
 }
 
@@ -124,6 +141,7 @@ const PIN_FIGURES: Pick[] = [
   ['pins at rest after placed', 'ms', (r) => r.atRest - r.allPins, { limit_ms: DROP_MS + FRAME_MS }],
 ];
 
+console.log(JSON.stringify({ bench: 'map', figure: 'load average at the start', load: loadAverage() }));
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const app = await serveAppBuild();
 const plain = await servePlainPages();
@@ -188,14 +206,19 @@ try {
             timeoutMs: 60_000,
             preciseFix: launch.preciseFix,
           });
-          print(`launch, ${launch.label}`, runs, [
-            ['first contentful paint', 'ms', (r) => r.fcp],
-            ['first pin', 'ms', (r) => r.firstPin],
-            ...PIN_FIGURES,
-            ['long tasks after the answer', 'count', (r) => r.longTaskCount],
-            ['long tasks after the answer, total', 'ms', (r) => r.longTaskTotal],
-            ['longest task after the answer', 'ms', (r) => r.longestTask],
-          ]);
+          print(
+            `launch, ${launch.label}`,
+            runs,
+            [
+              ['first contentful paint', 'ms', (r) => r.fcp],
+              ['first pin', 'ms', (r) => r.firstPin],
+              ...PIN_FIGURES,
+              ['long tasks after the answer', 'count', (r) => r.longTaskCount],
+              ['long tasks after the answer, total', 'ms', (r) => r.longTaskTotal],
+              ['longest task after the answer', 'ms', (r) => r.longestTask],
+            ],
+            LAUNCH_TARGETS,
+          );
         }
       }
       if (ONLY.has('lighthouse')) {
@@ -227,6 +250,8 @@ try {
               unit,
               lhApp.map((r) => r[key]),
               lhBare.map((r) => r[key]),
+              {},
+              key === 'score' ? LIGHTHOUSE_SCORE[launch.preciseFix ? 'phone' : 'web'] : undefined,
             );
           }
         }
@@ -242,24 +267,31 @@ try {
     try {
       const runs = await sideBySide(browser, app, plain, server, {
         interact: true,
-        heap: groups === 2000,
+        // The heap's target holds at 2,000 and 5,000 groups.
+        heap: groups >= 2000,
         timeoutMs: 240_000,
       });
-      print(`${groups} groups`, runs, [
-        ...PIN_FIGURES.slice(2),
-        ['long tasks after the answer', 'count', (r) => r.longTaskCount],
-        ['long tasks after the answer, total', 'ms', (r) => r.longTaskTotal],
-        ['ten pans, frames per second', 'fps', (r) => r.pans?.fps],
-        ['ten pans, longest frame gap', 'ms', (r) => r.pans?.longestGap],
-        ['zoom in and out, frames per second', 'fps', (r) => r.zoom?.fps],
-        ['zoom in and out, longest frame gap', 'ms', (r) => r.zoom?.longestGap],
-        ['JS heap after launch', 'MB', (r) => r.heapAfterLaunch],
-        ['JS heap after the pans', 'MB', (r) => r.heapAfterPans],
-      ]);
+      print(
+        `${groups} groups`,
+        runs,
+        [
+          ...PIN_FIGURES.slice(2),
+          ['long tasks after the answer', 'count', (r) => r.longTaskCount],
+          ['long tasks after the answer, total', 'ms', (r) => r.longTaskTotal],
+          ['ten pans, frames per second', 'fps', (r) => r.pans?.fps],
+          ['ten pans, longest frame gap', 'ms', (r) => r.pans?.longestGap],
+          ['zoom in and out, frames per second', 'fps', (r) => r.zoom?.fps],
+          ['zoom in and out, longest frame gap', 'ms', (r) => r.zoom?.longestGap],
+          ['JS heap after launch', 'MB', (r) => r.heapAfterLaunch],
+          ['JS heap after the pans', 'MB', (r) => r.heapAfterPans],
+        ],
+        groups >= 2000 ? { ...DENSE_TARGETS, ...HEAP_TARGETS } : DENSE_TARGETS,
+      );
     } finally {
       await server.stop();
     }
   }
+  printTargets();
 } finally {
   await browser.close();
   await app.close();

@@ -23,9 +23,10 @@ declare global {
 export const DROP_MS = 550;
 
 // Handed over as written: a compiled function could name helpers the page does not have.
-const source = readFileSync(fileURLToPath(new URL('./probe.js', import.meta.url)), 'utf8');
+/** The probe's page script, which defines `installProbe(want)`. */
+export const PROBE_SOURCE = readFileSync(fileURLToPath(new URL('./probe.js', import.meta.url)), 'utf8');
 
 /** The init script that installs the probe, waiting for `want` markers. */
 export function probeScript(want: number): string {
-  return `${source}\ninstallProbe(${JSON.stringify(want)});`;
+  return `${PROBE_SOURCE}\ninstallProbe(${JSON.stringify(want)});`;
 }

@@ -4,7 +4,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createGzip } from 'node:zlib';
 
-const HEAD_SCRIPT = '/__test/head.js';
+/** Where `headScript` is served. */
+export const HEAD_SCRIPT = '/__test/head.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -8,11 +8,11 @@
 //
 // Each test gets a fresh MiniBrowser session in a 390 x 844 window, and fails on an uncaught
 // page error or a console error it did not declare with `app.allowConsoleError(/pattern/)`.
-import { remote } from 'webdriverio';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { startAppServer, type AppServer } from '../../e2e/harness/appServer';
 import { stopAppServers } from '../../support/serverProcess';
 import { startWebKitDriver, type WebKitDriverProcess } from './webkit';
+import { openMiniBrowser, type MiniBrowserSession } from './session';
 import { webdriverDriver, type Session, type WebKitDriver } from './webdriverDriver';
 
 /** The phone's window, in CSS pixels. */
@@ -47,7 +47,7 @@ export interface WebKitApp {
   allowConsoleError(pattern: RegExp): void;
 }
 
-type Browser = Awaited<ReturnType<typeof remote>>;
+type Browser = MiniBrowserSession;
 
 export function useWebKitApp(serverEnv: Record<string, string> = {}): WebKitApp {
   let server: AppServer;
@@ -102,24 +102,7 @@ export function useWebKitApp(serverEnv: Record<string, string> = {}): WebKitApp 
       allowed.push(pattern);
     },
     async open(options = {}) {
-      browser = await remote({
-        hostname: '127.0.0.1',
-        port: webkit.port,
-        path: '/',
-        logLevel: 'silent',
-        connectionRetryCount: 0,
-        capabilities: {
-          browserName: 'MiniBrowser',
-          // Classic WebDriver: WebKitGTK's driver speaks it whole.
-          'wdio:enforceWebDriverClassic': true,
-          'webkitgtk:browserOptions': {
-            binary: miniBrowser,
-            args: ['--automation', '--full-screen', `--time-zone=${TIME_ZONE}`],
-          },
-        } as WebdriverIO.Capabilities,
-      });
-      // Full screen drops MiniBrowser's own toolbar, so the window is the page's viewport.
-      await browser.setWindowRect(0, 0, WINDOW.width, WINDOW.height);
+      browser = await openMiniBrowser(webkit.port, miniBrowser, WINDOW, [`--time-zone=${TIME_ZONE}`]);
       if (options.storage) {
         // The store belongs to the app's origin: written from a page of it that runs no app.
         await browser.url(`${appUrl}/__test/head.js`);

@@ -192,6 +192,31 @@ describe('the pointer state machine', () => {
       ['drag 0', 'pan 2 20,10'],
     ],
     [
+      'the finger left of a pinch, lifted at once where it is, does not pair with the next tap',
+      [
+        down(155, 390, 0, 1),
+        down(235, 390, 5, 2),
+        [up(235, 390, 30, 2), view(2)],
+        [up(155, 390, 60, 1), view(2)],
+        ...tap(155, 390, 100),
+      ],
+      view(2),
+      ['drag 0'],
+    ],
+    [
+      'after a pinch two quick taps still zoom',
+      [
+        down(155, 390, 0, 1),
+        down(235, 390, 5, 2),
+        [up(235, 390, 30, 2), view(2)],
+        [up(155, 390, 60, 1), view(2)],
+        ...tap(155, 390, 400),
+        ...tap(155, 390, 500),
+      ],
+      view(2),
+      ['drag 0', 'doubleTap 155,390'],
+    ],
+    [
       'a third finger plays no part',
       [down(155, 390, 0, 1), down(235, 390, 5, 2), down(300, 500, 10, 3), move(320, 520, 20, 3)],
       view(),

@@ -116,6 +116,19 @@ describe('laying out the names', () => {
     expect(box.top).toBeGreaterThanOrEqual(view.visible.top);
   });
 
+  it('close in, a county name in view is no town: the nearest town is still pointed to', () => {
+    // The county's point in the middle of the view; the town a kilometre and a half west, beyond its edge.
+    const near = [
+      place('Orange County', -117.8, 33.7, LabelKind.County, 8),
+      place('Tustin', -117.816, 33.7, LabelKind.Town, 8),
+    ];
+    const labels = layoutPlaceLabels(placesOf(near), viewAt(-117.8, 33.7, 15, 390, 200), measure);
+    expect(labels.filter((label) => label.visible && !label.pointer).map((label) => label.text)).toEqual([
+      'ORANGE COUNTY',
+    ]);
+    expect(labels.find((label) => label.pointer)?.text).toBe('← Tustin');
+  });
+
   it.each([
     ['a town in view', -118.21, 33.93, 15],
     ['zoomed out', -118.214, 33.966, 11],

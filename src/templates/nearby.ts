@@ -1,48 +1,62 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import type { NearbyCtrl } from '../app/controllers/NearbyCtrl';
-import { freeCount, inUseCount, isSponsored } from '../app/model/StationGroup';
+import { distanceText, freeCount, inUseCount, isSponsored } from '../app/model/StationGroup';
 import { focusWhenShown } from '../app/directives/focusWhenShown';
 import { plugIcon } from './icons/plug';
+import { nearbyList } from './nearbyList';
 
-/** The nearby map screen: status header over the map, the map, the location footer. */
+/**
+ * The nearby map screen: a bar over the content (the screen's own controls), then the map
+ * with the status header and the location footer over it, or the list in the map's place.
+ */
 export function nearbyLayout(ctrl: NearbyCtrl): TemplateResult {
   const selection = ctrl.selectedLocation;
   // Both variants stay in the page, so each slides in and out rather than popping up
   // when the other is swapped for it.
   const headerShown = selection.header === true;
-  const footerShown = selection.footer === true;
+  const footerShown = selection.footer === true && !ctrl.listShown;
   // Ionic turns no touches into clicks of its own and the menu's swipe is off, so pan
   // and pinch reach the map as they are; the attribute only marks the area as the map's.
+  const list = ctrl.listShown;
   return html`
-    <div class="nearby" data-tap-disabled="true">
-      ${invitationHeader(headerShown && selection.headerAvailability !== true)}
-      ${availabilityHeader(ctrl, headerShown && selection.headerAvailability === true)}
-      <div id="map" class="nearby-map"></div>
-      <div
-        class="nearby-footer ${footerShown ? 'is-shown' : ''}"
-        role="button"
-        tabindex=${footerShown ? 0 : -1}
-        aria-hidden=${footerShown ? 'false' : 'true'}
-        aria-label=${`${selection.location}, details`}
-        ${focusWhenShown(footerShown)}
-        @click=${() => ctrl.navToDetails()}
-        @keydown=${(event: KeyboardEvent) => activateOnKey(event, () => ctrl.navToDetails())}
-      >
-        <ion-fab-button class="nearby-footer-button" color="dark" tabindex="-1" aria-hidden="true" inert>
-          <ion-icon name="arrow-forward" aria-hidden="true"></ion-icon>
-        </ion-fab-button>
-        <div class="nearby-footer-name">${selection.location.toUpperCase()}</div>
-        ${isSponsored(selection) ? html`<div class="nearby-footer-sponsor">SPONSORED BY VELKARRA</div>` : nothing}
-        <div class="nearby-footer-distance">${selection.distance ?? ''} Miles Away</div>
+    <div class="nearby ${list ? 'nearby--list' : ''}" data-tap-disabled="true">
+      <div class="nearby-bar">${nearbyBar(ctrl)}</div>
+      <div class="nearby-stage">
+        ${invitationHeader(!list && headerShown && selection.headerAvailability !== true)}
+        ${availabilityHeader(ctrl, !list && headerShown && selection.headerAvailability === true)}
+        <div id="map" class="nearby-map" ?inert=${list} aria-hidden=${list ? 'true' : 'false'}></div>
+        ${list ? nearbyList(ctrl.listView) : nothing}
+        <div
+          class="nearby-footer ${footerShown ? 'is-shown' : ''}"
+          role="button"
+          tabindex=${footerShown ? 0 : -1}
+          aria-hidden=${footerShown ? 'false' : 'true'}
+          aria-label=${`${selection.location}, details`}
+          ${focusWhenShown(footerShown)}
+          @click=${() => ctrl.navToDetails()}
+          @keydown=${(event: KeyboardEvent) => activateOnKey(event, () => ctrl.navToDetails())}
+        >
+          <ion-fab-button class="nearby-footer-button" color="dark" tabindex="-1" aria-hidden="true" inert>
+            <ion-icon name="arrow-forward" aria-hidden="true"></ion-icon>
+          </ion-fab-button>
+          <div class="nearby-footer-name">${selection.location.toUpperCase()}</div>
+          ${isSponsored(selection) ? html`<div class="nearby-footer-sponsor">SPONSORED BY VELKARRA</div>` : nothing}
+          <div class="nearby-footer-distance">${distanceText(selection)}</div>
+        </div>
+        <div class="visually-hidden" role="status">${footerShown && !list ? footerAnnouncement(selection) : ''}</div>
       </div>
-      <div class="visually-hidden" role="status">${footerShown ? footerAnnouncement(selection) : ''}</div>
     </div>
   `;
 }
 
+/** The screen's own controls over the map or the list: empty for now, it keeps its place. */
+function nearbyBar(_ctrl: NearbyCtrl): TemplateResult | typeof nothing {
+  return nothing;
+}
+
 /** What a screen reader hears when the footer opens or shows another location. */
 function footerAnnouncement(selection: NearbyCtrl['selectedLocation']): string {
-  const parts = [selection.location, `${selection.distance ?? ''} Miles Away`];
+  const parts = [selection.location, distanceText(selection)];
   if (isSponsored(selection)) parts.push('sponsored by Velkarra');
   return parts.join(', ');
 }

@@ -3,6 +3,7 @@ import type { Coordinates } from '../model/Coordinates';
 import { hasTabledAvailability, type StationGroup } from '../model/StationGroup';
 import { checkForInternetConnection, DETAILS_NEED_NETWORK } from '../services/connectivity';
 import type { MarkerReceiver } from '../services/markerFactory';
+import { nearbyRows, type NearbyListView, type NearbyRow } from '../model/nearbyRows';
 import type { DetailFactory } from '../services/detailFactory';
 
 export interface NearbyDeps {
@@ -63,6 +64,8 @@ function emptySelection(): StationGroup {
 }
 
 export const LOADING_TEXT = 'Finding stations near you.';
+/** The list's line when the answer holds no location at all. */
+export const NO_LOCATIONS_LINE = 'No charging locations around here.';
 /** What a set-up overtaken by a later one ends with. */
 const STOPPED = Symbol('stopped');
 const ACCURACY_TITLE = 'Accuracy Warning';
@@ -77,6 +80,15 @@ export class NearbyCtrl implements MarkerReceiver {
   firstLoad = true;
   selectedLocation: StationGroup = emptySelection();
   availabilityWheel: string | null = null;
+  /** The answer the map and the list show: the groups of the latest set-up that drew its pins. */
+  stations: readonly StationGroup[] = [];
+  /** The list stands in the map's place. */
+  listShown = false;
+  /** Where the list was scrolled to, and how many times the screen has come back with it shown. */
+  listScrollTop = 0;
+  listReturns = 0;
+
+  private _rows: { from: readonly StationGroup[]; signedIn: boolean; rows: NearbyRow[] } | null = null;
 
   private _reloadNotice: ModalHandle | null = null;
   private _reloadNoticeReady: Promise<ModalHandle | null>;
@@ -144,8 +156,10 @@ export class NearbyCtrl implements MarkerReceiver {
       if (overtaken()) return STOPPED;
       this.firstLoad = false;
       this._retryStations = false;
+      this.stations = stations;
       d.markerFactory.setLocationMarker(position, map);
       d.markerFactory.createMarkers(stations, map, this);
+      if (this.listShown) d.redraw();
       d.settled?.();
       await d.loading.hide();
       if (d.locationService.getAccuracy() !== 'high') this._warnAboutAccuracy(ACCURACY_AT_START);
@@ -211,12 +225,47 @@ export class NearbyCtrl implements MarkerReceiver {
   }
 
   navToDetails(): void {
+    this._toDetails(this.selectedLocation);
+  }
+
+  /** The title bar's "List": the list takes the map's place, or gives it back. */
+  toggleList(): void {
+    this.listShown = !this.listShown;
+    this.listScrollTop = 0;
+    this._deps.redraw();
+    // The map kept its size under the list, but the window may have turned meanwhile.
+    if (!this.listShown) this.map?.resize();
+  }
+
+  /** The rows of the list, nearest first, from the answer on the map. */
+  get rows(): readonly NearbyRow[] {
+    const signedIn = this._deps.authFactory.checkUserAuth();
+    const cached = this._rows;
+    if (cached && cached.from === this.stations && cached.signedIn === signedIn) return cached.rows;
+    const rows = nearbyRows(this.stations, signedIn);
+    this._rows = { from: this.stations, signedIn, rows };
+    return rows;
+  }
+
+  /** What the list's template needs of the screen. */
+  get listView(): NearbyListView {
+    return {
+      rows: this.rows,
+      emptyLine: NO_LOCATIONS_LINE,
+      scrollTop: this.listScrollTop,
+      returns: this.listReturns,
+      open: (row) => this._toDetails(row.group),
+      scrolled: (top) => (this.listScrollTop = top),
+    };
+  }
+
+  private _toDetails(group: StationGroup): void {
     const d = this._deps;
     if (!checkForInternetConnection(d.network)) {
       void d.dialogs.alert({ ...DETAILS_NEED_NETWORK });
       return;
     }
-    d.detailFactory.transitionToDetails(this.selectedLocation, 'app.nearby');
+    d.detailFactory.transitionToDetails(group, 'app.nearby');
   }
 
   /** Every time the screen becomes the shown screen. */
@@ -225,6 +274,11 @@ export class NearbyCtrl implements MarkerReceiver {
     this._enteredBefore = true;
     this._onShow = true;
     if (this._noticeWanted) this._showReloadNotice();
+    if (this.listShown) {
+      // Back from a location's details: the list stands where it was left.
+      this.listReturns++;
+      this._deps.redraw();
+    }
     if (!firstEntry && !this.firstLoad) {
       this._quietly(this.refreshLocation());
       if (this._deps.stationFactory.needsFetch()) {

@@ -48,6 +48,23 @@ export function inUseCount(group: StationGroup): number {
   return group.number_available[1] - group.number_available[0];
 }
 
+/**
+ * How far away the location is, in the words of the nearby screen's footer ("2.5 Miles Away");
+ * the pins' names and the nearby list say it the same way.
+ */
+export function distanceText(group: Pick<StationGroup, 'distance'>): string {
+  return `${group.distance ?? ''} Miles Away`;
+}
+
+/**
+ * A position a map can stand a marker on: a [latitude, longitude] pair within the globe.
+ * The one rule for what reaches the pins and the clusters; a record without one is left out.
+ */
+export function hasUsableGps(group: { gps?: unknown }): boolean {
+  const gps = group.gps;
+  return isCoordinates(gps) && Math.abs(gps[0]) <= 90 && Math.abs(gps[1]) <= 180;
+}
+
 export function isSponsored(group: StationGroup): boolean {
   return Array.isArray(group.app_sponsors) && group.app_sponsors.length > 0;
 }
@@ -124,7 +141,7 @@ export function decodeStationGroups(body: unknown): StationGroup[] {
     const record = item as Record<string, unknown>;
     if (typeof record.kin !== 'string' || seen.has(record.kin)) continue;
     if (typeof record.location !== 'string') continue;
-    if (!isCoordinates(record.gps) || !isPair(record.number_available)) continue;
+    if (!hasUsableGps(record) || !isPair(record.number_available)) continue;
     seen.add(record.kin);
     groups.push(record as StationGroup);
   }

@@ -1,15 +1,18 @@
 import '../../styles/nearby.css';
 import { html } from 'lit';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { arrowForward, cog, locate } from 'ionicons/icons';
+import { arrowForward, chevronForward, cog, heart, list, locate, map } from 'ionicons/icons';
 import { nearbyLayout } from '../../templates/nearby';
 import { RELOAD_NOTICE_TITLE, reloadNoticeLayout } from '../../templates/modals/reload';
 import { NearbyCtrl } from '../controllers/NearbyCtrl';
 import { defineWiring } from './wiring';
 
-/** The nearby map: the footer's floating button, the reload notice, the locate button. */
+/** The nearby map: the footer's floating button, the reload notice, the list and locate buttons. */
 export default defineWiring<NearbyCtrl>({
-  components: { elements: [defineFabButton], icons: { 'arrow-forward': arrowForward, cog, locate } },
+  components: {
+    elements: [defineFabButton],
+    icons: { 'arrow-forward': arrowForward, 'chevron-forward': chevronForward, cog, heart, list, locate, map },
+  },
   controller: (app, context) => {
     const { dialogs, loading, modals } = app.overlays;
     return new NearbyCtrl({
@@ -40,6 +43,14 @@ export default defineWiring<NearbyCtrl>({
   },
   layout: nearbyLayout,
   titleButtons: (ctrl) => html`
+    <ion-button
+      class="nearby-list-toggle"
+      aria-label="List"
+      aria-pressed=${ctrl.listShown ? 'true' : 'false'}
+      @click=${() => ctrl.toggleList()}
+    >
+      <ion-icon slot="icon-only" name=${ctrl.listShown ? 'map' : 'list'} aria-hidden="true"></ion-icon>
+    </ion-button>
     <ion-button aria-label="Locate me" @click=${() => void ctrl.refreshLocation().catch(() => undefined)}>
       <ion-icon slot="icon-only" name="locate" aria-hidden="true"></ion-icon>
     </ion-button>

@@ -1,6 +1,6 @@
 import type { Constant } from '../config';
 import type { Coordinates } from '../model/Coordinates';
-import { hasTabledAvailability, isSponsored, type StationGroup } from '../model/StationGroup';
+import { distanceText, hasTabledAvailability, isSponsored, type StationGroup } from '../model/StationGroup';
 import { CELL, SHEET, spriteCell } from '../model/pinSheet';
 import { AnalyticsEvents } from './analyticsService';
 import type { Device, MapLatLng, MapMarker, MapView, MarkerCircle, MarkerPicture } from '../../platform/ports';
@@ -49,7 +49,7 @@ function latLng(position: Coordinates): MapLatLng {
  */
 export function pinName(station: StationGroup, signedIn: boolean): string {
   const parts = [station.location];
-  if (station.distance !== undefined) parts.push(`${station.distance} Miles Away`);
+  if (station.distance !== undefined) parts.push(distanceText(station));
   if (signedIn && hasTabledAvailability(station.number_available)) {
     const [available, total] = station.number_available;
     parts.push(`${available} of ${total} chargers available`);

@@ -774,3 +774,87 @@ describe('enter, resume and the reload notice', () => {
     expect(h.notice.removed).toBe(true);
   });
 });
+
+describe('the list in the map place', () => {
+  async function shown(signedIn = false, answer = [group('far'), { ...group('near'), distance: 0.3 }]) {
+    const h = build();
+    h.state.signedIn = signedIn;
+    h.positions.push(P);
+    h.stations.push(answer);
+    create(h);
+    await flushPromises();
+    h.log.length = 0;
+    return h;
+  }
+
+  it('"List" turns the map into the rows of the answer, nearest first, and back; the map is re-measured on its return', async () => {
+    const h = await shown();
+    const measured = h.maps[0]!.resized;
+    expect(h.ctrl.listShown).toBe(false);
+    h.ctrl.toggleList();
+    expect(h.ctrl.listShown).toBe(true);
+    expect(h.ctrl.listView.rows.map((row) => row.group.kin)).toEqual(['near', 'far']);
+    expect(h.log).toEqual(['redraw']);
+    h.ctrl.toggleList();
+    expect(h.ctrl.listShown).toBe(false);
+    expect(h.maps[0]!.resized).toBe(measured + 1);
+  });
+
+  it('rows follow a new answer and the sign-in state, and are the same list while neither changes', async () => {
+    const h = await shown();
+    h.ctrl.toggleList();
+    const before = h.ctrl.rows;
+    expect(h.ctrl.rows).toBe(before);
+    expect(before[0]!.counts).toBeNull();
+    h.state.signedIn = true;
+    expect(h.ctrl.rows[0]!.counts).toEqual({ free: 1, inUse: 2 });
+    h.positions.push(P);
+    h.stations.push([group('c')]);
+    h.log.length = 0;
+    await h.ctrl.initialize();
+    expect(h.ctrl.rows.map((row) => row.group.kin)).toEqual(['c']);
+    // A list on show is drawn again with the new answer.
+    expect(h.log).toContain('redraw');
+  });
+
+  it('an answer of no locations gives no rows and the empty line', async () => {
+    const h = await shown(false, []);
+    h.ctrl.toggleList();
+    expect(h.ctrl.listView.rows).toEqual([]);
+    expect(h.ctrl.listView.emptyLine).toBe('No charging locations around here.');
+  });
+
+  it("a row's tap hands its own group to the details, leaving the map's selection as it was; offline it says why not", async () => {
+    const h = await shown();
+    const selection = h.ctrl.selectedLocation;
+    h.ctrl.toggleList();
+    const { rows, open } = h.ctrl.listView;
+    open(rows[1]!);
+    expect(h.log).toContain('details far from app.nearby');
+    expect(h.ctrl.selectedLocation).toBe(selection);
+    h.state.online = false;
+    h.log.length = 0;
+    open(rows[0]!);
+    expect(h.log).toEqual([]);
+    expect(h.dialogs.calls).toEqual([
+      {
+        kind: 'alert',
+        options: { title: 'Internet Disconnected', message: "Couldn't show more details without a network." },
+      },
+    ]);
+  });
+
+  it('coming back to the screen with the list shown asks for the list at the scroll place it was left at', async () => {
+    const h = await shown();
+    h.ctrl.toggleList();
+    h.ctrl.listView.scrolled(340);
+    const returns = h.ctrl.listView.returns;
+    h.ctrl.left();
+    h.ctrl.entered();
+    expect(h.ctrl.listView).toMatchObject({ scrollTop: 340, returns: returns + 1 });
+    // Opening the list afresh starts it at the top.
+    h.ctrl.toggleList();
+    h.ctrl.toggleList();
+    expect(h.ctrl.listView.scrollTop).toBe(0);
+  });
+});

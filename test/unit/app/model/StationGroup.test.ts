@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   BrokenAnswerError,
   decodeStationGroups,
+  hasUsableGps,
   hasTabledAvailability,
   inUseCount,
   isFavorite,
@@ -129,5 +130,16 @@ describe('decoding a station list', () => {
     const decoded = decodeStationGroups(body);
     expect(decoded).toEqual([first, second]);
     expect(decoded[0]).toBe(first);
+  });
+
+  it.each([
+    ['a latitude past the pole', [91, -118]],
+    ['a longitude past the date line', [34, 181]],
+    ['not a number', [Number.NaN, -118]],
+    ['one number', [34]],
+  ])('leaves out a record whose position is %s, as the pins and the clusters do', (_case, gps) => {
+    const kept = group({ kin: '001-0001-001' });
+    expect(decodeStationGroups([kept, { ...group({ kin: '001-0001-002' }), gps }])).toEqual([kept]);
+    expect(hasUsableGps({ gps })).toBe(false);
   });
 });

@@ -149,6 +149,31 @@ describe('an account in WebKit', () => {
   });
 });
 
+describe('a wait that gives up in WebKit', () => {
+  it('names what it waited for and the page it found, the open dialog among it', async () => {
+    const page = await app.open({ device: 'simulated', hash: '#/app/contact' });
+    await eventually(() => title(page)).toBe('CONTACT US');
+    await page.click({ role: 'button', name: 'Menu' });
+    await page.click({ role: 'link', name: 'FAVORITES', within: menu });
+    await page.waitFor({ text: 'Please Log In', within: { css: 'ion-alert' } });
+    await eventually(() => menuOpen(page)).toBe(false);
+    const failure = (wait: Promise<unknown>) =>
+      wait.then(
+        () => 'the wait held',
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+    const found = /the page: title "CONTACT US", hash "#\/app\/contact", dialog ion-alert "Please Log In [^"]*"/;
+
+    const waited = await failure(page.waitFor({ text: 'FAVORITES', within: { css: 'ion-title' } }, 'visible', 1000));
+    expect(waited).toContain('{"text":"FAVORITES","within":{"css":"ion-title"}} not visible (waited 1000 ms)');
+    expect(waited).toMatch(found);
+    const polled = await failure(eventually(() => title(page), 1500, 'the favorites screen').toBe('FAVORITES'));
+    expect(polled).toContain('waiting for the favorites screen: toBe("FAVORITES")');
+    expect(polled).toContain('found: "CONTACT US"');
+    expect(polled).toMatch(found);
+  });
+});
+
 async function onMap(page: WebKitPage): Promise<void> {
   await eventually(() => hash(page)).toBe('#/app/nearby');
   await eventually(() => title(page)).toBe('LOCATIONS');

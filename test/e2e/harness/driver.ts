@@ -2,6 +2,7 @@
 // (sign up, skip to the map, tap a pin, dismiss the accuracy warning, ...) are written once:
 // Chromium answers them through Playwright, WebKit through WebDriver (test/webkit/harness).
 import type { Locator, Page } from 'playwright-core';
+import { pageState } from './steps';
 
 /**
  * Elements a step looks for. Names, labels and texts match as Playwright's locators do:
@@ -66,16 +67,22 @@ export function playwrightDriver(page: Page, axe: () => Promise<string[]>): Jour
     return scope.getByText(target.text, { exact: true });
   };
   const locate = (target: Target): Locator => (target.last ? all(target).last() : all(target).first());
-  return {
+  // A wait that gives up says what the page showed instead.
+  const told = <R>(action: Promise<R>): Promise<R> =>
+    action.catch(async (error: unknown) => {
+      if (error instanceof Error) error.message += `\n  the page: ${await pageState(driver)}`;
+      throw error;
+    });
+  const driver: JourneyDriver = {
     engine: 'chromium',
-    click: (target, options = {}) => locate(target).click(options),
+    click: (target, options = {}) => told(locate(target).click(options)),
     fill: (target, text) => locate(target).fill(text),
     focus: (target) => locate(target).focus(),
     press: (key) => page.keyboard.press(key),
     count: (target) => all(target).count(),
     innerText: (target) => locate(target).innerText(),
     isVisible: (target) => locate(target).isVisible(),
-    waitFor: (target, state = 'visible', timeout) => locate(target).waitFor({ state, timeout }),
+    waitFor: (target, state = 'visible', timeout) => told(locate(target).waitFor({ state, timeout })),
     evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) =>
       page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg) as Promise<R>,
     async nextAnswer(path, method = 'GET') {
@@ -89,4 +96,5 @@ export function playwrightDriver(page: Page, axe: () => Promise<string[]>): Jour
     },
     graveAxeViolations: axe,
   };
+  return driver;
 }

@@ -14,6 +14,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { CHROMIUM_ARGS } from './chromium';
 import { startAppServer, type AppServer } from './appServer';
 import { stopAppServers } from '../../support/serverProcess';
+import { shownPageState, watchPage } from './steps';
 
 export interface OpenOptions {
   /** "web" (default): the browser build; "simulated": the browser playing a phone. */
@@ -75,7 +76,12 @@ export function useBrowserApp(serverEnv: Record<string, string> = {}): BrowserAp
     await server.clearFaults().catch(() => undefined);
   });
 
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
+    // A test that failed or ran out of time says what the page showed at its end.
+    const failure = task.result?.state === 'fail' ? task.result.errors?.[0] : undefined;
+    if (failure && page && !failure.message.includes('\n  the page: '))
+      failure.message += `\n  the page at the end: ${await shownPageState()}`;
+    watchPage(null);
     await context?.close();
     context = null;
     page = null;
@@ -134,6 +140,8 @@ export function useBrowserApp(serverEnv: Record<string, string> = {}): BrowserAp
         }, options.storage);
       }
       page = await context.newPage();
+      const opened = page;
+      watchPage({ evaluate: (fn, arg) => opened.evaluate(fn as (arg: unknown) => never, arg) });
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
       page.on('console', (message) => {
         if (message.type() !== 'error') return;

@@ -7,8 +7,120 @@ import type { StationGroupRecord } from '../../../server/src/schemas';
 /** A station group as the server sends it: the type of the server's own answer schema. */
 export type Group = StationGroupRecord;
 
-/** Server answers (password hashing) and overlay animations take their time on a busy machine. */
-export const eventually = <T>(read: () => Promise<T> | T, timeout = 10_000) => expect.poll(read, { timeout });
+/** What the page shows, in a line: the title bar's title, the address's hash and the open dialog's text. */
+export async function pageState(driver: PageReader): Promise<string> {
+  try {
+    const state = await withinTime(driver.evaluate(readPageState), 5000);
+    const dialog = state.dialog ? `${state.dialog.kind} "${state.dialog.text}"` : 'none';
+    return `title ${state.title === null ? 'none' : JSON.stringify(state.title)}, hash ${JSON.stringify(state.hash)}, dialog ${dialog}`;
+  } catch (error) {
+    return `not readable (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`;
+  }
+}
+
+// Runs in the page: everything it uses is inside it.
+function readPageState(): { title: string | null; hash: string; dialog: { kind: string; text: string } | null } {
+  const words = (element: Element) =>
+    ((element as HTMLElement).innerText ?? element.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const title = document.querySelector('ion-header.title-bar ion-title');
+  const open = [...document.querySelectorAll('ion-alert, ion-modal, ion-loading, ion-action-sheet')].filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+  const top = open.at(-1);
+  const text = top ? words(top) : '';
+  return {
+    title: title ? words(title) : null,
+    hash: location.hash,
+    dialog: top
+      ? { kind: top.tagName.toLowerCase(), text: text.length > 160 ? `${text.slice(0, 160)}...` : text }
+      : null,
+  };
+}
+
+type PageReader = Pick<JourneyDriver, 'evaluate'>;
+
+/** The page of the test under way, told by the engine's harness when it opens one; null between tests. */
+let shownPage: PageReader | null = null;
+
+export function watchPage(driver: PageReader | null): void {
+  shownPage = driver;
+}
+
+/** What the page of the test under way shows (see pageState), or that none is open. */
+export const shownPageState = (): Promise<string> =>
+  shownPage ? pageState(shownPage) : Promise.resolve('no page open');
+
+/** The promise's value, or a failure once `ms` have passed without one. */
+export function withinTime<T>(promise: Promise<T>, ms: number, what = 'no answer'): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+const shown = (value: unknown): string => {
+  if (typeof value === 'string') return JSON.stringify(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+};
+
+/**
+ * Polls `read` until the matcher holds, at most `timeout` ms, well inside a test's own time-out:
+ * a read that hangs (a locator whose element the app has taken away) counts as a failed read
+ * at the bound, not as a wait to the test's end. Giving up, it says what it waited for (`what`,
+ * and the matcher with its value), what it read last, and what the page showed then.
+ * Server answers (password hashing) and overlay animations take their time on a busy machine.
+ */
+export function eventually<T>(read: () => Promise<T> | T, timeout = 10_000, what?: string) {
+  let end = Date.now() + timeout;
+  let last = '(nothing read)';
+  const bounded = async (): Promise<T> => {
+    try {
+      const value = await withinTime(
+        Promise.resolve().then(read),
+        Math.max(end - Date.now(), 1000),
+        'the read gave no answer',
+      );
+      last = shown(value);
+      return value;
+    } catch (error) {
+      last = `a failed read: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
+      throw error;
+    }
+  };
+  const poll = expect.poll(bounded, { timeout });
+  const wrap = (target: object, negated: boolean): typeof poll =>
+    new Proxy(target, {
+      get(inner, key, receiver) {
+        const member: unknown = Reflect.get(inner, key, receiver);
+        if (key === 'not' && typeof member === 'object' && member !== null) return wrap(member, !negated);
+        if (typeof member !== 'function' || typeof key !== 'string' || !key.startsWith('to')) return member;
+        return async (...expected: unknown[]) => {
+          end = Date.now() + timeout;
+          try {
+            return await (member as (...args: unknown[]) => Promise<unknown>)(...expected);
+          } catch (error) {
+            const wanted = `${negated ? 'not.' : ''}${key}(${expected.map(shown).join(', ')})`;
+            const said = [
+              `gave up after ${timeout} ms waiting for ${what ? `${what}: ` : ''}${wanted}`,
+              `  found: ${last}`,
+              `  the page: ${await shownPageState()}`,
+            ].join('\n');
+            if (error instanceof Error) {
+              error.message = `${said}\n${error.message}`;
+              throw error;
+            }
+            throw new Error(`${said}\n${String(error)}`, { cause: error });
+          }
+        };
+      },
+    }) as typeof poll;
+  return wrap(poll, false);
+}
 
 /** Waits until `read` gives true, at most `timeout` ms; tells whether it did. */
 async function settled(read: () => Promise<boolean>, timeout: number): Promise<boolean> {

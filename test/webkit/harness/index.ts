@@ -11,6 +11,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { startAppServer, type AppServer } from '../../e2e/harness/appServer';
 import { stopAppServers } from '../../support/serverProcess';
+import { shownPageState, watchPage } from '../../e2e/harness/steps';
 import { startWebKitDriver, type WebKitDriverProcess } from './webkit';
 import { openMiniBrowser, type MiniBrowserSession } from './session';
 import { webdriverDriver, type Session, type WebKitDriver } from './webdriverDriver';
@@ -76,7 +77,12 @@ export function useWebKitApp(serverEnv: Record<string, string> = {}): WebKitApp 
     await server.clearFaults().catch(() => undefined);
   });
 
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
+    // A test that failed or ran out of time says what the page showed at its end.
+    const failure = task.result?.state === 'fail' ? task.result.errors?.[0] : undefined;
+    if (failure && page && !failure.message.includes('\n  the page: '))
+      failure.message += `\n  the page at the end: ${await shownPageState()}`;
+    watchPage(null);
     const problems = [...earlier, ...(page ? ((await page.probe().catch(() => null))?.problems ?? []) : [])];
     earlier = [];
     await browser?.deleteSession().catch(() => undefined);
@@ -114,6 +120,7 @@ export function useWebKitApp(serverEnv: Record<string, string> = {}): WebKitApp 
       const session = browser as unknown as Session;
       const current = browser;
       const driver = webdriverDriver(session);
+      watchPage(driver);
       page = Object.assign(driver, {
         back: () => current.back(),
         relaunch: async () => {

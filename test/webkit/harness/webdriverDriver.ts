@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { expect } from 'vitest';
 import type { Answer, JourneyDriver, Target } from '../../e2e/harness/driver';
 import { graveLines } from '../../e2e/harness/driver';
+import { pageState } from '../../e2e/harness/steps';
 import type { Probe, ProbeAnswer } from './probe';
 import { pageQuery, type PointResult, type QueryOp } from './pageQuery';
 
@@ -52,7 +53,7 @@ export function webdriverDriver(session: Session): WebKitDriver {
     for (;;) {
       const value = await read();
       if (value !== undefined) return value;
-      if (Date.now() > end) throw new Error(`${what()} (waited ${timeout} ms)`);
+      if (Date.now() > end) throw new Error(`${what()} (waited ${timeout} ms)\n  the page: ${await pageState(driver)}`);
       await pause(50);
     }
   };

@@ -48,7 +48,9 @@ describe('sample data', { timeout: 60_000 }, () => {
     ).toBeGreaterThanOrEqual(5);
     expect(groups.some((g) => g.thumbnail === null) && groups.some((g) => g.thumbnail === '')).toBe(true);
     expect(groups.some((g) => g.images !== null && g.images.length === 4)).toBe(true);
-    expect(groups.some((g) => g.thumbnail && g.images === null)).toBe(true);
+    // A location with a photo card has photos to show.
+    expect(groups.filter((g) => g.thumbnail).every((g) => g.images !== null && g.images.length > 0)).toBe(true);
+    expect(groups.some((g) => g.images !== null && g.images.length === 1)).toBe(true);
     expect(groups.some((g) => g.sponsor === '') && groups.some((g) => g.sponsor === null)).toBe(true);
     expect(groups.some((g) => g.nearbyStores === '') && groups.some((g) => g.nearbyStores === null)).toBe(true);
   });

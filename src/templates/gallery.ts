@@ -1,5 +1,5 @@
 import '../styles/gallery.css';
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { exit } from 'ionicons/icons';
 import type { PhotoGallery } from '../app/controllers/PhotoGallery';
 import { defineSlideBox } from '../components/slideBox/slideBox';
@@ -23,6 +23,7 @@ export function galleryLayout(gallery: PhotoGallery): TemplateResult {
         @closerequest=${(event: HTMLElementEventMap['closerequest']) =>
           void (event.detail.direction === 'up' ? gallery.closeModalUp() : gallery.closeModal())}
       ></pellora-slide-box>
+      ${gallery.allImages.length === 0 ? html`<p class="gallery-empty" role="status">No photos yet</p>` : nothing}
     </div>
   `;
 }

@@ -121,6 +121,7 @@ describe('photo gallery', () => {
     const images = group.images!;
     expect(await slides(page).count()).toBe(images.length);
     expect(await dots(page).count()).toBe(images.length);
+    expect(await page.getByText('No photos yet').count()).toBe(0);
     // The addresses are attributes of the pictures, as sent.
     expect(
       await page.locator('.slide-box-photo').evaluateAll((all) => all.map((img) => img.getAttribute('src'))),
@@ -231,14 +232,29 @@ describe('photo gallery', () => {
     await galleryGone(page);
   });
 
-  it('a group with a thumbnail and no photos opens an empty gallery that closes', async () => {
+  it('a group with a thumbnail and no photos opens an empty gallery that says so and closes', async () => {
     const page = await app.open();
+    // The sample network gives every photo card its photos: one answer's group loses its list.
+    let emptied = '';
+    await page.route(
+      (url) => url.pathname === '/map/stations',
+      async (route) => {
+        const response = await route.fetch();
+        const groups = (await response.json()) as Group[];
+        const target = uniqueNamed(groups, (g) => !!g.thumbnail);
+        emptied = target.kin;
+        await route.fulfill({ response, json: groups.map((g) => (g === target ? { ...g, images: [] } : g)) });
+      },
+    );
     const groups = await skipToMap(page);
-    const group = uniqueNamed(groups, (g) => !!g.thumbnail && !(Array.isArray(g.images) && g.images.length > 0));
+    const group = groups.find((g) => g.kin === emptied)!;
+    expect(group.images).toEqual([]);
     await openDetails(page, group);
     await openGallery(page);
     expect(await slides(page).count()).toBe(0);
     expect(await dots(page).count()).toBe(0);
+    const line = page.getByRole('status').filter({ hasText: 'No photos yet' });
+    expect(await line.innerText()).toBe('No photos yet');
     await expectSoundPage(page, 'empty gallery');
     await page.getByRole('button', { name: 'Close gallery' }).click();
     await galleryGone(page);

@@ -114,13 +114,10 @@ export function generateGroups(count: number, seed = DEFAULT_SEED): GroupSeed[] 
     if (photoRoll < 0.7) {
       const first = random.int(1, PHOTO_COUNT);
       thumbnail = `thumbs/station-${first}.png`;
-      if (random.chance(0.85)) {
-        const length = random.int(1, 4);
-        images = Array.from(
-          { length },
-          (_, offset) => `photos/station-${((first - 1 + offset) % PHOTO_COUNT) + 1}.png`,
-        );
-      }
+      // A photo card always opens photos; the draws stay as they were, so the rest of the
+      // sample network does not move: one photo where there used to be none.
+      const length = random.chance(0.85) ? random.int(1, 4) : 1;
+      images = Array.from({ length }, (_, offset) => `photos/station-${((first - 1 + offset) % PHOTO_COUNT) + 1}.png`);
     } else if (photoRoll < 0.8) {
       thumbnail = '';
     }

@@ -10,6 +10,7 @@ import {
   expectSoundPage,
   loadingDone,
   openMenuEntry,
+  overlaysShown,
   storedReports,
   SUPPORT,
 } from './harness/journeys';
@@ -249,11 +250,13 @@ describe('contact screen, web build', () => {
     await fill(page, 'MESSAGE', 'More chargers, please.');
     const typed = await reportFieldValues(chromiumDriver(page));
     await eventually(() => sendEnabled(page)).toBe(true);
+    const before = (await overlaysShown(page)).length;
     await send(page).click();
-    await page.locator('ion-loading', { hasText: 'Submitting...' }).waitFor();
     const error = page.locator('ion-alert', { hasText: 'Error' });
     await error.waitFor();
     await loadingDone(page);
+    // Offline the refusal is at once: the overlay may come and go between two looks, so its record is read.
+    expect((await overlaysShown(page)).slice(before)).toEqual(['loading Submitting...', 'alert Error']);
     await expectSoundPage(page, 'contact, error alert offline');
     await error.getByRole('button', { name: 'OK' }).click();
     await error.waitFor({ state: 'detached' });

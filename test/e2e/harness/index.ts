@@ -167,6 +167,8 @@ declare global {
   interface Window {
     /** Every alert or confirm that came up while a loading overlay was on the page, by its title. */
     __dialogsOverLoading?: string[];
+    /** Every loading overlay and alert the page presented, in order: "loading <message>" or "alert <title>". */
+    __overlaysShown?: string[];
   }
 }
 
@@ -184,4 +186,13 @@ function watchOverlays(): void {
       }
     }
   }).observe(document, { childList: true, subtree: true });
+  // An overlay shown and hidden between two looks of a test is still on this record.
+  const shown: string[] = [];
+  window.__overlaysShown = shown;
+  const note = (kind: string, text: string | undefined) => (event: Event) => {
+    const overlay = event.target as HTMLElement & { message?: string; header?: string };
+    shown.push(`${kind} ${(kind === 'loading' ? overlay.message : overlay.header) ?? text ?? ''}`.trim());
+  };
+  document.addEventListener('ionLoadingDidPresent', note('loading', undefined));
+  document.addEventListener('ionAlertDidPresent', note('alert', '(untitled)'));
 }

@@ -115,6 +115,10 @@ export const favoriteOnDetails = (page: Page, group: Group, options: { estimate?
  */
 export const loadingDone = (page: Page, quietMs?: number) => steps.loadingDone(chromiumDriver(page), quietMs);
 
+/** The loading overlays and alerts the page has presented so far, in order ("loading <message>", "alert <title>"). */
+export const overlaysShown = (page: Page): Promise<string[]> =>
+  page.evaluate(() => [...(window.__overlaysShown ?? [])]);
+
 /** The sign-in screen, once its tabs show. */
 export async function authScreen(page: Page): Promise<Locator> {
   const screen = page.locator('.screen[data-screen="app.auth"]');

@@ -4,16 +4,21 @@ import { writeFileSync } from 'node:fs';
 
 export default class CountingReporter {
   onTestRunEnd(testModules, unhandledErrors) {
-    const counts = { passed: 0, failed: 0, skipped: 0, errors: unhandledErrors.length };
+    const counts = { passed: 0, failed: 0, skipped: 0, errors: unhandledErrors.length, failures: [] };
     for (const module of testModules) {
       for (const test of module.children.allTests()) {
         const state = test.result().state;
         if (state === 'passed') counts.passed += 1;
-        else if (state === 'failed') counts.failed += 1;
-        else counts.skipped += 1;
+        else if (state === 'failed') {
+          counts.failed += 1;
+          counts.failures.push(`${module.moduleId.replace(`${process.cwd()}/`, '')} > ${test.fullName}`);
+        } else counts.skipped += 1;
       }
       // A file that failed to load has no tests but must still count as a failure.
-      if (module.state() === 'failed' && [...module.children.allTests()].length === 0) counts.failed += 1;
+      if (module.state() === 'failed' && [...module.children.allTests()].length === 0) {
+        counts.failed += 1;
+        counts.failures.push(`${module.moduleId.replace(`${process.cwd()}/`, '')} (did not load)`);
+      }
     }
     const file = process.env.PELLORA_COUNTS_FILE;
     if (file) writeFileSync(file, JSON.stringify(counts));

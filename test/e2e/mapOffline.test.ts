@@ -51,10 +51,19 @@ afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
+/** Every pin of the map has been moved to its place and has ended its drop (its class goes when it lands). */
+async function pinsLanded(count: number): Promise<void> {
+  await page.waitForFunction(
+    (pins) =>
+      document.querySelectorAll('#map .pellora-pin').length === pins &&
+      !document.querySelector('#map .pellora-pin__picture--drop, #map .pellora-pin-pane--drop'),
+    count,
+  );
+}
+
 describe('the offline map', () => {
   it('draws the base map and shows plain pins, sprite pins and the dot in place', async () => {
-    // the drop animation has run and the 25 ms move has happened
-    await page.waitForTimeout(800);
+    await pinsLanded(6);
     const pins = await page.locator('#map .pellora-pin').evaluateAll((elements) =>
       elements.map((el) => {
         const picture = el.firstElementChild as HTMLElement;
@@ -180,7 +189,7 @@ describe('the offline map', () => {
   );
 
   it('a mouse tap on a pin opens its footer; a tap on the dot goes to the map', async () => {
-    await page.waitForTimeout(800);
+    await pinsLanded(6);
     await page.locator('#map .pellora-pin[aria-label^="Station Plaza"]').click();
     await page.waitForFunction(() => window.mapDemo.taps.length > 0);
     expect(await page.evaluate(() => window.mapDemo.taps)).toEqual(['Station Plaza']);
@@ -263,7 +272,7 @@ describe('the offline map', () => {
   });
 
   it('raises the tapped pin above its neighbours and marks it by size and a ring; the next tap moves the mark', async () => {
-    await page.waitForTimeout(800);
+    await pinsLanded(6);
     const state = () =>
       page.locator('#map .pellora-pin').evaluateAll((pins) =>
         pins.map((pin) => ({
@@ -319,7 +328,7 @@ describe('the offline map', () => {
 
   it('takes a new map in the same area, with the one dot moved onto it', async () => {
     await page.evaluate(() => window.mapDemo.recreate());
-    await page.waitForTimeout(300);
+    await pinsLanded(4);
     expect(await page.locator('#map.leaflet-container').count()).toBe(1);
     expect(await page.locator('#map .leaflet-map-pane').count()).toBe(1);
     expect(await page.locator('#map path.pellora-dot').count()).toBe(1);
@@ -331,7 +340,7 @@ describe('the offline map', () => {
   });
 
   it('has no accessibility violations on the pins and controls', async () => {
-    await page.waitForTimeout(800);
+    await pinsLanded(6);
     const results = await new AxeBuilder({ page }).include('#map').include('#detailMap').analyze();
     expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   });

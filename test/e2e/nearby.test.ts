@@ -208,7 +208,8 @@ describe('nearby map for a signed-in driver', () => {
 
     await tapPin(page, chosen.location);
     await expect.poll(() => header.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
-    await page.waitForTimeout(300);
+    // Tapped once its slide in has ended, where a finger would find it.
+    await expect.poll(() => header.evaluate((el) => el.getAnimations().length)).toBe(0);
     await header.click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/detail');
   });

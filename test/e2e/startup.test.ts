@@ -13,7 +13,8 @@ describe('start-up in the browser', () => {
     });
     await page.reload();
     await expect.poll(() => page.getByRole('button', { name: 'SIGN UP' }).first().isVisible()).toBe(true);
-    await page.waitForTimeout(300);
+    // The analytics are given up on a moment after the first screen, later still on a busy machine.
+    await expect.poll(() => [...warnings]).toContain('Google Analytics could not be loaded.');
     expect(warnings).toEqual(['Google Analytics could not be loaded.']);
     expect(await page.evaluate(() => location.hash)).toBe('#/app/auth');
   });

@@ -1,8 +1,9 @@
 /**
  * Keys that hold one driver's data: on a change of driver none of them keeps anything of
- * the last one ("jwt" then holds the new driver's token, or nothing).
+ * the last one ("jwt" then holds the new driver's token, or nothing). "favoritesFetch" is
+ * when the stored favorites were fetched, so a copy shown offline can say its age.
  */
-export const DRIVER_KEYS = ['jwt', 'favorites'] as const;
+export const DRIVER_KEYS = ['jwt', 'favorites', 'favoritesFetch'] as const;
 
 /**
  * Keys of the phone itself, kept across drivers: the places (rewritten without the last

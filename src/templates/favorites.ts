@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { NO_POSITION_LINES, type FavoritesCtrl, type SortKey } from '../app/controllers/FavoritesCtrl';
 import { showsAddressLines, type StationGroup } from '../app/model/StationGroup';
+import { offlineLineLayout } from './offlineLine';
 
 /** The favorites screen: the sort bar, then the empty state or one row per favorite. */
 export function favoritesLayout(ctrl: FavoritesCtrl): TemplateResult {
@@ -10,7 +11,8 @@ export function favoritesLayout(ctrl: FavoritesCtrl): TemplateResult {
       <div class="favorites-sort" role="group" aria-label="Sort by">
         ${sortButton(ctrl, 'distance', 'DIST.', 'Distance')} ${sortButton(ctrl, 'location', 'ABC', 'Name')}
       </div>
-      ${ctrl.showsEmptyState ? emptyState() : nothing} ${ctrl.showsNoPosition ? noPosition() : nothing}
+      ${offlineLineLayout(ctrl.storedCopy)} ${ctrl.showsEmptyState ? emptyState() : nothing}
+      ${ctrl.showsNoPosition ? noPosition() : nothing}
       <ul class="favorites-list">
         ${repeat(
           ctrl.rows,

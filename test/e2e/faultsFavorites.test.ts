@@ -96,6 +96,8 @@ describe('the favorites list under every fault', () => {
     await eventually(() => rowNames(page)).toEqual([driver.location]);
     const copy = await storedKeys(page);
     expect(JSON.parse(copy.favorites!)).toHaveLength(1);
+    // A fresh answer: no line about a stored copy.
+    expect(await page.locator('.offline-line').count()).toBe(0);
 
     // A later run with the same fault: the stored copy, no dialog, the copy untouched.
     await relaunch(page);
@@ -106,6 +108,11 @@ describe('the favorites list under every fault', () => {
     await expectNoDialogOverLoading(page, `later run, ${fault.name}`);
     expect(await page.locator('ion-alert').count(), `later run, ${fault.name}: no dialog`).toBe(0);
     expect((await storedKeys(page)).favorites, `later run, ${fault.name}: the copy`).toBe(copy.favorites);
+    // The copy says how old it is, as a status a screen reader reads out.
+    const line = page.getByRole('status').filter({ hasText: 'Offline' });
+    expect(await line.innerText(), `later run, ${fault.name}: the age line`).toMatch(
+      /^Offline · updated (just now|\d+ min ago)$/,
+    );
     await expectSoundState(page, 'favorites: the stored copy');
     if (offline) {
       // Without a network a row says why it does not open.

@@ -2,9 +2,14 @@ import type { Dialogs, LoadingOverlay, NetworkInformation } from '../../platform
 import type { StationGroup } from '../model/StationGroup';
 import { checkForInternetConnection, DETAILS_NEED_NETWORK } from '../services/connectivity';
 import type { DetailFactory } from '../services/detailFactory';
+import type { StoredCopy } from '../model/copyAge';
 
 export interface FavoritesDeps {
-  favoritesFactory: { getFavoriteLocations(): Promise<StationGroup[]>; readonly missingPosition: boolean };
+  favoritesFactory: {
+    getFavoriteLocations(): Promise<StationGroup[]>;
+    readonly missingPosition: boolean;
+    readonly storedCopy: StoredCopy | null;
+  };
   detailFactory: Pick<DetailFactory, 'transitionToDetails'>;
   network: NetworkInformation | null;
   dialogs: Dialogs;
@@ -52,6 +57,8 @@ export class FavoritesCtrl {
   sortKey: SortKey = 'distance';
   /** The last load had no position and nothing stored to show. */
   needsPosition = false;
+  /** The rows are what was held or stored when the last fetch failed; null for a fresh answer. */
+  storedCopy: StoredCopy | null = null;
 
   constructor(private readonly _deps: FavoritesDeps) {}
 
@@ -72,6 +79,7 @@ export class FavoritesCtrl {
     this.favorites = [];
     this.firstLoad = true;
     this.needsPosition = false;
+    this.storedCopy = null;
     this._deps.redraw();
   }
 
@@ -102,6 +110,7 @@ export class FavoritesCtrl {
     }
     this.favorites = favorites;
     this.needsPosition = d.favoritesFactory.missingPosition;
+    this.storedCopy = favorites.length > 0 ? d.favoritesFactory.storedCopy : null;
     await d.loading.hide();
     this.firstLoad = false;
     d.redraw();

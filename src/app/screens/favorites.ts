@@ -1,12 +1,12 @@
 import '../../styles/favorites.css';
-import { chevronForward } from 'ionicons/icons';
+import { chevronForward, cloudOffline } from 'ionicons/icons';
 import { favoritesLayout } from '../../templates/favorites';
 import { FavoritesCtrl } from '../controllers/FavoritesCtrl';
 import { defineWiring } from './wiring';
 
 /** The favorites list: the sort bar, the empty state, the rows. */
 export default defineWiring<FavoritesCtrl>({
-  components: { icons: { 'chevron-forward': chevronForward } },
+  components: { icons: { 'chevron-forward': chevronForward, 'cloud-offline': cloudOffline } },
   controller: (app, context) => {
     const { dialogs, loading } = app.overlays;
     const ctrl = new FavoritesCtrl({

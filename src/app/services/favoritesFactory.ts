@@ -1,5 +1,6 @@
 import type { LoadingOverlay } from '../../platform/ports';
 import type { Coordinates } from '../model/Coordinates';
+import type { StoredCopy } from '../model/copyAge';
 import { decodeStationGroups, type StationGroup } from '../model/StationGroup';
 import type { ApiClient } from './apiClient';
 import type { SessionUser } from './authFactory';
@@ -32,6 +33,7 @@ export class FavoritesFactory {
   private _lastFetch: number | undefined;
   private _override = false;
   private _missingPosition = false;
+  private _storedCopy: StoredCopy | null = null;
   /** Counts changes of driver: an answer asked for before one is not the new driver's. */
   private _driver = 0;
 
@@ -43,6 +45,14 @@ export class FavoritesFactory {
    */
   get missingPosition(): boolean {
     return this._missingPosition;
+  }
+
+  /**
+   * Set while the list handed out is not a fresh answer but what was held or stored when
+   * the last fetch failed, with that copy's time; null for a fresh answer or no list.
+   */
+  get storedCopy(): StoredCopy | null {
+    return this._storedCopy;
   }
 
   /** Resolves with the favorites; rejects with the held list (possibly empty), never with a text. */
@@ -61,6 +71,7 @@ export class FavoritesFactory {
       if (driver !== this._driver) throw this._favorites;
       // Without a position the server cannot be asked, but the copy of the last list still can be shown.
       if (this._favorites.length === 0) this._restore();
+      else this._storedCopy = { fetchedAt: this._heldTime() };
       this._missingPosition = reason === GPS_OFF && this._favorites.length === 0;
       return this._giveUp(reason);
     }
@@ -76,7 +87,10 @@ export class FavoritesFactory {
     } catch (reason) {
       // A refused token has just ended the session and dropped the list: nothing of it comes back.
       if (driver !== this._driver) throw this._favorites;
-      if (this._favorites.length > 0) return this._favorites;
+      if (this._favorites.length > 0) {
+        this._storedCopy = { fetchedAt: this._heldTime() };
+        return this._favorites;
+      }
       if (this._restore()) return this._favorites;
       return this._giveUp(reason);
     }
@@ -84,7 +98,9 @@ export class FavoritesFactory {
     if (driver !== this._driver) throw this._favorites;
     this._favorites = favorites;
     this._lastFetch = Date.now();
+    this._storedCopy = null;
     this._deps.store.setObject('favorites', favorites);
+    this._deps.store.set('favoritesFetch', new Date(this._lastFetch).toISOString());
     return this._favorites;
   }
 
@@ -108,7 +124,14 @@ export class FavoritesFactory {
     this._lastFetch = undefined;
     this._override = false;
     this._missingPosition = false;
+    this._storedCopy = null;
     this._deps.store.clearStorage('favorites');
+    this._deps.store.clearStorage('favoritesFetch');
+  }
+
+  /** The held list's time: this run's fetch, or the stored copy's. */
+  private _heldTime(): Date | undefined {
+    return this._lastFetch !== undefined ? new Date(this._lastFetch) : this._storedCopy?.fetchedAt;
   }
 
   private _restore(): boolean {
@@ -116,6 +139,9 @@ export class FavoritesFactory {
     if (!store.isStored('favorites')) return false;
     try {
       this._favorites = decodeStationGroups(store.getObject('favorites'));
+      const stamp = store.get('favoritesFetch');
+      const time = stamp === undefined ? NaN : new Date(stamp).getTime();
+      this._storedCopy = { fetchedAt: Number.isNaN(time) ? undefined : new Date(time) };
       return true;
     } catch {
       return false; // a damaged copy is as good as none

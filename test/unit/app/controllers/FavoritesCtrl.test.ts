@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FavoritesCtrl, sortFavorites, type SortKey } from '../../../../src/app/controllers/FavoritesCtrl';
 import { render } from 'lit';
 import type { StationGroup } from '../../../../src/app/model/StationGroup';
+import type { StoredCopy } from '../../../../src/app/model/copyAge';
 import { favoritesLayout } from '../../../../src/templates/favorites';
 import type { ScreenName } from '../../../../src/app/routes';
 import { deferred, FakeDialogs, flushPromises, type Deferred } from '../../../support/fakes';
@@ -26,6 +27,7 @@ function setUp(options: { online?: boolean } = {}) {
   const dialogs = new FakeDialogs();
   const service = {
     missingPosition: false,
+    storedCopy: null as StoredCopy | null,
     getFavoriteLocations: () => {
       log.push('getFavoriteLocations');
       const answer = deferred<StationGroup[]>();
@@ -253,6 +255,41 @@ describe('GPS off', () => {
     await flushPromises();
     expect(drawn(ctrl).empty).toEqual(['Feel the love?', 'Go favorite your first station!']);
     expect(drawn(ctrl).noPosition).toEqual([]);
+  });
+});
+
+describe('a copy on show says its age', () => {
+  const line = (ctrl: FavoritesCtrl) => {
+    const page = document.createElement('div');
+    render(favoritesLayout(ctrl), page);
+    const status = page.querySelector('.offline-line');
+    return status ? [status.getAttribute('role'), status.textContent?.trim()] : null;
+  };
+
+  it.each<[string, 'resolve' | 'reject', StationGroup[], StoredCopy | null, ReturnType<typeof line>]>([
+    ['a fresh answer: no line', 'resolve', [group('a', 'Lot', 1)], null, null],
+    [
+      'the held list after a failure',
+      'resolve',
+      [group('a', 'Lot', 1)],
+      { fetchedAt: new Date(Date.now() - 2 * 3600_000 - 60_000) },
+      ['status', 'Offline · updated 2 h ago'],
+    ],
+    [
+      'a copy handed back with the rejection',
+      'reject',
+      [group('a', 'Lot', 1)],
+      { fetchedAt: new Date(Date.now() - 5 * 60_000) },
+      ['status', 'Offline · updated 5 min ago'],
+    ],
+    ['no rows: nothing to date', 'reject', [], { fetchedAt: new Date() }, null],
+  ])('%s', async (_case, how, rows, copy, expected) => {
+    const { ctrl, answers, service } = setUp();
+    service.storedCopy = copy;
+    ctrl.entered();
+    answers[0]![how](rows);
+    await flushPromises();
+    expect(line(ctrl)).toEqual(expected);
   });
 });
 

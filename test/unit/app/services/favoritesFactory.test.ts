@@ -199,6 +199,57 @@ describe('when the request fails', () => {
   });
 });
 
+describe('the age of a copy on show', () => {
+  it('a fresh answer is no copy and stores its time; a failure after it serves it with that time, until a success', async () => {
+    const { transport, kv, favorites } = setup();
+    transport.answer({ status: 200, body: TWO }, 'timeout', { status: 200, body: ONE });
+    await favorites.getFavoriteLocations();
+    expect(favorites.storedCopy).toBeNull();
+    expect(kv.entries.get('favoritesFetch')).toBe(START.toISOString());
+
+    vi.advanceTimersByTime(360000);
+    await favorites.getFavoriteLocations();
+    expect(favorites.storedCopy).toEqual({ fetchedAt: START });
+
+    await favorites.getFavoriteLocations();
+    expect(favorites.storedCopy).toBeNull();
+    expect(kv.entries.get('favoritesFetch')).toBe(new Date(START.getTime() + 360000).toISOString());
+  });
+
+  it.each<[string, Record<string, string>, Date | undefined]>([
+    ['its stored time', { favoritesFetch: '2026-12-22T16:42:18.000Z' }, new Date('2026-12-22T16:42:18.000Z')],
+    ['no time when none is stored', {}, undefined],
+    ['no time for a damaged one', { favoritesFetch: 'yesterday-ish' }, undefined],
+  ])('the stored copy of an earlier run, served when the request fails, carries %s', async (_name, time, fetchedAt) => {
+    const { transport, favorites } = setup({ stored: { favorites: JSON.stringify(STORED), ...time } });
+    transport.answer({ status: 502, body: 'down' });
+    await expect(favorites.getFavoriteLocations()).resolves.toEqual(STORED);
+    expect(favorites.storedCopy).toEqual({ fetchedAt });
+  });
+
+  it('without a position, the held list handed back is a copy with its time', async () => {
+    const { transport, geolocation, kv, favorites } = setup();
+    transport.answer({ status: 200, body: TWO });
+    await favorites.getFavoriteLocations();
+    geolocation.fallbackReading = 'fail';
+    kv.entries.delete('currentLocation');
+    favorites.overrideFetch();
+    await expect(favorites.getFavoriteLocations()).rejects.toEqual(TWO);
+    expect(favorites.storedCopy).toEqual({ fetchedAt: START });
+  });
+
+  it("another driver's copy and its time are gone", async () => {
+    const { transport, kv, favorites } = setup({
+      stored: { favorites: JSON.stringify(STORED), favoritesFetch: START.toISOString() },
+    });
+    transport.answer('timeout');
+    await favorites.getFavoriteLocations();
+    favorites.forgetDriver();
+    expect(favorites.storedCopy).toBeNull();
+    expect(kv.entries.has('favorites') || kv.entries.has('favoritesFetch')).toBe(false);
+  });
+});
+
 describe('without a position', () => {
   it.each([
     ['OK', true],

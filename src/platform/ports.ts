@@ -6,10 +6,18 @@ import type { TemplateResult } from 'lit';
 
 /* ---------------------------------------------------------------- store */
 
-/** Persistent, app-private map of texts. Every call goes to the platform store. */
+/**
+ * Persistent, app-private map of texts, read and written synchronously: a read sees the
+ * last write at once. In the browser every call goes to the web view's storage; the phone
+ * stores read from a copy in memory loaded before start-up and write to the platform
+ * afterwards, in order. A write the platform refuses (storage full, a locked keychain) is
+ * never dropped: it is held in memory and tried again at the next write and when the app
+ * resumes, until it lands or a newer value of its key replaces it. Only what landed
+ * outlives the run.
+ */
 export interface KeyValueStore {
   getItem(key: string): string | null;
-  /** May throw when the platform refuses the write (quota); callers decide. */
+  /** The adapters here hold a refused write rather than throw; a caller still guards one that throws. */
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
   /** Removes every key of the app. */

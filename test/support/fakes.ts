@@ -73,6 +73,11 @@ export class FakeKeyValueStore implements KeyValueStore {
     this.writes.push('clear');
     this.entries.clear();
   }
+
+  /** A phone store's nudge to try refused writes again; recorded as "retry". */
+  retryWrites(): void {
+    this.writes.push('retry');
+  }
 }
 
 /* ----------------------------------------------------------------- http */

@@ -40,20 +40,25 @@ export async function composeNativePlatform(plugins: NativePlugins, win: Window)
   const { isAvailable } = plugins;
   const network = new NativeNetwork(plugins.network);
   const ready = network.init();
+  const store = await openStore(plugins, win);
+  const device = new NativeDevice(
+    {
+      app: plugins.app,
+      keyboard: isAvailable('Keyboard') ? plugins.keyboard : null,
+      statusBar: isAvailable('StatusBar') ? plugins.statusBar : null,
+    },
+    ready,
+    win,
+  );
+  // A write the platform refused while the app was in the background, or before, gets
+  // its next chance as soon as the driver is back, not only at the app's next write.
+  device.onResume(() => store.retryWrites());
   return {
     kind: 'native',
-    store: await openStore(plugins, win),
+    store,
     http: new FetchTransport(),
     jwt: new JwtDecodeAdapter(),
-    device: new NativeDevice(
-      {
-        app: plugins.app,
-        keyboard: isAvailable('Keyboard') ? plugins.keyboard : null,
-        statusBar: isAvailable('StatusBar') ? plugins.statusBar : null,
-      },
-      ready,
-      win,
-    ),
+    device,
     network,
     tracker: isAvailable('FirebaseAnalytics') ? new Ga4Tracker(plugins.analytics) : null,
     geolocation: new NativeGeolocation(plugins.geolocation),
@@ -76,7 +81,10 @@ export async function composeNativePlatform(plugins: NativePlugins, win: Window)
 /** The keys kept in the platform's secure store rather than with the lists. */
 export const SECRET_KEYS = ['jwt'] as const;
 
-async function openStore(plugins: NativePlugins, win: Window): Promise<KeyValueStore> {
+/** A phone store: writes the platform refused are tried again on demand. */
+type PhoneStore = KeyValueStore & { retryWrites(): void };
+
+async function openStore(plugins: NativePlugins, win: Window): Promise<PhoneStore> {
   const plain = await openPlainStore(plugins, win);
   if (!plugins.isAvailable('SecureStorage')) return plain;
   try {
@@ -87,7 +95,7 @@ async function openStore(plugins: NativePlugins, win: Window): Promise<KeyValueS
   }
 }
 
-async function openPlainStore(plugins: NativePlugins, win: Window): Promise<KeyValueStore> {
+async function openPlainStore(plugins: NativePlugins, win: Window): Promise<PhoneStore> {
   const legacy = windowStorage(win);
   const webViewStorage = new BrowserStore(legacy);
   if (!plugins.isAvailable('Preferences')) return webViewStorage;

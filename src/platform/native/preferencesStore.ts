@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../ports';
-import { readSafely, WriteQueue } from './writeQueue';
+import { EVERY_KEY, readSafely, WriteQueue } from './writeQueue';
 
 /** The slice of `@capacitor/preferences` used here; injected so tests pass a fake. */
 export interface PreferencesPlugin {
@@ -19,9 +19,9 @@ export type LegacyStorage = Pick<Storage, 'getItem' | 'removeItem'>;
  * The app reads and writes synchronously, so every key is loaded into memory once
  * before start-up; reads come from memory and writes go through to the platform.
  *
- * Native writes run one after the other, in the order the app made them, so a late
- * retry can never put an older value over a newer one. A write that fails is tried
- * once more and then dropped: the value stays in memory for the run.
+ * A native write that fails is kept and tried again at the next write and when the app
+ * resumes, until it lands or a newer value of its key replaces it (see WriteQueue); the
+ * app reads its value from memory meanwhile.
  */
 export class PreferencesStore implements KeyValueStore {
   private readonly _writes = new WriteQueue();
@@ -34,7 +34,7 @@ export class PreferencesStore implements KeyValueStore {
   /**
    * Loads every stored key, then moves the app's keys still held in the web view's
    * storage into the native store (once: a moved key is removed there after the
-   * native write succeeded, so a failed move is tried again at the next launch).
+   * native write of it, or of a newer value, landed; until then the next launch finds it).
    */
   static async open(
     plugin: PreferencesPlugin,
@@ -55,20 +55,25 @@ export class PreferencesStore implements KeyValueStore {
 
   setItem(key: string, value: string): void {
     this._values.set(key, value);
-    this._writes.push(() => this._plugin.set({ key, value }));
+    this._writes.push(key, () => this._plugin.set({ key, value }));
   }
 
   removeItem(key: string): void {
     this._values.delete(key);
-    this._writes.push(() => this._plugin.remove({ key }));
+    this._writes.push(key, () => this._plugin.remove({ key }));
   }
 
   clear(): void {
     this._values.clear();
-    this._writes.push(() => this._plugin.clear());
+    this._writes.push(EVERY_KEY, () => this._plugin.clear());
   }
 
-  /** Settles once every native write made so far has succeeded or been dropped. */
+  /** Tries the native writes that have not landed again (at the app's resume). */
+  retryWrites(): void {
+    this._writes.retry();
+  }
+
+  /** Settles once every native write made so far has landed or been tried since it was made. */
   flushed(): Promise<void> {
     return this._writes.settled;
   }
@@ -84,6 +89,7 @@ export class PreferencesStore implements KeyValueStore {
       }
       this._values.set(key, value);
       this._writes.push(
+        key,
         () => this._plugin.set({ key, value }),
         () => removeSafely(storage, key),
       );

@@ -1,6 +1,9 @@
 import type { KeyValueStore } from '../ports';
 import { readSafely, WriteQueue } from './writeQueue';
 
+/** The plain store beside the secure one, which also tries its refused writes again on demand. */
+export type RetryingStore = KeyValueStore & { retryWrites(): void };
+
 /**
  * The slice of the secure storage plugin used here (Keychain on iOS, values sealed with an
  * Android Keystore key on Android); injected so tests pass a fake. `prepare` sets the
@@ -17,9 +20,9 @@ export interface SecureTextPlugin {
 /**
  * The phone's store with its secrets apart: the keys named secret (the token) live in the
  * platform's secure store, every other key in the plain store beside it. The app reads
- * synchronously, so the secrets are read into memory before start-up; writes go through,
- * one after the other in the order the app made them, each tried once more before it is
- * dropped (the value then stays in memory for the run).
+ * synchronously, so the secrets are read into memory before start-up; writes go through
+ * afterwards, and one that fails is kept and tried again at the next write and when the
+ * app resumes, until it lands or a newer value of its key replaces it (see WriteQueue).
  *
  * A secret still in the plain store (written by an older version) is moved over once: it
  * leaves the plain store only after the secure write succeeded, so a failed move is tried
@@ -30,7 +33,7 @@ export class SecureKeyStore implements KeyValueStore {
 
   private constructor(
     private readonly _secure: SecureTextPlugin,
-    private readonly _plain: KeyValueStore,
+    private readonly _plain: RetryingStore,
     private readonly _secretKeys: ReadonlySet<string>,
     private readonly _secrets: Map<string, string>,
   ) {}
@@ -38,7 +41,7 @@ export class SecureKeyStore implements KeyValueStore {
   /** Rejects when the secure store cannot be read; the caller then keeps the plain store alone. */
   static async open(
     secure: SecureTextPlugin,
-    plain: KeyValueStore,
+    plain: RetryingStore,
     secretKeys: readonly string[],
   ): Promise<SecureKeyStore> {
     await secure.prepare();
@@ -62,7 +65,7 @@ export class SecureKeyStore implements KeyValueStore {
     }
     this._secrets.set(key, value);
     this._dropPlainCopy(key);
-    this._writes.push(() => this._secure.setItem(key, value));
+    this._writes.push(key, () => this._secure.setItem(key, value));
   }
 
   removeItem(key: string): void {
@@ -72,7 +75,7 @@ export class SecureKeyStore implements KeyValueStore {
     }
     this._secrets.delete(key);
     this._dropPlainCopy(key);
-    this._writes.push(() => this._secure.removeItem(key));
+    this._writes.push(key, () => this._secure.removeItem(key));
   }
 
   clear(): void {
@@ -80,7 +83,13 @@ export class SecureKeyStore implements KeyValueStore {
     for (const key of this._secretKeys) this.removeItem(key);
   }
 
-  /** Settles once every secure write made so far has succeeded or been dropped. */
+  /** Tries the writes of both stores that have not landed again (at the app's resume). */
+  retryWrites(): void {
+    this._writes.retry();
+    this._plain.retryWrites();
+  }
+
+  /** Settles once every secure write made so far has landed or been tried since it was made. */
   flushed(): Promise<void> {
     return this._writes.settled;
   }
@@ -95,6 +104,7 @@ export class SecureKeyStore implements KeyValueStore {
     }
     this._secrets.set(key, old);
     this._writes.push(
+      key,
       () => this._secure.setItem(key, old),
       () => this._dropPlainCopy(key),
     );

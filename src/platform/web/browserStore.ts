@@ -12,8 +12,9 @@ export function windowStorage(win: Window): Storage | null {
 /**
  * The browser's localStorage: private to the app's origin and kept across restarts.
  * A value the browser will not take (storage full, or refused altogether) is held in
- * memory for the run instead, so the app reads back what it wrote and goes on; only
- * what the browser took survives a restart.
+ * memory, so the app reads back what it wrote and goes on, and offered to the browser
+ * again at the next write and at `retryWrites()` until it takes it or a newer value of
+ * the key replaces it; only what the browser took survives a restart.
  */
 export class BrowserStore implements KeyValueStore {
   // Keys the browser would not write or remove: their value for this run (null: removed).
@@ -52,7 +53,32 @@ export class BrowserStore implements KeyValueStore {
     }
   }
 
+  /** Offers the browser what it refused before: a clear first, since it would wipe what follows. */
+  retryWrites(): void {
+    const storage = this._storage;
+    if (!storage) return;
+    if (this._clearedInMemory) {
+      try {
+        storage.clear();
+        this._clearedInMemory = false;
+      } catch {
+        return;
+      }
+    }
+    for (const [key, value] of this._held) {
+      try {
+        if (value === null) storage.removeItem(key);
+        else storage.setItem(key, value);
+        this._held.delete(key);
+      } catch {
+        // still refused: held for the next try
+      }
+    }
+  }
+
   private _change(key: string, value: string | null, write: (storage: Storage) => void): void {
+    this._held.delete(key);
+    this.retryWrites();
     try {
       if (!this._storage || this._clearedInMemory) throw new Error('no storage');
       write(this._storage);

@@ -11,6 +11,12 @@ function plugins(available: string[] = ['Preferences', 'Keyboard', 'StatusBar', 
   const calls: string[] = [];
   const saved = new Map<string, string>();
   const secrets = new Map<string, string>();
+  const resumeListeners: (() => void)[] = [];
+  /** While true the platform refuses every write to both stores. */
+  const platformStore = { down: false };
+  const refuseWhileDown = () => {
+    if (platformStore.down) throw new Error('disk full');
+  };
   const record =
     (name: string) =>
     async (options?: unknown): Promise<void> =>
@@ -21,17 +27,29 @@ function plugins(available: string[] = ['Preferences', 'Keyboard', 'StatusBar', 
     preferences: {
       keys: async () => ({ keys: [...saved.keys()] }),
       get: async ({ key }) => ({ value: saved.get(key) ?? null }),
-      set: async ({ key, value }) => void saved.set(key, value),
+      set: async ({ key, value }) => {
+        refuseWhileDown();
+        saved.set(key, value);
+      },
       remove: async ({ key }) => void saved.delete(key),
       clear: async () => saved.clear(),
     },
     secureStorage: {
       prepare: async () => undefined,
       getItem: async (key) => secrets.get(key) ?? null,
-      setItem: async (key, value) => void secrets.set(key, value),
+      setItem: async (key, value) => {
+        refuseWhileDown();
+        secrets.set(key, value);
+      },
       removeItem: async (key) => void secrets.delete(key),
     },
-    app: { exitApp: record('exitApp'), addListener: async () => ({ remove: async () => undefined }) },
+    app: {
+      exitApp: record('exitApp'),
+      addListener: async (event, listener) => {
+        if (event === 'resume') resumeListeners.push(listener);
+        return { remove: async () => undefined };
+      },
+    },
     keyboard: { setAccessoryBarVisible: record('accessoryBar'), setScroll: record('scroll') },
     statusBar: { setStyle: record('statusBar') },
     network: { getStatus: async () => ({ connectionType: 'cellular' }), addListener: async () => ({}) },
@@ -50,7 +68,7 @@ function plugins(available: string[] = ['Preferences', 'Keyboard', 'StatusBar', 
       setUserId: record('user'),
     },
   };
-  return { fakes, calls, saved, secrets };
+  return { fakes, calls, saved, secrets, resumeListeners, platformStore };
 }
 
 describe('the phone platform', () => {
@@ -119,6 +137,23 @@ describe('the phone platform', () => {
     const platform = await composeNativePlatform(broken, window);
     expect(platform.store).toBeInstanceOf(PreferencesStore);
     expect(platform.store.getItem('jwt')).toBe('kept');
+  });
+
+  it.each([
+    ['the preferences', ['Preferences'], 'favorites'],
+    ['the secure store', ['Preferences', 'SecureStorage'], 'jwt'],
+  ])('a write %s refused lands when the app resumes', async (_store, available, key) => {
+    const { fakes, saved, secrets, resumeListeners, platformStore } = plugins(available);
+    const platform = await composeNativePlatform(fakes, window);
+    platformStore.down = true;
+    platform.store.setItem(key, 'kept');
+    await (platform.store as PreferencesStore | SecureKeyStore).flushed();
+    expect([saved.get(key), secrets.get(key)]).toEqual([undefined, undefined]);
+
+    platformStore.down = false;
+    for (const listener of resumeListeners) listener();
+    await (platform.store as PreferencesStore | SecureKeyStore).flushed();
+    expect(saved.get(key) ?? secrets.get(key)).toBe('kept');
   });
 
   it('offers keyboard, status bar and tracker only where their plugins are', async () => {

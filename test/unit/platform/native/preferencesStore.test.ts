@@ -8,6 +8,10 @@ class FakePreferences implements PreferencesPlugin {
   readonly saved = new Map<string, string>();
   /** How many of the next writes (set, remove, clear) fail. */
   failNext = 0;
+  /** While true every write fails. */
+  down = false;
+  /** Writes of these keys fail (a clear is refused under the name "*"). */
+  readonly refused = new Set<string>();
   writes = 0;
 
   async keys() {
@@ -17,19 +21,20 @@ class FakePreferences implements PreferencesPlugin {
     return { value: this.saved.get(key) ?? null };
   }
   async set({ key, value }: { key: string; value: string }) {
-    this._write();
+    this._write(key);
     this.saved.set(key, value);
   }
   async remove({ key }: { key: string }) {
-    this._write();
+    this._write(key);
     this.saved.delete(key);
   }
   async clear() {
-    this._write();
+    this._write('*');
     this.saved.clear();
   }
-  private _write(): void {
+  private _write(key: string): void {
     this.writes++;
+    if (this.down || this.refused.has(key)) throw new Error('disk full');
     if (this.failNext > 0) {
       this.failNext--;
       throw new Error('disk full');
@@ -90,39 +95,82 @@ describe('phone store: survives a restart', () => {
 });
 
 describe('phone store: failing native writes', () => {
-  it('a write that fails once is retried and lands', async () => {
+  it.each([
+    ['the next write', (store: PreferencesStore) => store.setItem('accuracy', 'low')],
+    ['the resume', (store: PreferencesStore) => store.retryWrites()],
+  ])(
+    'a platform that refuses writes for a while loses none: they land at %s, each key with its newest value',
+    async (_when, nudge) => {
+      const native = new FakePreferences();
+      native.saved.set('lastFetch', 'Mon').set('stations', '[0]');
+      const store = await open(native);
+      native.down = true;
+      store.setItem('jwt', 't1');
+      store.setItem('favorites', '[1]');
+      store.setItem('jwt', 't2');
+      store.removeItem('lastFetch');
+      store.setItem('stations', '[1]');
+      await store.flushed();
+      // Still down at the next write: nothing lands, nothing is given up.
+      store.setItem('sponsors', '[]');
+      await store.flushed();
+      expect(Object.fromEntries(native.saved)).toEqual({ lastFetch: 'Mon', stations: '[0]' });
+
+      native.down = false;
+      nudge(store);
+      await store.flushed();
+      const held = Object.fromEntries(STORAGE_KEYS.map((key) => [key, store.getItem(key)]));
+      const restarted = await open(native);
+      expect(Object.fromEntries(STORAGE_KEYS.map((key) => [key, restarted.getItem(key)]))).toEqual(held);
+      expect(held).toMatchObject({ jwt: 't2', favorites: '[1]', lastFetch: null, stations: '[1]', sponsors: '[]' });
+    },
+  );
+
+  it('a key the platform keeps refusing holds back no other key, and lands once taken', async () => {
     const native = new FakePreferences();
     const store = await open(native);
-    native.failNext = 1;
+    native.refused.add('stations');
+    store.setItem('stations', '[1]');
     store.setItem('jwt', 't1');
+    store.setItem('favorites', '[]');
     await store.flushed();
-    expect(native.writes).toBe(2);
-    expect(native.saved.get('jwt')).toBe('t1');
+    expect(Object.fromEntries(native.saved)).toEqual({ jwt: 't1', favorites: '[]' });
+
+    native.refused.clear();
+    store.retryWrites();
+    await store.flushed();
+    expect(native.saved.get('stations')).toBe('[1]');
   });
 
-  it('a write that fails twice is dropped: the app keeps the value for the run and later writes still go through', async () => {
+  it('a refused clear is tried again before the writes made after it, which it would wipe', async () => {
     const native = new FakePreferences();
+    native.saved.set('jwt', 'old').set('favorites', '[9]');
+    const store = await open(native);
+    native.refused.add('*');
+    store.clear();
+    store.setItem('jwt', 'new');
+    await store.flushed();
+    expect(Object.fromEntries(native.saved)).toEqual({ jwt: 'old', favorites: '[9]' });
+
+    native.refused.clear();
+    store.retryWrites();
+    await store.flushed();
+    expect(Object.fromEntries(native.saved)).toEqual({ jwt: 'new' });
+  });
+
+  it('a refused write never lands over a newer value of its key', async () => {
+    const native = new FakePreferences();
+    native.saved.set('accuracy', 'high');
     const store = await open(native);
     native.failNext = 2;
-    store.setItem('stations', '[1]');
-    store.setItem('sponsors', '[2]');
-    await store.flushed();
-    expect(native.writes).toBe(3);
-    expect(store.getItem('stations')).toBe('[1]');
-    expect(native.saved.has('stations')).toBe(false);
-    expect(native.saved.get('sponsors')).toBe('[2]');
-  });
-
-  it('a retried write never lands over a newer value of the same key', async () => {
-    const native = new FakePreferences();
-    const store = await open(native);
-    native.failNext = 1;
     store.setItem('jwt', 'old');
-    store.setItem('jwt', 'new');
     store.removeItem('accuracy');
+    await store.flushed();
+    store.setItem('jwt', 'new');
     store.setItem('accuracy', 'low');
     await store.flushed();
     expect(Object.fromEntries(native.saved)).toEqual({ jwt: 'new', accuracy: 'low' });
+    expect(native.writes).toBe(4);
   });
 
   it('a native store that cannot be read at all fails the opening, so the composition can fall back', async () => {
@@ -158,9 +206,9 @@ describe('phone store: one-time move from the web view storage', () => {
     expect(legacy.map.size).toBe(0);
   });
 
-  it('a move whose native write is dropped keeps the old copy, so the next launch moves it again', async () => {
+  it('a move whose native write has not landed by the end of the run keeps the old copy, so the next launch moves it again', async () => {
     const native = new FakePreferences();
-    native.failNext = 2;
+    native.failNext = 1;
     const legacy = legacyStorage({ favorites: '[]' });
     const first = await PreferencesStore.open(native, { storage: legacy.storage, keys: STORAGE_KEYS });
     expect(first.getItem('favorites')).toBe('[]');
@@ -172,4 +220,27 @@ describe('phone store: one-time move from the web view storage', () => {
     expect(native.saved.get('favorites')).toBe('[]');
     expect(legacy.map.size).toBe(0);
   });
+
+  it.each<[string, (store: PreferencesStore) => void, Record<string, string>]>([
+    ['a newer value', (store: PreferencesStore) => store.setItem('favorites', '[1]'), { favorites: '[1]' }],
+    ['a clear', (store: PreferencesStore) => store.clear(), {}],
+  ])(
+    'a refused move replaced by %s removes the old copy once that lands, so the old value never comes back',
+    async (_name, replace, saved) => {
+      const native = new FakePreferences();
+      native.down = true;
+      const legacy = legacyStorage({ favorites: '[]' });
+      const first = await PreferencesStore.open(native, { storage: legacy.storage, keys: STORAGE_KEYS });
+      replace(first);
+      await first.flushed();
+      expect(legacy.map.get('favorites')).toBe('[]');
+
+      native.down = false;
+      first.retryWrites();
+      await first.flushed();
+      expect([Object.fromEntries(native.saved), legacy.map.size]).toEqual([saved, 0]);
+      const next = await PreferencesStore.open(native, { storage: legacy.storage, keys: STORAGE_KEYS });
+      expect(next.getItem('favorites')).toBe(saved.favorites ?? null);
+    },
+  );
 });

@@ -61,7 +61,9 @@ describe('the token in the secure store', () => {
 
     store.setItem('jwt', 'token-a');
     store.setItem('favorites', '[]');
+    await store.flushed();
     store.removeItem('jwt');
+    await store.flushed();
     store.setItem('jwt', 'token-b');
     expect(store.getItem('jwt')).toBe('token-b');
     await store.flushed();
@@ -71,18 +73,32 @@ describe('the token in the secure store', () => {
     expect([...plain.entries.keys()]).toEqual(['favorites']);
   });
 
-  it('a write that fails once is tried again; one that fails twice is dropped and the value kept for the run', async () => {
+  it.each([
+    ['the next write of the token', (store: SecureKeyStore) => store.setItem('jwt', 'token-c'), 'token-c'],
+    ['the resume', (store: SecureKeyStore) => store.retryWrites(), 'token-b'],
+  ])('a secure store that refuses for a while loses no write: it lands at %s', async (_when, nudge, landed) => {
     const secure = new FakeSecureStorage();
-    const store = await open(secure, new FakeKeyValueStore());
-    secure.failing = 1;
-    store.setItem('jwt', 'token-a');
-    await store.flushed();
-    expect(secure.items.get('jwt')).toBe('token-a');
-
-    secure.failing = 2;
+    secure.items.set('jwt', 'token-a');
+    const plain = new FakeKeyValueStore();
+    const store = await open(secure, plain);
+    secure.failing = 3;
     store.setItem('jwt', 'token-b');
     await store.flushed();
+    store.setItem('favorites', '[]');
+    await store.flushed();
     expect([store.getItem('jwt'), secure.items.get('jwt')]).toEqual(['token-b', 'token-a']);
+
+    secure.failing = 0;
+    nudge(store);
+    await store.flushed();
+    expect([store.getItem('jwt'), secure.items.get('jwt')]).toEqual([landed, landed]);
+  });
+
+  it('the resume nudges the plain store beside it too', async () => {
+    const plain = new FakeKeyValueStore();
+    const store = await open(new FakeSecureStorage(), plain);
+    store.retryWrites();
+    expect(plain.writes).toEqual(['retry']);
   });
 
   it('clear empties both', async () => {

@@ -44,6 +44,33 @@ describe('the browser store', () => {
     expect([store.getItem('stations'), storage.map.get('stations')]).toEqual(['[3]', '[3]']);
   });
 
+  it.each([
+    ['the next write', (store: BrowserStore) => store.setItem('accuracy', 'low')],
+    ['retryWrites', (store: BrowserStore) => store.retryWrites()],
+  ])('full for a while: what it refused reaches the browser at %s once it has room', (_when, nudge) => {
+    const storage = fullStorage({ stations: '[1]', favorites: '[9]' });
+    const store = new BrowserStore(storage);
+    store.setItem('stations', '[1,2]');
+    store.setItem('jwt', 'old');
+    store.setItem('jwt', 'new');
+    const clear = storage.clear;
+    storage.clear = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    store.clear();
+    store.setItem('favorites', '[]');
+    expect(Object.fromEntries(storage.map)).toEqual({ stations: '[1]', favorites: '[9]' });
+
+    storage.setItem = (key, value) => void storage.map.set(key, value);
+    storage.clear = clear;
+    nudge(store);
+    const held = Object.fromEntries(['stations', 'jwt', 'favorites'].map((key) => [key, store.getItem(key)]));
+    expect(held).toEqual({ stations: null, jwt: null, favorites: '[]' });
+    expect(Object.fromEntries(['stations', 'jwt', 'favorites'].map((key) => [key, storage.getItem(key)]))).toEqual(
+      held,
+    );
+  });
+
   it('unavailable: every key lives in memory for the run, and nothing throws', () => {
     const store = new BrowserStore(null);
     expect(store.getItem('jwt')).toBeNull();

@@ -313,9 +313,20 @@ export interface MarkerCircle {
   scale: number;
 }
 
+/**
+ * A round marker standing for several locations close together, with how many it holds and,
+ * for a signed-in driver, how many of their chargers are free.
+ */
+export interface MarkerCluster {
+  kind: 'cluster';
+  count: number;
+  /** Null: not shown (a driver who is not signed in). */
+  free: number | null;
+}
+
 export interface MarkerOptions {
   position: MapLatLng;
-  icon: MarkerPicture | MarkerCircle;
+  icon: MarkerPicture | MarkerCircle | MarkerCluster;
   /** 'drop' lets the marker fall in from above; null shows it in place. */
   animation: 'drop' | null;
   draggable: boolean;
@@ -339,6 +350,10 @@ export interface MapMarker {
   onDragEnd(handler: () => void): void;
   /** Raises the marker above the others and marks it, by more than colour, as the chosen one. */
   setSelected(selected: boolean): void;
+  /** Hides the marker (out of sight, out of the tab order and of a screen reader's reach) or shows it again. */
+  setVisible(visible: boolean): void;
+  /** Takes the marker off its map for good. */
+  remove(): void;
 }
 
 /** One of the map service's own links on a map (logo, terms, attribution). */
@@ -351,11 +366,21 @@ export interface MapServiceLink {
   onTap(handler: () => void): void;
 }
 
+/** The part of the world a map shows, in degrees. */
+export interface MapBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
 export interface MapView {
   panTo(position: MapLatLng): void;
   setZoom(zoom: number): void;
   getCenter(): MapLatLng;
   getZoom(): number;
+  /** What the map shows now (its centre alone while it cannot tell). */
+  getBounds(): MapBounds;
   /** Re-measures the map's area (after it was hidden or resized). */
   resize(): void;
   /** A tap on the map itself, not on a marker; returns an unsubscribe. */

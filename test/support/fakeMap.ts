@@ -1,6 +1,7 @@
 // A map service that records what the app asks of it: maps, their options, markers
 // with every position they took, and the service links a test puts on a map.
 import type {
+  MapBounds,
   MapLatLng,
   MapMarker,
   MapOptions,
@@ -30,6 +31,8 @@ export class FakeLink implements MapServiceLink {
 export class FakeMarker implements MapMarker {
   positions: MapLatLng[] = [];
   selected = false;
+  visible = true;
+  removed = false;
   tapHandlers: Array<() => void> = [];
   dragEndHandlers: Array<() => void> = [];
   constructor(
@@ -57,6 +60,13 @@ export class FakeMarker implements MapMarker {
   }
   setSelected(selected: boolean): void {
     this.selected = selected;
+  }
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+  }
+  remove(): void {
+    this.removed = true;
+    this.map.markers.splice(this.map.markers.indexOf(this), 1);
   }
   tap(): void {
     for (const handler of this.tapHandlers) handler();
@@ -99,6 +109,13 @@ export class FakeMapView implements MapView {
   }
   getZoom(): number {
     return this._zoom;
+  }
+  /** The view's bounds: a test sets them; by default a degree each way around the centre. */
+  bounds: MapBounds | null = null;
+  getBounds(): MapBounds {
+    if (this.bounds) return this.bounds;
+    const { lat, lng } = this._center;
+    return { south: lat - 1, west: lng - 1, north: lat + 1, east: lng + 1 };
   }
   resize(): void {
     this.resized += 1;

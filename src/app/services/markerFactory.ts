@@ -1,6 +1,13 @@
 import type { Constant } from '../config';
 import type { Coordinates } from '../model/Coordinates';
-import { distanceText, hasTabledAvailability, isSponsored, type StationGroup } from '../model/StationGroup';
+import {
+  distanceText,
+  hasTabledAvailability,
+  hasUsableGps,
+  isSponsored,
+  type StationGroup,
+} from '../model/StationGroup';
+import { NearbyClusters, type PlacedPin } from './nearbyClusters';
 import { CELL, SHEET, spriteCell } from '../model/pinSheet';
 import { AnalyticsEvents } from './analyticsService';
 import type { Device, MapLatLng, MapMarker, MapView, MarkerCircle, MarkerPicture } from '../../platform/ports';
@@ -65,6 +72,8 @@ export class MarkerFactory {
   private _locationMap: MapView | null = null;
   /** The nearby pin tapped last, raised and marked until the footer closes. */
   private _selected: MapMarker | null = null;
+  /** The clusters of the latest nearby map. */
+  private _clusters: NearbyClusters | null = null;
 
   constructor(
     device: Device,
@@ -80,7 +89,24 @@ export class MarkerFactory {
   createMarkers(stations: readonly StationGroup[], map: MapView, scope: MarkerReceiver): void {
     this._map = map;
     this._selected = null;
-    this._place(stations.map((station) => this._createMarker(station, scope, null, undefined)));
+    const placements: Placement[] = [];
+    const pins: PlacedPin[] = [];
+    // One rule with the clusters: a group with no place on the globe gets no pin.
+    for (const station of stations) {
+      if (!hasUsableGps(station)) continue;
+      const placement = this._createMarker(station, scope, null, undefined);
+      if (!placement) continue;
+      placements.push(placement);
+      pins.push({ group: station, marker: placement.marker });
+    }
+    this._place(placements);
+    this._clusters?.dispose();
+    this._clusters = new NearbyClusters(map, pins, this._auth.checkUserAuth());
+  }
+
+  /** Only the nearby groups the filter keeps are drawn, as pins or in clusters; null draws them all. */
+  showOnly(shown: ((group: StationGroup) => boolean) | null): void {
+    this._clusters?.setFilter(shown);
   }
 
   /** The footer has closed: no pin stands out any more. */

@@ -1,7 +1,16 @@
 // The map component arrives asynchronously (a dynamic import, or the Google script),
 // while maps must be handed out at once. Maps, markers and calls made before it has
 // arrived are replayed on the real ones, in order, as soon as it does.
-import type { MapLatLng, MapMarker, MapOptions, MapService, MapServiceLink, MapView, MarkerOptions } from '../ports';
+import type {
+  MapBounds,
+  MapLatLng,
+  MapMarker,
+  MapOptions,
+  MapService,
+  MapServiceLink,
+  MapView,
+  MarkerOptions,
+} from '../ports';
 import { MapAreaMissingError } from '../ports';
 
 /** An ordered chain of calls on a thing that exists later (or never). */
@@ -86,6 +95,12 @@ class DeferredMarker implements MapMarker {
   setSelected(selected: boolean): void {
     this._pending.run((marker) => marker.setSelected(selected));
   }
+  setVisible(visible: boolean): void {
+    this._pending.run((marker) => marker.setVisible(visible));
+  }
+  remove(): void {
+    this._pending.run((marker) => marker.remove());
+  }
 }
 
 export class DeferredMapView implements MapView {
@@ -119,6 +134,12 @@ export class DeferredMapView implements MapView {
   }
   getZoom(): number {
     return this._pending.real?.getZoom() ?? this._zoom;
+  }
+  getBounds(): MapBounds {
+    const real = this._pending.real;
+    if (real) return real.getBounds();
+    const { lat, lng } = this._center;
+    return { south: lat, west: lng, north: lat, east: lng };
   }
   resize(): void {
     this._pending.run((view) => view.resize());

@@ -114,3 +114,96 @@ export async function openRowInView(driver: JourneyDriver): Promise<string> {
   await onScreen(driver, '#/app/detail');
   return name.trim();
 }
+
+/** The map's zoom, as the map area tells it. */
+export const mapZoom = (driver: JourneyDriver) =>
+  driver.evaluate(() => Number(document.getElementById('map')?.dataset.zoom ?? NaN));
+
+/** Steps the map out (or in) with its own zoom buttons until it stands at `zoom`. */
+export async function zoomTo(driver: JourneyDriver, zoom: number): Promise<void> {
+  for (let step = 0; step < 12; step++) {
+    const now = await mapZoom(driver);
+    if (now === zoom) break;
+    await driver.click({ role: 'button', name: now > zoom ? 'Zoom out' : 'Zoom in', within: { css: '#map' } });
+    await eventually(() => mapZoom(driver)).not.toBe(now);
+  }
+  await eventually(() => mapZoom(driver)).toBe(zoom);
+}
+
+export interface ShownCluster {
+  label: string;
+  text: string;
+  count: number;
+  width: number;
+  height: number;
+}
+
+/** The clusters on show, each with its name, what it reads and its size. */
+export const shownClusters = (driver: JourneyDriver): Promise<ShownCluster[]> =>
+  driver.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#map .pellora-cluster')].map((cluster) => {
+      const box = cluster.getBoundingClientRect();
+      const text = cluster.innerText.replace(/\s+/g, ' ').trim();
+      return {
+        label: cluster.getAttribute('aria-label') ?? '',
+        text,
+        count: Number(text.split(' ')[0]),
+        width: box.width,
+        height: box.height,
+      };
+    }),
+  );
+
+/** Pins on show (not inside a cluster, not filtered out). */
+export const shownPins = (driver: JourneyDriver): Promise<number> =>
+  driver.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('#map .pellora-pin')].filter(
+        (pin) => getComputedStyle(pin).display !== 'none',
+      ).length,
+  );
+
+/** Taps a cluster as a keyboard user would: it is a button of its own. */
+export async function tapCluster(driver: JourneyDriver, label: string): Promise<void> {
+  await driver.focus({ css: `#map .pellora-cluster[aria-label=${JSON.stringify(label)}]` });
+  await driver.press('Enter');
+}
+
+/**
+ * Zoomed out to 8, clusters with their counts stand for pins near each other; each is a button
+ * named for its count (signed in, also the free chargers), at least 44 x 44 px. Gives them.
+ */
+export async function expectClustersAt8(driver: JourneyDriver, groups: readonly Group[], signedIn: boolean) {
+  await zoomTo(driver, 8);
+  await eventually(async () => (await shownClusters(driver)).length, 15_000).toBeGreaterThan(0);
+  const clusters = await shownClusters(driver);
+  const pins = await shownPins(driver);
+  const held = clusters.reduce((sum, cluster) => sum + cluster.count, 0);
+  expect(pins, 'single pins left beside the clusters').toBeLessThan(groups.length);
+  expect(held + pins, 'locations in clusters and single pins').toBeLessThanOrEqual(groups.length);
+  const named = signedIn ? /^(\d+) locations, (\d+) chargers? free$/ : /^(\d+) locations$/;
+  for (const cluster of clusters) {
+    const name = named.exec(cluster.label);
+    expect(name, `cluster name "${cluster.label}"`).not.toBeNull();
+    expect(Number(name![1]), 'the count named is the count shown').toBe(cluster.count);
+    expect(cluster.count).toBeGreaterThanOrEqual(2);
+    expect(cluster.text, 'what the cluster reads').toBe(
+      signedIn ? `${cluster.count} ${name![2]} free` : `${cluster.count}`,
+    );
+    expect(Math.min(cluster.width, cluster.height), 'a cluster is a 44 px target').toBeGreaterThanOrEqual(44);
+  }
+  return clusters;
+}
+
+/** A tap on the largest cluster zooms in until it splits: nothing as large is left. */
+export async function expectTapSplits(driver: JourneyDriver, clusters: readonly ShownCluster[]): Promise<void> {
+  const largest = [...clusters].sort((a, b) => b.count - a.count)[0]!;
+  const zoom = await mapZoom(driver);
+  await tapCluster(driver, largest.label);
+  await eventually(() => mapZoom(driver)).toBeGreaterThan(zoom);
+  await eventually(async () => {
+    const now = await shownClusters(driver);
+    return now.filter((cluster) => cluster.count >= largest.count && cluster.label === largest.label).length;
+  }).toBe(0);
+  expect(await mapZoom(driver)).toBeLessThanOrEqual(10);
+}

@@ -4,6 +4,7 @@
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import {
   MapAreaMissingError,
+  type MapBounds,
   type MapLatLng,
   type MapMarker,
   type MapOptions,
@@ -11,10 +12,12 @@ import {
   type MapServiceLink,
   type MapView,
   type MarkerCircle,
+  type MarkerCluster,
   type MarkerOptions,
   type MarkerPicture,
 } from '../../ports';
 import { linksIn } from '../serviceLink';
+import { CLUSTER_FILL, CLUSTER_RING, CLUSTER_TEXT, clusterDiameter, clusterLines } from '../clusterLook';
 
 type Maps = typeof google.maps;
 
@@ -28,6 +31,7 @@ class GoogleMarker implements MapMarker {
     private _last: MapLatLng,
     private readonly _maps: Maps,
     private readonly _picture: MarkerPicture | null,
+    private readonly _view: GoogleMapView,
   ) {}
   setPosition(position: MapLatLng): void {
     this._last = position;
@@ -50,6 +54,14 @@ class GoogleMarker implements MapMarker {
     if (!this._picture) return;
     this.marker.setZIndex(selected ? this._maps.Marker.MAX_ZINDEX + 1 : null);
     this.marker.setIcon(pictureIcon(this._maps, selected ? scaled(this._picture, SELECTED_SCALE) : this._picture));
+  }
+  setVisible(visible: boolean): void {
+    this.marker.setVisible(visible);
+  }
+  remove(): void {
+    this._view.forget(this.marker);
+    this._maps.event.clearInstanceListeners(this.marker);
+    this.marker.setMap(null);
   }
 }
 
@@ -92,6 +104,16 @@ export class GoogleMapView implements MapView {
   getZoom(): number {
     return this.map.getZoom() ?? this._options.zoom;
   }
+  getBounds(): MapBounds {
+    const bounds = this.map.getBounds();
+    if (!bounds) {
+      const { lat, lng } = this.getCenter();
+      return { south: lat, west: lng, north: lat, east: lng };
+    }
+    const sw = bounds.getSouthWest();
+    const ne = bounds.getNorthEast();
+    return { south: sw.lat(), west: sw.lng(), north: ne.lat(), east: ne.lng() };
+  }
   resize(): void {
     // The service re-measures by itself on newer versions; the event keeps older ones right.
     const center = this.map.getCenter();
@@ -121,19 +143,31 @@ export class GoogleMapView implements MapView {
   }
   addMarker(options: MarkerOptions): MapMarker {
     const g = this._maps;
+    const icon = options.icon;
     const marker = new g.Marker({
       map: this.map,
       position: options.position,
-      icon: options.icon.kind === 'circle' ? circleSymbol(g, options.icon) : pictureIcon(g, options.icon),
+      icon:
+        icon.kind === 'circle'
+          ? circleSymbol(g, icon)
+          : icon.kind === 'cluster'
+            ? clusterPicture(g, icon)
+            : pictureIcon(g, icon),
       animation: options.animation === 'drop' ? g.Animation.DROP : null,
       draggable: options.draggable,
       clickable: options.clickable,
       // The location dot stands above every pin, the chosen one included.
-      ...(options.icon.kind === 'circle' ? { zIndex: g.Marker.MAX_ZINDEX + 2 } : {}),
+      ...(icon.kind === 'circle' ? { zIndex: g.Marker.MAX_ZINDEX + 2 } : {}),
+      // Clusters over everything else, the dot included, whose place would hide their count.
+      ...(icon.kind === 'cluster' ? { zIndex: g.Marker.MAX_ZINDEX + 3 } : {}),
       ...(options.title ? { title: options.title } : {}),
     });
     this._markers.add(marker);
-    return new GoogleMarker(marker, options.position, g, options.icon.kind === 'picture' ? options.icon : null);
+    return new GoogleMarker(marker, options.position, g, icon.kind === 'picture' ? icon : null, this);
+  }
+  /** A marker taken off the map for good is no longer the map's to empty. */
+  forget(marker: google.maps.Marker): void {
+    this._markers.delete(marker);
   }
   remove(): void {
     // The service has no way to end a map: it is emptied and let go, as its own guide says.
@@ -157,6 +191,23 @@ export function pictureIcon(g: Maps, picture: MarkerPicture): google.maps.Icon {
     ...(picture.origin ? { origin: new g.Point(picture.origin.x, picture.origin.y) } : {}),
     ...(picture.size ? { size: new g.Size(picture.size.width, picture.size.height) } : {}),
     ...(picture.anchor ? { anchor: new g.Point(picture.anchor.x, picture.anchor.y) } : {}),
+  };
+}
+
+/** The round marker of several locations: a picture drawn here, centred on their middle. */
+export function clusterPicture(g: Maps, cluster: MarkerCluster): google.maps.Icon {
+  const size = clusterDiameter(cluster);
+  const [count, free] = clusterLines(cluster);
+  const r = size / 2;
+  const text = (y: number, px: number, weight: number, value: string) =>
+    `<text x="${r}" y="${y}" font-family="sans-serif" font-size="${px}" font-weight="${weight}" fill="${CLUSTER_TEXT}" text-anchor="middle" dominant-baseline="central">${value}</text>`;
+  const lines =
+    free === undefined ? text(r, 15, 700, count ?? '') : text(r - 6, 15, 700, count ?? '') + text(r + 9, 10, 400, free);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${r}" cy="${r}" r="${r - 1.5}" fill="${CLUSTER_FILL}" stroke="${CLUSTER_RING}" stroke-width="3"/>${lines}</svg>`;
+  return {
+    url: `data:image/svg+xml;charset=UTF-8,${encodeURIComponent(svg)}`,
+    scaledSize: new g.Size(size, size),
+    anchor: new g.Point(r, r),
   };
 }
 

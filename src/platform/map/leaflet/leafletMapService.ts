@@ -6,6 +6,7 @@ import 'leaflet/dist/leaflet.css';
 import '../../../styles/map.css';
 import {
   MapAreaMissingError,
+  type MapBounds,
   type MapLatLng,
   type MapMarker,
   type MapOptions,
@@ -19,6 +20,7 @@ import { linksIn } from '../serviceLink';
 import { fetchAtlas, type AtlasLoader } from './baseMap';
 import { atlasBaseLayer, type BaseLayer } from './baseLayer';
 import { DROP_CLASS, pinIcon, releaseDrop } from './pinIcon';
+import { clusterIcon } from './clusterIcon';
 
 /** Above this many pins falling at once, only those that land in view fall; the rest just stand. */
 export const DROP_IN_VIEW_ABOVE = 300;
@@ -26,6 +28,9 @@ export const DROP_IN_VIEW_ABOVE = 300;
 const SELECTED_Z_OFFSET = 100_000;
 /** The location dot stands above the pins, below the map's own controls. */
 const DOT_PANE = 'pelloraDotPane';
+/** Clusters stand over the pins left single and over the dot, whose count it would hide. */
+const CLUSTER_PANE = 'pelloraClusterPane';
+const HIDDEN_CLASS = 'pellora-pin--hidden';
 /** Leaflet's marker pane's place among the panes: pins of every pane stand there. */
 const PIN_PANE_Z = '600';
 const SELECTED_PANE_Z = '601';
@@ -48,6 +53,9 @@ function nextFrame(): Promise<void> {
 }
 
 class LeafletMarker implements MapMarker {
+  private _hidden = false;
+  private _gone = false;
+
   constructor(
     readonly layer: L.Marker | L.CircleMarker,
     private _view: LeafletMapView,
@@ -55,11 +63,13 @@ class LeafletMarker implements MapMarker {
     private _waiting: MarkerOptions | null = null,
   ) {}
   setPosition(position: MapLatLng): void {
+    if (this._gone) return;
     this.layer.setLatLng(position);
     const waiting = this._waiting;
     if (waiting) {
       this._waiting = null;
       this._view.attach(this.layer, waiting);
+      if (this._hidden) this._applyHidden();
     }
     if (this.layer instanceof L.Marker) this._view.placed(this.layer);
   }
@@ -95,6 +105,20 @@ class LeafletMarker implements MapMarker {
     if (selected) element?.setAttribute('aria-current', 'true');
     else element?.removeAttribute('aria-current');
   }
+  setVisible(visible: boolean): void {
+    if (this._hidden === !visible) return;
+    this._hidden = !visible;
+    // One not yet in the page takes it at its first move.
+    if (!this._waiting) this._applyHidden();
+  }
+  remove(): void {
+    this._gone = true;
+    this._waiting = null;
+    this.layer.remove();
+  }
+  private _applyHidden(): void {
+    if (this.layer instanceof L.Marker) this.layer.getElement()?.classList.toggle(HIDDEN_CLASS, this._hidden);
+  }
 }
 
 export class LeafletMapView implements MapView {
@@ -125,6 +149,9 @@ export class LeafletMapView implements MapView {
         void nextFrame().then(resolve);
       };
     });
+    // The zoom stands on the area too, for whoever reads the page rather than the map.
+    element.dataset.zoom = String(leaflet.getZoom());
+    leaflet.on('zoomend', () => (element.dataset.zoom = String(leaflet.getZoom())));
     leaflet.on('moveend', () => {
       this._panTarget = null;
       this._emitIdle();
@@ -144,6 +171,10 @@ export class LeafletMapView implements MapView {
   }
   getZoom(): number {
     return this.leaflet.getZoom();
+  }
+  getBounds(): MapBounds {
+    const bounds = this.leaflet.getBounds();
+    return { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast() };
   }
   resize(): void {
     this.leaflet.invalidateSize();
@@ -166,6 +197,16 @@ export class LeafletMapView implements MapView {
     return linksIn(this.element, '.leaflet-control-attribution a');
   }
   addMarker(options: MarkerOptions): MapMarker {
+    if (options.icon.kind === 'cluster') {
+      const cluster = L.marker(options.position, {
+        icon: clusterIcon(options.icon),
+        pane: CLUSTER_PANE,
+        keyboard: false,
+        autoPanOnFocus: false,
+      });
+      this.attach(cluster, options);
+      return new LeafletMarker(cluster, this);
+    }
     const layer =
       options.icon.kind === 'circle'
         ? L.circleMarker(options.position, {
@@ -361,6 +402,7 @@ export class LeafletMapService implements MapService {
       .addAttribution(this._baseLayer.attribution)
       .addTo(leaflet);
     leaflet.createPane('basePane').style.zIndex = '200';
+    leaflet.createPane(CLUSTER_PANE).style.zIndex = '660';
     const dots = leaflet.createPane(DOT_PANE);
     dots.style.zIndex = '650';
     dots.style.pointerEvents = 'none';

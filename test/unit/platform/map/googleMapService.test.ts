@@ -70,6 +70,10 @@ function fakeNamespace() {
     getZoom(): number {
       return this.zoom;
     }
+    getBounds() {
+      const { lat, lng } = { lat: this.center.lat(), lng: this.center.lng() };
+      return { getSouthWest: () => new LatLng(lat - 2, lng - 2), getNorthEast: () => new LatLng(lat + 2, lng + 2) };
+    }
   }
   class FakeMarker extends Emitter {
     static MAX_ZINDEX = 1_000_000;
@@ -98,6 +102,10 @@ function fakeNamespace() {
     }
     setIcon(icon: unknown): void {
       this.icon = icon;
+    }
+    visible = true;
+    setVisible(visible: boolean): void {
+      this.visible = visible;
     }
   }
   const triggered: Array<[unknown, string]> = [];
@@ -350,5 +358,45 @@ describe('the Google map adapter', () => {
       true,
       1,
     ]);
+  });
+
+  it('draws the same clusters: a round picture of the count and the free chargers, named, over the dot; a tap zooms in', () => {
+    const { service, created } = setup();
+    const markers = new MarkerFactory(
+      new FakeDevice(),
+      { checkUserAuth: () => true },
+      { trackEvent: () => undefined },
+      { url: '', routing: '', ga: '' },
+    );
+    const map = service.createMap('map', { center: { lat: 34, lng: -118 }, zoom: 10 } as never);
+    const close = (kin: string, lat: number) => ({
+      kin,
+      location: kin,
+      gps: [lat, -118] as [number, number],
+      number_available: [1, 2] as [number, number],
+    });
+    markers.createMarkers([close('a', 34), close('b', 34.001), close('c', 34.002)], map, {
+      openFooter: () => undefined,
+    });
+    const fakeMap = created.maps[0]!;
+    fakeMap.zoom = 8;
+    fakeMap.emit('idle');
+    const pins = created.markers.slice(0, 3);
+    expect(pins.map((pin) => pin.visible)).toEqual([false, false, false]);
+    const cluster = created.markers[3]!;
+    expect(cluster.options.title).toBe('3 locations, 3 chargers free');
+    expect(cluster.options.zIndex).toBe(1_000_003);
+    const icon = cluster.options.icon as google.maps.Icon;
+    expect(icon.scaledSize).toEqual({ width: 44, height: 44 });
+    expect(icon.anchor).toEqual({ x: 22, y: 22 });
+    const svg = decodeURIComponent(icon.url.split(',')[1]!);
+    expect(svg).toContain('>3</text>');
+    expect(svg).toContain('>3 free</text>');
+
+    cluster.emit('click');
+    expect(fakeMap.calls.map(([name]) => name)).toEqual(['panTo', 'setZoom']);
+    fakeMap.emit('idle');
+    expect(cluster.map).toBeNull();
+    expect(pins.map((pin) => pin.visible)).toEqual([true, true, true]);
   });
 });

@@ -24,6 +24,8 @@ import { useCompression } from './compression.js';
 import { CompressorPool } from './compressors.js';
 import { loadOrCreateSecret } from './auth/secret.js';
 import { TokenService, bearerToken } from './auth/tokens.js';
+import { DEVICE_HEADER, DeviceProofs } from './auth/deviceProof.js';
+import { AccountGate } from './accountGate.js';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords.js';
 import { registerFaultSwitch } from './faults.js';
 import { accountRoutes } from './routes/account.js';
@@ -50,8 +52,12 @@ export interface BuildOptions {
   /** Station reports per minute and client, and of all clients. */
   reportRateLimitMax?: number;
   reportGlobalMax?: number;
-  /** Failed sign-ins per minute for one address from all clients. */
+  /**
+   * Failed sign-ins per minute for one address from the clients without a proof the account knows
+   * them; past it they are slowed, waiting at most `signInWaitMs` (10 s unless set) for a check.
+   */
   accountFailureMax?: number;
+  signInWaitMs?: number;
   /** Reset links per account and hour. */
   resetLinkMax?: number;
   /** Favorite changes per minute and account, and of all accounts. */
@@ -88,6 +94,9 @@ export interface Timeouts {
   /** How often the request and header time-outs are checked. */
   checkEveryMs: number;
 }
+
+/** Longest a sign-in waits for one of its account's checks before 429; the app waits 20 s for any answer. */
+const SIGN_IN_WAIT_MS = 10_000;
 
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 20_000, headersMs: 10_000, idleMs: 30_000, checkEveryMs: 1_000 };
 
@@ -173,6 +182,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     app.addHook('onReady', () => workers.start());
     app.addHook('onClose', () => workers.close());
   }
+  const accountGate = new AccountGate(
+    options.accountFailureMax ?? DEFAULT_LIMITS.accountFailureMax,
+    60_000,
+    options.signInWaitMs ?? SIGN_IN_WAIT_MS,
+    now,
+  );
+  app.addHook('onClose', async () => accountGate.close());
   const context: AppContext = {
     stations,
     answers: new StationAnswers(writer, compressors, workers),
@@ -181,6 +197,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     sponsors: new SponsorStore(db, mediaUrl),
     reports: new ReportStore(db, now),
     tokens,
+    deviceProofs: new DeviceProofs(secret, tokenAudience(db), now),
+    accountGate,
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     hashQueue: new FairQueue(hashConcurrency, options.hashQueueMax ?? hashConcurrency * 8, now),
     mailer: createMailer({
@@ -195,7 +213,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     accountGlobalMax: options.accountGlobalMax ?? DEFAULT_LIMITS.accountGlobalMax,
     reportRateLimitMax: options.reportRateLimitMax ?? DEFAULT_LIMITS.reportRateLimitMax,
     reportGlobalMax: options.reportGlobalMax ?? DEFAULT_LIMITS.reportGlobalMax,
-    accountFailureMax: options.accountFailureMax ?? DEFAULT_LIMITS.accountFailureMax,
     resetLinkMax: options.resetLinkMax ?? DEFAULT_LIMITS.resetLinkMax,
     favoriteRateLimitMax: options.favoriteRateLimitMax ?? DEFAULT_LIMITS.favoriteRateLimitMax,
     favoriteGlobalMax: options.favoriteGlobalMax ?? DEFAULT_LIMITS.favoriteGlobalMax,
@@ -217,7 +234,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     origin: options.corsOrigins ?? DEFAULT_ORIGINS,
     methods: ['GET', 'POST', 'PATCH'],
     // Range and the answer's Content-Range and ETag: a PMTiles archive is read in byte ranges.
-    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Range', DEVICE_HEADER],
     exposedHeaders: ['Content-Range', 'ETag'],
     maxAge: 600,
   });

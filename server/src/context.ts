@@ -8,6 +8,8 @@ import type { StationStore } from './data/stations.js';
 import type { StationAnswers } from './stationAnswers.js';
 import type { ScryptCost } from './auth/passwords.js';
 import type { TokenService } from './auth/tokens.js';
+import type { DeviceProofs } from './auth/deviceProof.js';
+import type { AccountGate } from './accountGate.js';
 import type { FairQueue } from './limits.js';
 import type { Mailer } from './mail.js';
 
@@ -21,6 +23,10 @@ export interface AppContext {
   sponsors: SponsorStore;
   reports: ReportStore;
   tokens: TokenService;
+  /** Proofs that a device signed in to an account before; they lift the account's slowing. */
+  deviceProofs: DeviceProofs;
+  /** The few checks a minute per account that clients without such a proof share. */
+  accountGate: AccountGate;
   scryptCost: ScryptCost;
   /** Password hashing: a few at a time, a bounded number waiting, shared fairly between clients. */
   hashQueue: FairQueue;
@@ -33,8 +39,6 @@ export interface AppContext {
   signInFailureMax: number;
   /** Per minute on each account route, all clients together. */
   accountGlobalMax: number;
-  /** Failed sign-ins per address and minute from all clients (then only the owner's clients get in). */
-  accountFailureMax: number;
   /** Reset links per account and hour. */
   resetLinkMax: number;
   /** Station reports per client and minute, and of all clients. */

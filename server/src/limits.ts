@@ -239,9 +239,12 @@ export class Budget {
     return undefined;
   }
 
-  /** Gives back what `admit` took for the request with this ticket: it was answered "busy" after all. */
-  refund(key: string, ticket: object): void {
-    this._perKey.give(key);
+  /**
+   * Gives back what `admit` took from the overall budget for the request with this ticket: it
+   * was answered "busy" after all. Its own key keeps the count, so a flood that is refused still
+   * spends its own budget and meets it.
+   */
+  refundOverall(ticket: object): void {
     if (this._overallTaken.delete(ticket)) this._overall.give('all');
   }
 }

@@ -117,7 +117,8 @@ export const tokenAnswer = {
   type: 'object',
   required: ['token'],
   additionalProperties: false,
-  properties: { token: text },
+  // `device`: a proof that this device signed in, which the app sends back when it signs in again.
+  properties: { token: text, device: text },
 } as const;
 
 export const resetAnswer = {

@@ -145,7 +145,7 @@ describe('password reset', () => {
     },
   );
 
-  it('issues tokens that work once, expire, and replace earlier ones', async () => {
+  it('issues tokens that work once, expire, and replace earlier ones once kept', async () => {
     const { dataDir } = await testServer();
     let now = 1_000_000;
     const db = openDatabase(dataDir, { groups: 1 });
@@ -153,6 +153,10 @@ describe('password reset', () => {
     const id = accounts.create('once@example.com', 'old')!;
     const first = accounts.issueResetToken(id);
     const second = accounts.issueResetToken(id);
+    const unsent = accounts.issueResetToken(id);
+    accounts.dropResetToken(unsent);
+    expect(accounts.resetPassword(unsent, 'new')).toBeUndefined();
+    accounts.keepOnlyResetToken(id, second);
     expect(accounts.resetPassword(first, 'new')).toBeUndefined();
     expect(accounts.findById(id)?.credential_version).toBe(1);
     expect(accounts.resetPassword(second, 'new')).toBe(id);
@@ -182,38 +186,6 @@ describe('account rate limits', () => {
 
   const signIn = (app: TestServer['app'], email: string, password: string, remoteAddress: string, headers = {}) =>
     app.inject({ method: 'POST', url: '/user/authenticate', payload: { email, password }, remoteAddress, headers });
-
-  it("bounds guesses at one address from all clients together, without keeping the owner's clients out", async () => {
-    const { app, clock } = await testServer({ rateLimitMax: 10, signInFailureMax: 5, accountFailureMax: 5 });
-    // Signed up from 127.0.0.1, the address inject uses unless told otherwise.
-    const owner = await signUp(app, 'target@example.com', 'the right one');
-    await signIn(app, 'target@example.com', 'the right one', '10.9.9.9');
-    const guesses: number[] = [];
-    for (let n = 0; n < 12; n++) {
-      guesses.push((await signIn(app, 'target@example.com', `guess ${n}`, `10.0.0.${n + 1}`)).statusCode);
-    }
-    expect(guesses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
-    // A stranger is held back even with the right password; the case of the address changes nothing.
-    const stranger = await signIn(app, 'TARGET@example.com', 'the right one', '10.0.1.1');
-    expect([stranger.statusCode, stranger.body]).toEqual([
-      429,
-      'Too many attempts. Please wait a minute and try again.',
-    ]);
-    expect(Number(stranger.headers['retry-after'])).toBeGreaterThan(0);
-    // The clients that signed up or in before, and a client holding a valid token, are not.
-    expect((await signIn(app, 'target@example.com', 'the right one', '127.0.0.1')).statusCode).toBe(200);
-    expect((await signIn(app, 'target@example.com', 'the right one', '10.9.9.9')).statusCode).toBe(200);
-    expect((await signIn(app, 'target@example.com', 'the right one', '10.0.2.2', bearer(owner.token))).statusCode).toBe(
-      200,
-    );
-    // Not let through is not a way past the password.
-    expect((await signIn(app, 'target@example.com', 'wrong', '10.0.2.3', bearer(owner.token))).statusCode).toBe(401);
-    // Another account is not held back, and strangers are slowed, not refused for ever.
-    await signUp(app, 'other@example.com', 'another one');
-    expect((await signIn(app, 'other@example.com', 'another one', '10.0.1.1')).statusCode).toBe(200);
-    clock.now += 61_000;
-    expect((await signIn(app, 'target@example.com', 'the right one', '10.0.1.1')).statusCode).toBe(200);
-  });
 
   it('stops one client guessing one address after the maximum of failures, and only that pair', async () => {
     const { app, clock } = await testServer({ rateLimitMax: 10, signInFailureMax: 3 });
@@ -290,7 +262,7 @@ describe('account rate limits', () => {
     expect(reset.statusCode).toBe(404);
   });
 
-  it('takes nothing from the budget of a request answered "busy" by a full hash queue', async () => {
+  it('counts a request answered "busy" by a full hash queue toward its own client’s budget', async () => {
     const { app } = await testServer({
       scryptCost: DEFAULT_SCRYPT_COST,
       rateLimitMax: 2,
@@ -303,11 +275,11 @@ describe('account rate limits', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     const refused: number[] = [];
     for (let n = 0; n < 3; n++) refused.push((await signIn(app, 'second@example.com', 'x', '10.0.0.2')).statusCode);
-    expect(refused).toEqual([503, 503, 503]);
+    // A flood that only meets a full queue still meets its own budget.
+    expect(refused).toEqual([503, 503, 429]);
     expect((await running).statusCode).toBe(401);
-    const later: number[] = [];
-    for (let n = 0; n < 3; n++) later.push((await signIn(app, 'second@example.com', 'x', '10.0.0.2')).statusCode);
-    expect(later).toEqual([401, 401, 429]);
+    expect((await signIn(app, 'second@example.com', 'x', '10.0.0.2')).statusCode).toBe(429);
+    expect((await signIn(app, 'second@example.com', 'x', '10.0.0.4')).statusCode).toBe(401);
   });
 
   /** One request of each route that hashes a password, from `remoteAddress`; the n-th of its kind. */

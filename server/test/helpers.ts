@@ -56,15 +56,15 @@ export async function signUp(
   app: FastifyInstance,
   email = 'driver@example.com',
   password = 'charge me up',
-): Promise<{ token: string; id: number }> {
+): Promise<{ token: string; id: number; device: string }> {
   const response = await app.inject({
     method: 'POST',
     url: '/user/create',
     payload: { email, password1: password, password2: password },
   });
   if (response.statusCode !== 201) throw new Error(`sign-up failed: ${response.statusCode} ${response.body}`);
-  const token = (response.json() as { token: string }).token;
-  return { token, id: claimsOf(token).id as number };
+  const { token, device } = response.json<{ token: string; device: string }>();
+  return { token, id: claimsOf(token).id as number, device };
 }
 
 export function claimsOf(token: string): Record<string, unknown> {

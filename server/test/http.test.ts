@@ -20,13 +20,14 @@ describe('CORS', () => {
       headers: {
         origin,
         'access-control-request-method': 'PATCH',
-        'access-control-request-headers': 'authorization,content-type',
+        'access-control-request-headers': 'authorization,content-type,pellora-device',
       },
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe(origin);
     expect(String(preflight.headers['access-control-allow-methods'])).toContain('PATCH');
     expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('pellora-device');
     const response = await app.inject({ url: `/map/stations?${DEV_QUERY}`, headers: { origin } });
     expect(response.headers['access-control-allow-origin']).toBe(origin);
   });

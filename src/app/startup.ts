@@ -3,6 +3,7 @@ import type { ChangeStartListener, ScreenChangeNotifier } from '../platform/scre
 import type { Constant } from './config';
 import { tokenRequestHook, type ApiClient } from './services/apiClient';
 import { checkForInternetConnection } from './services/connectivity';
+import { deviceProofHook } from './services/deviceProofs';
 import type { LocalStorageFactory } from './services/localStorageFactory';
 
 /** What start-up needs of the screen layer. */
@@ -38,7 +39,13 @@ export function startUp(deps: StartUpDeps): Promise<void> {
 
   // Configuration. The footer's floating button is Ionic's ion-fab-button, which
   // reacts to real taps only: the kit has no touch-to-click emulation to switch off.
-  api.installRequestHook(tokenRequestHook(() => store.get('jwt'), constant));
+  // One request hook: the token on every request, the device's proofs on a sign-in.
+  const token = tokenRequestHook(() => store.get('jwt'), constant);
+  const proofs = deviceProofHook(store, constant);
+  api.installRequestHook((request) => {
+    token(request);
+    proofs(request);
+  });
   deps.headStart?.();
   screens.register();
 

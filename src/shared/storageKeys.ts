@@ -7,9 +7,10 @@ export const DRIVER_KEYS = ['jwt', 'favorites', 'favoritesFetch'] as const;
 
 /**
  * Keys of the phone itself, kept across drivers: the places (rewritten without the last
- * driver's hearts and free counts), when they were fetched, the sponsors and the position.
+ * driver's hearts and free counts), when they were fetched, the sponsors and the position,
+ * and the proofs that it signed in before (one per account, opening nothing without its password).
  */
-export const DEVICE_KEYS = ['stations', 'lastFetch', 'sponsors', 'currentLocation', 'accuracy'] as const;
+export const DEVICE_KEYS = ['stations', 'lastFetch', 'sponsors', 'currentLocation', 'accuracy', 'device'] as const;
 
 /** Every key the app keeps in the persistent store. */
 export const STORAGE_KEYS = [...DRIVER_KEYS, ...DEVICE_KEYS] as const;

@@ -4,30 +4,33 @@ import { sendText, SERVER_BUSY } from '../http.js';
 import { Budget, limitRequests, QueueFullError, refuse, WindowCounter } from '../limits.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { bearerToken } from '../auth/tokens.js';
-import { normalizeEmail } from '../data/accounts.js';
+import { normalizeEmail, type UserRow } from '../data/accounts.js';
 import { resetAnswer, resetBody, signInBody, signUpBody, tokenAnswer } from '../schemas.js';
-import { KnownClients } from '../knownClients.js';
+import { GateRefusal } from '../accountGate.js';
+import { DEVICE_HEADER } from '../auth/deviceProof.js';
 
 export const WRONG_CREDENTIALS = 'Please check your email and password.';
 export const NO_USER = 'No user.';
 
 const MINUTE_MS = 60_000;
+
+type Trust = { kind: 'token' } | { kind: 'proof'; nonce: string };
 const HOUR_MS = 60 * MINUTE_MS;
 /** Requests of one client per route and minute that the overall budget never refuses. */
 const FAIR_SHARE = 3;
 
 export function accountRoutes(context: AppContext): RoutePlugin {
   return async function register(app) {
-    const { accounts, tokens, hashQueue } = context;
+    const { accounts, tokens, hashQueue, deviceProofs } = context;
     // Compared against when the address is unknown, so a miss costs as much time as a wrong password.
     const decoyHash = hashPassword('decoy password', context.scryptCost);
     // Failed sign-ins per address and client: guesses from many clients cannot lock the driver out.
     const failures = new WindowCounter(context.signInFailureMax, MINUTE_MS, context.now);
-    // Failed sign-ins per address from all clients: past it only clients the account knows get in.
-    const accountFailures = new WindowCounter(context.accountFailureMax, MINUTE_MS, context.now);
-    const known = new KnownClients();
+    // Failed sign-ins with one device proof: a proof copied off a phone buys a few guesses, no more.
+    const proofFailures = new WindowCounter(context.signInFailureMax, MINUTE_MS, context.now);
     // Links sent per account: each new one cancels the last, so a stream of them helps no one.
     const resetLinks = new WindowCounter(context.resetLinkMax, HOUR_MS, context.now);
+    const gate = context.accountGate;
 
     /** Each route its own budgets: per client, and one for all clients together. */
     const limits = (budget: Budget) => ({ onRequest: limitRequests(budget, (request) => request.ip) });
@@ -39,7 +42,7 @@ export function accountRoutes(context: AppContext): RoutePlugin {
 
     /**
      * A hash through the fair queue; undefined once the queue had no room and "busy" is answered.
-     * A "busy" answer gives back what the request took from its budgets.
+     * A "busy" answer gives back what it took from the overall budget, not from the client's own.
      */
     async function hashed<T>(
       request: FastifyRequest,
@@ -51,11 +54,16 @@ export function accountRoutes(context: AppContext): RoutePlugin {
         return await hashQueue.run(request.ip, task);
       } catch (error) {
         if (!(error instanceof QueueFullError)) throw error;
-        budget.refund(request.ip, request);
+        budget.refundOverall(request);
         reply.header('retry-after', 1);
         sendText(reply, 503, SERVER_BUSY);
         return undefined;
       }
+    }
+
+    /** A token and a new device proof for the account, in the sign-up and sign-in answer. */
+    async function session(userId: number, version: number) {
+      return { token: await tokens.issue(userId, version), device: deviceProofs.issue(userId, version) };
     }
 
     app.post(
@@ -71,18 +79,22 @@ export function accountRoutes(context: AppContext): RoutePlugin {
         const id = accounts.create(email, hash);
         // Two sign-ups of one address can race past the first check; the unique index decides.
         if (id === undefined) return sendText(reply, 409, 'There is already a user with that email address.');
-        known.add(normalizeEmail(email), request.ip);
         request.log.info({ userId: id }, 'user signed up');
-        return reply.code(201).send({ token: await tokens.issue(id, 1) });
+        return reply.code(201).send(await session(id, 1));
       },
     );
 
-    /** The client signed in to this account before, or holds a valid token of it. */
-    async function isOwnersClient(request: FastifyRequest, address: string, userId: number | undefined) {
-      if (known.has(address, request.ip)) return true;
-      if (userId === undefined) return false;
+    /**
+     * How the client shows the account knows it: a valid token of the account, or a device proof
+     * the account gave it (the proof's nonce, so its own failures can be counted). Both are of the
+     * present credentials only: a new password retires them.
+     */
+    async function trustOf(request: FastifyRequest, user: UserRow | undefined): Promise<Trust | undefined> {
+      if (!user) return undefined;
       const claims = await tokens.verify(bearerToken(request.headers.authorization));
-      return claims?.id === userId && claims.version === accounts.findById(userId)?.credential_version;
+      if (claims?.id === user.id && claims.version === user.credential_version) return { kind: 'token' };
+      const nonce = deviceProofs.match(request.headers[DEVICE_HEADER], user.id, user.credential_version);
+      return nonce === undefined ? undefined : { kind: 'proof', nonce };
     }
 
     app.post(
@@ -92,25 +104,38 @@ export function accountRoutes(context: AppContext): RoutePlugin {
         const { email, password } = request.body;
         const address = normalizeEmail(email);
         const key = `${address} ${request.ip}`;
-        const wait = failures.blockedFor(key);
+        // Every place is taken before the hash, in one step each, so guesses sent at once are
+        // checked no more often than one at a time; the right password gives them back.
+        const wait = failures.take(key);
         if (wait > 0) return refuse(reply, { status: 429, retryAfter: wait });
+        const taken: Array<() => void> = [() => failures.give(key)];
+        const giveBack = () => {
+          for (const give of taken) give();
+        };
         const user = accounts.findByEmail(email);
-        // Many clients guessing one account are slowed together; the owner's own clients are not.
-        const accountWait = accountFailures.blockedFor(address);
-        if (accountWait > 0 && !(await isOwnersClient(request, address, user?.id))) {
-          return refuse(reply, { status: 429, retryAfter: accountWait });
+        const trust = await trustOf(request, user);
+        // A proof that has failed too often is worth nothing until its minute ends.
+        const proof = trust?.kind === 'proof' && proofFailures.take(trust.nonce) === 0 ? trust.nonce : undefined;
+        if (proof !== undefined) taken.push(() => proofFailures.give(proof));
+        if (trust?.kind !== 'token' && proof === undefined) {
+          // Strangers to the account share its few checks a minute, fairly: slowed, never locked out.
+          try {
+            const place = await gate.enter(address, request.ip);
+            taken.push(() => place.giveBack());
+          } catch (error) {
+            if (!(error instanceof GateRefusal)) throw error;
+            giveBack();
+            return refuse(reply, { status: 429, retryAfter: error.retryAfter });
+          }
         }
         const stored = user?.password_hash ?? (await decoyHash);
         const matches = await hashed(request, reply, signInBudget, () => verifyPassword(password, stored));
-        if (matches === undefined) return reply;
-        if (!user || !matches) {
-          failures.take(key);
-          accountFailures.take(address);
-          return sendText(reply, 401, WRONG_CREDENTIALS);
-        }
+        // Not checked after all: no guess was spent.
+        if (matches === undefined) return (giveBack(), reply);
+        if (!user || !matches) return sendText(reply, 401, WRONG_CREDENTIALS);
+        giveBack();
         failures.clear(key);
-        known.add(address, request.ip);
-        return reply.code(200).send({ token: await tokens.issue(user.id, user.credential_version) });
+        return reply.code(200).send(await session(user.id, user.credential_version));
       },
     );
 

@@ -153,7 +153,7 @@ export function resetPageRoutes(context: AppContext): RoutePlugin {
           hash = await context.hashQueue.run(request.ip, () => hashPassword(password1, context.scryptCost));
         } catch (error) {
           if (!(error instanceof QueueFullError)) throw error;
-          budget.refund(request.ip, request);
+          budget.refundOverall(request);
           reply.header('retry-after', 1);
           return sendPage(reply, 503, page({ message: TEXTS.busy, error: true, token }));
         }

@@ -1,6 +1,7 @@
 import type { JwtClaims, JwtDecoder } from '../../platform/ports';
 import { ApiFailure, type ApiClient } from './apiClient';
 import type { LocalStorageFactory } from './localStorageFactory';
+import { rememberDeviceProof } from './deviceProofs';
 import { hasIssuedTokenForm, hasUsableId, isExpired, type SessionUser } from '../model/tokenClaims';
 
 export type { SessionUser };
@@ -150,6 +151,7 @@ export class AuthFactory {
     const claims = this._decode(token);
     if (!claims) return false;
     this._store.set(TOKEN_KEY, token);
+    rememberDeviceProof(this._store, isRecord(body) ? body.device : undefined);
     this._user = claims;
     this._signedIn = true;
     this._analytics.setUserId(claims.id);

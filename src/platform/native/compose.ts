@@ -1,4 +1,5 @@
 import { STORAGE_KEYS } from '../../shared/storageKeys';
+import { DEVICE_KEY } from '../../shared/deviceProof';
 import type { Platform } from '../platform';
 import type { KeyValueStore } from '../ports';
 import { BrowserStore, windowStorage } from '../web/browserStore';
@@ -79,7 +80,7 @@ export async function composeNativePlatform(plugins: NativePlugins, win: Window)
 }
 
 /** The keys kept in the platform's secure store rather than with the lists. */
-export const SECRET_KEYS = ['jwt'] as const;
+export const SECRET_KEYS = ['jwt', DEVICE_KEY] as const;
 
 /** A phone store: writes the platform refused are tried again on demand. */
 type PhoneStore = KeyValueStore & { retryWrites(): void };

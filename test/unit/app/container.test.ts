@@ -81,7 +81,8 @@ async function driverAWithLists(stored: Record<string, string> = {}) {
   const context = setup(stored);
   const { app, transport } = context;
   transport.answer(
-    { status: 200, body: { token: TOKEN_A } },
+    // With the server's proof that this phone signed in to A's account.
+    { status: 200, body: { token: TOKEN_A, device: '1.1.1767225600.aaaa' } },
     { status: 200, body: A_MAP },
     { status: 200, body: A_FAVORITES },
   );

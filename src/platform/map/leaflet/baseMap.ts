@@ -18,6 +18,7 @@ import {
 } from './placeLabels';
 import type { Box } from './labelLayout';
 import type { AtlasColors } from '../skinColors';
+import { AtlasCanvas, type CanvasCover } from './atlasCanvas';
 
 export type AtlasLoader = (name: AtlasName) => Promise<AtlasShapes>;
 
@@ -151,15 +152,6 @@ function trace(context: CanvasRenderingContext2D, shapes: AtlasShapes, view: Vie
   context.globalAlpha = 1;
 }
 
-/** Leaflet's canvas renderer, as far as the atlas reaches into it. */
-interface CanvasInternals {
-  _ctx?: CanvasRenderingContext2D;
-  _bounds?: L.Bounds;
-  _container?: HTMLCanvasElement;
-  _draw: () => void;
-  _update: () => void;
-}
-
 /** What the canvas covers, in layer pixels, and where the world's corner is. */
 function viewOf(map: L.Map, covered: L.Bounds): View & { box: Box } {
   const zoom = map.getZoom();
@@ -191,6 +183,7 @@ const within = (inner: Box, outer: Box): boolean =>
  * lines come only while the view is zoomed in to 8 or more over the United States; the
  * names come once their file has arrived. The map's element lists the names it shows in
  * `data-place-names`, separated by "|", the way they were placed, at `data-place-zoom`.
+ * Both canvases are layers of the map: removing the map takes them and all they listen to.
  */
 export async function drawBaseMap(
   map: L.Map,
@@ -198,21 +191,27 @@ export async function drawBaseMap(
   loader: AtlasLoader = fetchAtlas,
   placeLoader: PlaceLoader = fetchPlaces,
 ): Promise<void> {
-  const [world, states] = await Promise.all([load(loader, 'world'), load(loader, 'states')]);
+  // A map taken away while the files travel gets nothing drawn on it.
+  let removed = false;
+  const unload = (): void => void (removed = true);
+  map.once('unload', unload);
+  let files: [AtlasShapes, AtlasShapes];
+  try {
+    files = await Promise.all([load(loader, 'world'), load(loader, 'states')]);
+  } finally {
+    map.off('unload', unload);
+  }
+  if (removed) return;
+  const [world, states] = files;
   let counties: AtlasShapes | null = null;
   let places: Places | null = null;
   const wanted = (): boolean => map.getZoom() >= COUNTY_ZOOM && map.getBounds().intersects(US);
 
-  // Leaflet's canvas renderer sizes, places and clears its canvas at every move and zoom,
-  // shifts its context to layer pixels, and then draws what it holds: here, the atlas.
-  const renderer = L.canvas({ padding: 0.5, pane: 'basePane' });
-  const internals = renderer as unknown as CanvasInternals;
   // 'all' after a move; the counties, which arrive later, are drawn over what is there.
-  const paint = (layers: 'all' | 'counties'): void => {
-    const context = internals._ctx;
-    const covered = internals._bounds;
-    if (!context || !covered?.min || !covered.max) return;
-    const view = viewOf(map, covered);
+  const paint = (cover: CanvasCover | null, layers: 'all' | 'counties'): void => {
+    if (!cover?.bounds.min || !cover.bounds.max) return;
+    const { context } = cover;
+    const view = viewOf(map, cover.bounds);
     if (layers === 'all') {
       trace(context, world, view, { fill: colors.land });
     }
@@ -224,10 +223,7 @@ export async function drawBaseMap(
       trace(context, states, view, { stroke: colors.stateLines, weight: 1 });
     }
   };
-  internals._draw = () => paint('all');
-  renderer.addTo(map);
-  const names = placeNames(map, colors, () => places);
-
+  let names: PlaceNames | null = null;
   // The counties and then the names are drawn over the land each in a task of its own,
   // the names once the page is idle (after the pins' fall), so that no one task holds the
   // page for all of it.
@@ -235,15 +231,29 @@ export async function drawBaseMap(
     if (!counties && wanted()) {
       counties = await load(loader, 'counties');
       await nextTask();
-      paint('counties');
+      if (land.map) paint(land.cover, 'counties');
     }
     if (!places) {
       places = await loadPlaces(placeLoader);
-      names.refresh();
+      names?.refresh();
     }
   };
+  const land = new AtlasCanvas({
+    pane: 'basePane',
+    padding: 0.5,
+    draw: (cover) => paint(cover, 'all'),
+    moved: (canvas) => {
+      canvas.redraw();
+      if (canvas.map) void showLater().catch(() => undefined);
+    },
+  });
+  land.addTo(map);
+  names = placeNames(map, colors, () => places);
   void showLater().catch(() => undefined);
-  map.on('moveend', () => void showLater().catch(() => undefined));
+}
+
+interface PlaceNames {
+  refresh(): void;
 }
 
 /**
@@ -252,65 +262,54 @@ export async function drawBaseMap(
  * the names move with the map. One that leaves it, or a new zoom, lays them out again in
  * the page's idle moments, a slice at a time, so a pan or a zoom never waits for them.
  */
-function placeNames(map: L.Map, colors: AtlasColors, placesNow: () => Places | null): { refresh(): void } {
+function placeNames(map: L.Map, colors: AtlasColors, placesNow: () => Places | null): PlaceNames {
   const family = getComputedStyle(map.getContainer()).fontFamily || 'sans-serif';
   let measure: Measure | null = null;
-  const renderer = L.canvas({ padding: 0.5, pane: 'basePane' });
-  const internals = renderer as unknown as CanvasInternals;
-  const relayout = internals._update.bind(renderer);
   /** What the canvas covers now; its labels once they are all drawn. */
-  let canvas: { zoom: number; origin: L.Point; box: Box; shown: Box; labels: PlacedLabel[] | null } | null = null;
+  let drawn: { zoom: number; origin: L.Point; box: Box; shown: Box; labels: PlacedLabel[] | null } | null = null;
   let job = 0;
 
-  const show = (shown: boolean): void => {
-    if (internals._container) internals._container.style.visibility = shown ? '' : 'hidden';
-  };
   const publish = (): void => {
-    if (!canvas?.labels) return;
+    if (!drawn?.labels) return;
     const shown = shownBox(map);
-    const names = canvas.labels.filter((label) => wholeIn(label, shown)).map((label) => label.text);
+    const names = drawn.labels.filter((label) => wholeIn(label, shown)).map((label) => label.text);
     map.getContainer().setAttribute('data-place-names', names.join('|'));
-    map.getContainer().setAttribute('data-place-zoom', String(canvas.zoom));
+    map.getContainer().setAttribute('data-place-zoom', String(drawn.zoom));
   };
   // The canvas still stands for the view: same zoom, same layer pixels, the view inside it;
   // close in, where a view with no town names the nearest one at its edge, not moved at all.
   const current = (): boolean => {
-    if (!canvas || canvas.zoom !== map.getZoom() || !canvas.origin.equals(map.getPixelOrigin())) return false;
+    if (!drawn || drawn.zoom !== map.getZoom() || !drawn.origin.equals(map.getPixelOrigin())) return false;
     const shown = shownBox(map);
-    if (canvas.zoom >= POINTER_ZOOM) return within(shown, canvas.shown) && within(canvas.shown, shown);
-    return within(shown, canvas.box);
+    if (drawn.zoom >= POINTER_ZOOM) return within(shown, drawn.shown) && within(drawn.shown, shown);
+    return within(shown, drawn.box);
   };
 
-  // A map taken away may still have an idle moment coming.
-  const onMap = (): boolean => (renderer as unknown as { _map?: L.Map | null })._map === map;
   let waiting = false;
   const refresh = (): void => {
-    if (!placesNow()) return;
+    if (!placesNow() || !canvas.map) return;
     if (current()) return publish();
     // A zoom's names stay hidden until laid out for it, rather than show stretched.
-    if (canvas && canvas.zoom !== map.getZoom()) show(false);
+    if (drawn && drawn.zoom !== map.getZoom()) canvas.setShown(false);
     if (waiting) return;
     waiting = true;
     void whenIdle().then(() => {
       waiting = false;
-      // Leaflet leaves its canvas alone while a zoom runs: the zoom's end asks again.
-      if (onMap() && !current()) relayout();
+      if (canvas.map && !current()) canvas.redraw();
     });
   };
 
-  // Leaflet has just sized and cleared the canvas for the view: the names are laid out
-  // and then drawn in slices of a few milliseconds each, until a newer canvas takes over.
-  internals._draw = () => {
-    const context = internals._ctx;
-    const covered = internals._bounds;
+  // The canvas has just been sized and cleared for the view: the names are laid out and
+  // then drawn in slices of a few milliseconds each, until a newer canvas takes over.
+  const draw = ({ context, bounds }: CanvasCover): void => {
     const places = placesNow();
-    if (!context || !covered?.min || !covered.max || !places) return;
+    if (!bounds.min || !bounds.max || !places) return;
     const mine = ++job;
     const zoom = map.getZoom();
-    const { scale, origin, box } = viewOf(map, covered);
+    const { scale, origin, box } = viewOf(map, bounds);
     const shown = shownBox(map);
     const drawing = { zoom, origin, box, shown, labels: null as PlacedLabel[] | null };
-    canvas = drawing;
+    drawn = drawing;
     measure ??= canvasMeasure(context, family);
     const steps = placeLabelSteps(
       places,
@@ -320,7 +319,8 @@ function placeNames(map: L.Map, colors: AtlasColors, placesNow: () => Places | n
     let labels: PlacedLabel[] | null = null;
     let painted = 0;
     const slice = (): void => {
-      if (mine !== job || !onMap()) return;
+      // A map taken away, or a newer canvas, ends this one's work.
+      if (mine !== job || !canvas.map) return;
       const until = performance.now() + SLICE_MS;
       while (!labels && performance.now() < until) {
         const step = steps.next();
@@ -335,15 +335,13 @@ function placeNames(map: L.Map, colors: AtlasColors, placesNow: () => Places | n
         return;
       }
       drawing.labels = labels;
-      show(true);
+      canvas.setShown(true);
       publish();
     };
     slice();
   };
-  // Every move and zoom comes here (Leaflet's own redraw, set before the canvas joins the map).
-  internals._update = refresh;
-  renderer.addTo(map);
-  // Taps go through to the land's canvas and the map, as ever.
-  if (internals._container) internals._container.style.pointerEvents = 'none';
+  // Every move and zoom comes to `refresh`, which lays the names out again only when needed.
+  const canvas = new AtlasCanvas({ pane: 'basePane', padding: 0.5, draw, moved: refresh });
+  canvas.addTo(map);
   return { refresh };
 }

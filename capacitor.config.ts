@@ -12,6 +12,16 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   plugins: {
     Keyboard: { resizeOnFullScreen: true },
+    // The dark launch screen with the logo stays until the app's first screen has painted
+    // (the app hides it then), or 3 s at most should the app never get that far.
+    SplashScreen: {
+      launchShowDuration: 3000,
+      launchAutoHide: true,
+      launchFadeOutDuration: 200,
+      backgroundColor: '#1e2328',
+      androidScaleType: 'CENTER_CROP',
+      showSpinner: false,
+    },
   },
 };
 

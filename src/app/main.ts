@@ -90,6 +90,7 @@ async function main(): Promise<void> {
           .then(() => {
             // The map tells when its pins stand; any other first screen stands once painted.
             if (!intoTheMap) container.firstContent();
+            platform.device.hideLaunchScreen();
             mapService.start();
             // The accuracy and network warnings come early in most runs; the loading overlay is
             // fetched now too, so a wait later on ("Submitting...") still shows once offline.

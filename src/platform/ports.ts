@@ -178,6 +178,8 @@ export interface Device {
   onResume(listener: () => void): () => void;
   onOrientationChange(listener: () => void): () => void;
   userAgent(): string;
+  /** Takes the phone's own launch screen away, once the first screen has painted; a no-op where there is none. */
+  hideLaunchScreen(): void;
 }
 
 /* -------------------------------------------------------- dialogs, etc. */

@@ -248,6 +248,12 @@ export class FakeDevice implements Device {
   userAgent(): string {
     return 'FakeDevice/1.0';
   }
+
+  launchScreenHidden = 0;
+
+  hideLaunchScreen(): void {
+    this.launchScreenHidden++;
+  }
 }
 
 /* ------------------------------------------------------------- location */

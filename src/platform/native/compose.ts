@@ -23,6 +23,7 @@ export interface NativePlugins {
   app: NativeDevicePlugins['app'];
   keyboard: NonNullable<NativeDevicePlugins['keyboard']>;
   statusBar: NonNullable<NativeDevicePlugins['statusBar']>;
+  splashScreen: NonNullable<NativeDevicePlugins['splashScreen']>;
   network: NetworkPlugin;
   geolocation: GeolocationPlugin & LocationSettingsPlugins['geolocation'];
   nativeSettings: LocationSettingsPlugins['nativeSettings'];
@@ -47,6 +48,7 @@ export async function composeNativePlatform(plugins: NativePlugins, win: Window)
       app: plugins.app,
       keyboard: isAvailable('Keyboard') ? plugins.keyboard : null,
       statusBar: isAvailable('StatusBar') ? plugins.statusBar : null,
+      splashScreen: isAvailable('SplashScreen') ? plugins.splashScreen : null,
     },
     ready,
     win,

@@ -12,7 +12,11 @@ export interface NativeDevicePlugins {
     setScroll(options: { isDisabled: boolean }): Promise<void>;
   } | null;
   statusBar: { setStyle(options: { style: 'DEFAULT' }): Promise<void> } | null;
+  splashScreen: { hide(options: { fadeOutDuration: number }): Promise<void> } | null;
 }
+
+/** The launch screen fades into the first screen rather than cut to it. */
+const LAUNCH_SCREEN_FADE_MS = 200;
 
 /** The phone build: bridge present; keyboard and status bar where the platform has them. */
 export class NativeDevice implements Device {
@@ -63,5 +67,11 @@ export class NativeDevice implements Device {
 
   userAgent(): string {
     return this._window.navigator.userAgent;
+  }
+
+  // The launch screen stands until the first screen has painted (or for its own few
+  // seconds at most): the phone's first frame, whatever the driver's session.
+  hideLaunchScreen(): void {
+    this._plugins.splashScreen?.hide({ fadeOutDuration: LAUNCH_SCREEN_FADE_MS }).catch(() => undefined);
   }
 }

@@ -6,6 +6,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -34,6 +35,7 @@ export function createNativePlatform(win: Window = window): Promise<Platform> {
       app: App,
       keyboard: Keyboard,
       statusBar: { setStyle: () => StatusBar.setStyle({ style: Style.Default }) },
+      splashScreen: SplashScreen,
       network: Network,
       geolocation: Geolocation,
       nativeSettings: NativeSettings,

@@ -48,6 +48,9 @@ export class SimulatedDevice implements Device {
   userAgent(): string {
     return this._userAgent();
   }
+
+  /** The browser playing the phone draws the start page's first frame instead. */
+  hideLaunchScreen(): void {}
 }
 
 export class SimulatedNetwork implements NetworkInformation {

@@ -37,4 +37,7 @@ export class WebDevice implements Device {
   userAgent(): string {
     return this._window.navigator.userAgent;
   }
+
+  /** A browser tab has no launch screen: the start page's first frame stands in for it. */
+  hideLaunchScreen(): void {}
 }

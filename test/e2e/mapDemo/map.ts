@@ -20,6 +20,7 @@ const device: Device = {
   exitApp: () => undefined,
   onResume: () => () => undefined,
   onOrientationChange: () => () => undefined,
+  hideLaunchScreen: () => undefined,
   userAgent: () => navigator.userAgent,
 };
 

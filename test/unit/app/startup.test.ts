@@ -54,6 +54,7 @@ function build(setup: Setup) {
       : null,
     statusBar: setup.statusBar ? { styleDefault: async () => void log.push('status bar default') } : null,
     exitApp: () => log.push('exit app'),
+    hideLaunchScreen: () => undefined,
     onResume: () => () => undefined,
     onOrientationChange: () => () => undefined,
     userAgent: () => '',

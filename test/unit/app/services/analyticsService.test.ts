@@ -22,6 +22,7 @@ function device(bridge: boolean): Device {
     statusBar: null,
     exitApp: () => undefined,
     onResume: () => () => undefined,
+    hideLaunchScreen: () => undefined,
     onOrientationChange: () => () => undefined,
     userAgent: () => 'test',
   };

@@ -52,6 +52,7 @@ function plugins(available: string[] = ['Preferences', 'Keyboard', 'StatusBar', 
     },
     keyboard: { setAccessoryBarVisible: record('accessoryBar'), setScroll: record('scroll') },
     statusBar: { setStyle: record('statusBar') },
+    splashScreen: { hide: record('splashScreen.hide') },
     network: { getStatus: async () => ({ connectionType: 'cellular' }), addListener: async () => ({}) },
     geolocation: {
       getCurrentPosition: async () => ({ coords: { latitude: 1, longitude: 2 } }),

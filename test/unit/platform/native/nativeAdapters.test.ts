@@ -26,6 +26,9 @@ function devicePlugins(): NativeDevicePlugins & { calls: string[]; listened: str
       setScroll: async ({ isDisabled }) => void calls.push(`scroll disabled=${isDisabled}`),
     },
     statusBar: { setStyle: async ({ style }) => void calls.push(`statusBar ${style}`) },
+    splashScreen: {
+      hide: async ({ fadeOutDuration }) => void calls.push(`launch screen hidden in ${fadeOutDuration} ms`),
+    },
   };
 }
 
@@ -47,6 +50,17 @@ describe('native device', () => {
     ]);
   });
 
+  it.each([
+    ['fades the launch screen out', true, ['launch screen hidden in 200 ms']],
+    ['does nothing without the launch screen plugin', false, []],
+  ])('%s', async (_name, withPlugin, calls) => {
+    const plugins = devicePlugins();
+    if (!withPlugin) plugins.splashScreen = null;
+    new NativeDevice(plugins, Promise.resolve()).hideLaunchScreen();
+    await Promise.resolve();
+    expect(plugins.calls).toEqual(calls);
+  });
+
   it("listens for the phone's back button, so it reaches the screens rather than the web view's own history", () => {
     const plugins = devicePlugins();
     new NativeDevice(plugins, Promise.resolve());
@@ -57,8 +71,10 @@ describe('native device', () => {
     const plugins = devicePlugins();
     plugins.app.exitApp = () => Promise.reject(new Error('not on iOS'));
     plugins.app.addListener = () => Promise.reject(new Error('UNIMPLEMENTED'));
+    plugins.splashScreen = { hide: () => Promise.reject(new Error('UNIMPLEMENTED')) };
     const device = new NativeDevice(plugins, Promise.resolve());
     expect(() => device.exitApp()).not.toThrow();
+    expect(() => device.hideLaunchScreen()).not.toThrow();
     const stop = device.onResume(() => undefined);
     expect(() => stop()).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));

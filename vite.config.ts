@@ -10,6 +10,7 @@ import {
 import { productionCsp, withCsp, type CspOrigins } from './scripts/contentSecurityPolicy.ts';
 import { ionicComponentsTreeShaken, ionicOneModeStyles } from './scripts/ionicBuild.ts';
 import { WEB_BUILD_TARGET } from './scripts/webTarget.ts';
+import { firstFrame } from './scripts/firstFrame.ts';
 
 // `local` is what `npm start` and the tests build; `production` is the shipped build
 // and refuses to build while a deployment setting is missing; `development` refuses to
@@ -26,6 +27,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       ionicComponentsTreeShaken(),
       ionicOneModeStyles(),
+      firstFrame(),
       ...(production ? [productionPolicy(env), sourceMapsOutside('dist-sourcemaps')] : []),
     ],
     build: {

@@ -7,12 +7,14 @@ import { Capacitor } from '@capacitor/core';
 import { loadMapService } from '../platform/map/loadMapService';
 import type { Platform } from '../platform/platform';
 import { createIonicBack, createIonicOverlays, ionicMenu, warmOverlay } from '../platform/screens/ionic';
-import { createScreenLayer, normaliseAddress } from '../platform/screens/screenLayer';
+import { createScreenLayer } from '../platform/screens/screenLayer';
 import { createWebPlatform } from '../platform/web';
 import { buildConstant, buildDeploymentSettings, profileFromMode, requestTimeoutOverride } from './config';
 import { Container } from './container';
 import { consoleLogger } from './logger';
-import { FALLBACK_ADDRESS, SCREEN_ROWS, type ScreenName } from './routes';
+import { FALLBACK_ADDRESS, type ScreenName } from './routes';
+import { FIRST_FRAME_ID } from './firstFrame';
+import { launchesIntoTheMap, MAP_SCREEN, screenAt } from './launch';
 import { SCREEN_WIRING } from './screens/wiringList';
 import { composeScreens } from './screens/compose';
 import { checkForInternetConnection, SCREEN_NEEDS_NETWORK } from './services/connectivity';
@@ -103,11 +105,11 @@ async function main(): Promise<void> {
     // A launch into the map (also a returning driver's, whom the sign-in screen forwards
     // there) asks for the position and the stations at once, as the map's first set-up would.
     headStart: () => {
-      const forwarded = (first === null || first === 'app.auth') && container.authFactory.checkUserAuth();
-      intoTheMap = first === 'app.nearby' || forwarded;
+      intoTheMap = launchesIntoTheMap(first, () => container.authFactory.checkUserAuth());
       if (!intoTheMap) return;
       if (checkForInternetConnection(platform.network)) container.startNearbyEarly();
-      if (forwarded) warmScreen('app.nearby', mapService);
+      // Forwarded there by the sign-in screen.
+      if (first !== MAP_SCREEN) warmScreen(MAP_SCREEN, mapService);
     },
     analytics: container.analyticsService,
     device: platform.device,
@@ -126,18 +128,12 @@ function warmScreen(name: ScreenName, mapService: { start(): void }): void {
   warmOverlay('loading');
 }
 
-/** The screen the address names, if any (the screen layer decides the rest). */
-function screenAt(address: string): ScreenName | null {
-  const wanted = normaliseAddress(address);
-  return SCREEN_ROWS.find((row) => row.address === wanted)?.name ?? null;
-}
-
 /**
  * The plain first frame of a launch into the map (index.html) steps aside once the frame's
  * own title bar stands drawn in its place, its components ready, so no frame shows neither.
  */
 function handOverFirstFrame(): void {
-  const plain = document.getElementById('first-frame');
+  const plain = document.getElementById(FIRST_FRAME_ID);
   if (!plain) return;
   // Gone for good, not hidden: its title is no second "LOCATIONS" on the page.
   if (plain.hidden) {

@@ -1,9 +1,12 @@
+/** The session's token, as the server issued it. */
+export const TOKEN_KEY = 'jwt';
+
 /**
  * Keys that hold one driver's data: on a change of driver none of them keeps anything of
  * the last one ("jwt" then holds the new driver's token, or nothing). "favoritesFetch" is
  * when the stored favorites were fetched, so a copy shown offline can say its age.
  */
-export const DRIVER_KEYS = ['jwt', 'favorites', 'favoritesFetch'] as const;
+export const DRIVER_KEYS = [TOKEN_KEY, 'favorites', 'favoritesFetch'] as const;
 
 /**
  * Keys of the phone itself, kept across drivers: the places (rewritten without the last

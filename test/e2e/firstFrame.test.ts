@@ -42,6 +42,12 @@ async function showFirstFrameAgain(page: Page): Promise<void> {
 
 const BAR = { x: 0, y: 0, width: 390, height: 56 };
 
+/** A token of the server's form whose time ran out a minute ago. */
+function expiredToken(): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ id: 7, exp: Math.floor(Date.now() / 1000) - 60 })}.c2ln`;
+}
+
 /** Pixels of two screenshots of the same size whose colour differs noticeably. */
 async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<{ differing: number; total: number }> {
   return page.evaluate(
@@ -86,10 +92,16 @@ describe('the first frame of a launch into the map', () => {
   });
 
   it.each([
-    ['a returning driver, whom the sign-in screen forwards to the map', true],
-    ['a first launch, into the sign-in screen', false],
-  ])('%s: shown %s', async (_, shown) => {
-    const storage: Record<string, string> = shown ? { jwt: (await serverSession(app.server.url)).token } : {};
+    ['a returning driver, whom the sign-in screen forwards to the map', 'live', true],
+    ['a driver whose stored session has expired, whom the sign-in screen keeps', 'expired', false],
+    ['a first launch, into the sign-in screen', 'none', false],
+  ] as const)('%s (token: %s): shown %s', async (_, token, shown) => {
+    const storage: Record<string, string> =
+      token === 'live'
+        ? { jwt: (await serverSession(app.server.url)).token }
+        : token === 'expired'
+          ? { jwt: expiredToken() }
+          : {};
     const page = await app.open({ storage, init: noteFirstFrame });
     if (shown) await mapDrawn(page);
     else await authScreen(page);

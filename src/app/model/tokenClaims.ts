@@ -17,6 +17,22 @@ export function isExpired(claims: JwtClaims, nowMs: number): boolean {
 }
 
 /**
+ * The session a token opens: its claims while it has the server's form, decodes and carries
+ * a usable id, and, when a time is given, has not expired; null otherwise.
+ */
+export function sessionOf(token: string, decode: (token: string) => JwtClaims, nowMs?: number): SessionUser | null {
+  if (!hasIssuedTokenForm(token)) return null;
+  let claims: JwtClaims;
+  try {
+    claims = decode(token);
+  } catch {
+    return null;
+  }
+  if (!hasUsableId(claims)) return null;
+  return nowMs !== undefined && isExpired(claims, nowMs) ? null : claims;
+}
+
+/**
  * The compact form the app server issues: header, payload and signature, each base64url.
  * A value with quotes or blanks around it (an older version's copy) is no token of the server.
  */

@@ -2,7 +2,8 @@ import type { JwtClaims, JwtDecoder } from '../../platform/ports';
 import { ApiFailure, type ApiClient } from './apiClient';
 import type { LocalStorageFactory } from './localStorageFactory';
 import { rememberDeviceProof } from './deviceProofs';
-import { hasIssuedTokenForm, hasUsableId, isExpired, type SessionUser } from '../model/tokenClaims';
+import { TOKEN_KEY } from '../../shared/storageKeys';
+import { hasUsableId, sessionOf, type SessionUser } from '../model/tokenClaims';
 
 export type { SessionUser };
 
@@ -33,7 +34,6 @@ export const RESET_NO_USER =
   'There is no user registered with the given email. Please try again with another email address.';
 export const RESET_FAILED = 'Could not send password reset email at this time. Please try again later.';
 
-const TOKEN_KEY = 'jwt';
 const CREDENTIALS = { checksCredentials: true } as const;
 
 /**
@@ -117,8 +117,8 @@ export class AuthFactory {
       return this._user;
     }
     if (this._store.isStored(TOKEN_KEY)) {
-      const claims = this._decode(this._store.get(TOKEN_KEY) ?? '');
-      if (claims && !isExpired(claims, Date.now())) {
+      const claims = sessionOf(this._store.get(TOKEN_KEY) ?? '', (token) => this._jwt.decode(token), Date.now());
+      if (claims) {
         this._user = claims;
         this._signedIn = true;
         return claims;
@@ -177,13 +177,7 @@ export class AuthFactory {
   }
 
   private _decode(token: string): SessionUser | null {
-    if (!hasIssuedTokenForm(token)) return null;
-    try {
-      const claims = this._jwt.decode(token);
-      return hasUsableId(claims) ? claims : null;
-    } catch {
-      return null;
-    }
+    return sessionOf(token, (text) => this._jwt.decode(text));
   }
 }
 

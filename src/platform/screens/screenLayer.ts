@@ -1,3 +1,4 @@
+import { normaliseAddress } from './address';
 import { BrowserHistory } from './browserHistory';
 import { arrival, backEntry, type Restore } from './navigation';
 import { ScreenChanges } from './screenChanges';
@@ -188,13 +189,7 @@ export class ScreenLayer implements ScreenChangeNotifier, ScreenNavigator {
   }
 }
 
-/** "#/app/contact", "app/contact" and "/app/contact" all give "/app/contact". */
-export function normaliseAddress(address: string): string {
-  let text = address.trim();
-  if (text.startsWith('#')) text = text.slice(1);
-  if (!text.startsWith('/')) text = `/${text}`;
-  return text.length > 1 && text.endsWith('/') ? text.slice(0, -1) : text;
-}
+export { normaliseAddress };
 
 export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions = {}): ScreenLayer {
   return new ScreenLayer(root, options);

@@ -83,7 +83,12 @@ async function stationCount(server: BenchServer): Promise<number> {
 
 type Results = Record<EngineName, Record<string, Load[]>>;
 
-async function measure(engines: Engine[], list: Page[], want: number, timeoutMs: number): Promise<Results> {
+async function measure(
+  engines: Engine[],
+  list: Page[],
+  want: number,
+  options: { timeoutMs: number; pans: boolean },
+): Promise<Results> {
   const results = Object.fromEntries(
     engines.map((engine) => [engine.name, Object.fromEntries(list.map((page) => [page.name, [] as Load[]]))]),
   ) as Results;
@@ -93,7 +98,7 @@ async function measure(engines: Engine[], list: Page[], want: number, timeoutMs:
       for (const engine of round % 2 === 0 ? engines : [...engines].reverse()) {
         try {
           results[engine.name][page.name]!.push(
-            await engine.load(page.address(want), { timeoutMs, warns: page.warns }),
+            await engine.load(page.address(want), { ...options, warns: page.warns }),
           );
         } catch (error) {
           // A load that never placed its pins gives no figure; the others still do.
@@ -115,23 +120,26 @@ interface FigureLine {
 
 const summary: FigureLine[] = [];
 
-function report(
-  scenario: string,
-  results: Results,
-  list: Page[],
-  want: number,
-  figures: Array<[string, string, (load: Load) => number | null, Target?]>,
-): void {
+interface Figure {
+  name: string;
+  unit: string;
+  pick: (load: Load) => number | null | undefined;
+  target?: Target;
+  /** The better page has the lower figure (times, memory), or the higher (frame rates). */
+  better?: 'lower' | 'higher';
+}
+
+function report(scenario: string, results: Results, list: Page[], want: number, figures: Figure[]): void {
   const apps = list.filter((page) => page.app).map((page) => page.name);
   const plains = list.filter((page) => !page.app).map((page) => page.name);
-  for (const [name, unit, pick, target] of figures) {
+  for (const { name, unit, pick, target, better } of figures) {
     const line: FigureLine = { figure: `${scenario}: ${name}`, unit, target, engines: {} };
     for (const engine of ENGINES) {
       const values = Object.fromEntries(
         Object.entries(results[engine]).map(([page, loads]) => [page, loads.map((load) => pick(load) ?? NaN)]),
       );
       // The targets are the iPhone's; Chromium's ratio stands beside it for comparison.
-      line.engines[engine] = compare(values, apps, plains, engine === 'webkit' ? target : undefined);
+      line.engines[engine] = compare(values, apps, plains, engine === 'webkit' ? target : undefined, better);
     }
     summary.push(line);
     console.log(
@@ -190,7 +198,7 @@ function printTable(): void {
     'Ratio, Chromium',
   ];
   console.log(`\nApp pages: ${Object.keys(summary[0]?.engines.webkit?.ratios ?? {}).join(' / ')}`);
-  console.log('* the plain page each ratio is taken against (the faster one)');
+  console.log('* the plain page each ratio is taken against (the better one)');
   for (const row of [head, head.map(() => '---'), ...rows]) console.log(`| ${row.join(' | ')} |`);
   console.log(`load average at the end: ${loadAverage()}`);
 }
@@ -208,14 +216,14 @@ try {
     try {
       const want = await stationCount(server);
       const list = pages(app, plain, server, true);
-      const results = await measure(engines, list, want, 60_000);
+      const results = await measure(engines, list, want, { timeoutMs: 60_000, pans: false });
       report(`${want} groups`, results, list, want, [
         // No later than the plain page: a ratio of at most 1.
-        ['first contentful paint', 'ms', (load) => load.fcp, atMost(1)],
-        ['all pins placed', 'ms', (load) => load.allPins, atMost(1.5)],
-        ['answer to pins placed', 'ms', (load) => load.answerToPins],
-        ['all pins at rest', 'ms', (load) => load.atRest],
-        ['page process memory (PSS)', 'MB', (load) => load.memory],
+        { name: 'first contentful paint', unit: 'ms', pick: (load) => load.fcp, target: atMost(1) },
+        { name: 'all pins placed', unit: 'ms', pick: (load) => load.allPins, target: atMost(1.5) },
+        { name: 'answer to pins placed', unit: 'ms', pick: (load) => load.answerToPins },
+        { name: 'all pins at rest', unit: 'ms', pick: (load) => load.atRest },
+        { name: 'page process memory (PSS)', unit: 'MB', pick: (load) => load.memory },
       ]);
     } finally {
       await server.stop();
@@ -228,16 +236,18 @@ try {
     try {
       const want = await stationCount(server);
       const list = pages(app, plain, server, false);
-      const results = await measure(engines, list, want, 180_000);
+      const results = await measure(engines, list, want, { timeoutMs: 180_000, pans: true });
       report(`${groups} groups`, results, list, want, [
-        ['answer to pins placed', 'ms', (load) => load.answerToPins, atMost(1.5)],
-        ['all pins placed', 'ms', (load) => load.allPins],
-        ['page process memory (PSS)', 'MB', (load) => load.memory, ...(groups >= 2000 ? [atMost(1.5)] : [])] as [
-          string,
-          string,
-          (load: Load) => number | null,
-          Target?,
-        ],
+        { name: 'answer to pins placed', unit: 'ms', pick: (load) => load.answerToPins, target: atMost(1.5) },
+        { name: 'all pins placed', unit: 'ms', pick: (load) => load.allPins },
+        {
+          name: 'page process memory (PSS)',
+          unit: 'MB',
+          pick: (load) => load.memory,
+          ...(groups >= 2000 ? { target: atMost(1.5) } : {}),
+        },
+        { name: 'ten pans, frames per second', unit: 'fps', pick: (load) => load.pans?.fps, better: 'higher' },
+        { name: 'ten pans, longest frame gap', unit: 'ms', pick: (load) => load.pans?.longestGap },
       ]);
     } finally {
       await server.stop();

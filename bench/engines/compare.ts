@@ -1,7 +1,7 @@
 // One figure of the engine bench in one engine: each page's min / median / max, the app's
-// ratios to the plain page as a user of that engine gets it (the faster of the plain page
-// and the plain page without Leaflet's 3D transforms, by median), and whether each ratio is
-// within the figure's target.
+// ratios to the plain page as a user of that engine gets it (the better of the plain page
+// and the plain page without Leaflet's 3D transforms, by median: the lower time or memory,
+// the higher frame rate), and whether each ratio is within the figure's target.
 import { spread, type Spread } from '../map/figures';
 import { reached, type Target } from '../map/targets';
 
@@ -20,17 +20,18 @@ export function compare(
   apps: readonly string[],
   plains: readonly string[],
   target?: Target,
+  better: 'lower' | 'higher' = 'lower',
 ): Compared {
   const pages: Compared['pages'] = {};
   for (const [page, list] of Object.entries(values)) {
     const finite = list.filter(Number.isFinite);
     pages[page] = { ...spread(finite), runs: finite.length };
   }
-  // Every figure here is better lower: the faster plain page is the one with the lower median.
+  const sign = better === 'lower' ? 1 : -1;
   const baseline =
     plains
       .filter((page) => Number.isFinite(pages[page]?.median))
-      .sort((a, b) => pages[a]!.median - pages[b]!.median)[0] ?? null;
+      .sort((a, b) => sign * (pages[a]!.median - pages[b]!.median))[0] ?? null;
   const base = baseline === null ? NaN : pages[baseline]!.median;
   const ratios: Compared['ratios'] = {};
   const judged: Record<string, boolean | null> = {};

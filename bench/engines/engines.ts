@@ -16,6 +16,11 @@ const WINDOW = { width: 390, height: 844 };
 // Let the drops end and the page settle before its memory is read.
 const SETTLE_MS = 1500;
 
+export interface Frames {
+  fps: number;
+  longestGap: number;
+}
+
 export interface Load {
   fcp: number;
   allPins: number;
@@ -23,12 +28,21 @@ export interface Load {
   answerToPins: number;
   /** PSS of the process showing the page, MB. */
   memory: number | null;
+  /** Ten drags of the map once the pins are at rest. */
+  pans?: Frames;
+}
+
+export interface LoadOptions {
+  timeoutMs: number;
+  /** The page ends in the app's accuracy warning (the web build's estimated position). */
+  warns: boolean;
+  /** Ten drags of the map after the memory is read. */
+  pans: boolean;
 }
 
 export interface Engine {
   readonly name: EngineName;
-  /** `warns`: the page ends in the app's accuracy warning (the web build's estimated position). */
-  load(url: string, options: { timeoutMs: number; warns: boolean }): Promise<Load>;
+  load(url: string, options: LoadOptions): Promise<Load>;
   close(): Promise<void>;
 }
 
@@ -60,12 +74,50 @@ function figures(report: Report, memory: number | null, expectsAlert: boolean): 
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// The map bench's ten drags, from the middle of the map, each in twelve moves.
+const PANS: Array<[number, number]> = [
+  [160, 0],
+  [-160, 0],
+  [0, 160],
+  [0, -160],
+  [120, 120],
+  [-120, -120],
+  [-160, 0],
+  [160, 0],
+  [0, -160],
+  [0, 160],
+];
+const STEPS = 12;
+const AFTER_PANS_MS = 400;
+
+// Runs in the page: the middle of the map and the page's clock.
+function mapMiddle(): { x: number; y: number; now: number } {
+  const box = document.getElementById('map')!.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2, now: performance.now() };
+}
+
+// Runs in the page: the frames drawn since `from`, and the page's clock.
+function framesSince(from: number): { frames: number[]; now: number } {
+  return { frames: window.__probe.frames.filter((time) => time >= from), now: performance.now() };
+}
+
+/** Frames per second between two page times, and the longest wait for a frame. */
+export function frameFigures(frames: readonly number[], from: number, to: number): Frames {
+  let longest = 0;
+  let previous = from;
+  for (const time of [...frames, to]) {
+    longest = Math.max(longest, time - previous);
+    previous = time;
+  }
+  return { fps: (frames.length * 1000) / (to - from), longestGap: longest };
+}
+
 export async function webkitEngine(): Promise<Engine> {
   const binary = findMiniBrowser();
   const driver = await startWebKitDriver();
   return {
     name: 'webkit',
-    async load(url, { timeoutMs, warns }) {
+    async load(url, { timeoutMs, warns, pans }) {
       const browser = await openMiniBrowser(driver.port, binary, WINDOW);
       try {
         await browser.url(url);
@@ -76,7 +128,31 @@ export async function webkitEngine(): Promise<Engine> {
         }
         await pause(SETTLE_MS);
         const report = await browser.execute(readProbe);
-        return figures(report, pagePssMB(PAGE_PROCESS.webkit), warns);
+        const load = figures(report, pagePssMB(PAGE_PROCESS.webkit), warns);
+        if (pans) {
+          const middle = await browser.execute(mapMiddle);
+          const at = (dx: number, dy: number, duration: number) => ({
+            type: 'pointerMove',
+            x: Math.round(middle.x + dx),
+            y: Math.round(middle.y + dy),
+            duration,
+          });
+          // One action list for all ten: the driver plays it without a round trip between drags.
+          const steps = PANS.flatMap(([dx, dy]) => [
+            at(0, 0, 0),
+            { type: 'pointerDown', button: 0 },
+            ...Array.from({ length: STEPS }, (_, step) => at((dx * (step + 1)) / STEPS, (dy * (step + 1)) / STEPS, 16)),
+            { type: 'pointerUp', button: 0 },
+          ]);
+          await browser.performActions([
+            { type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions: steps },
+          ]);
+          await browser.releaseActions();
+          await pause(AFTER_PANS_MS);
+          const { frames, now } = await browser.execute(framesSince, middle.now);
+          load.pans = frameFigures(frames, middle.now, now);
+        }
+        return load;
       } finally {
         await browser.deleteSession().catch(() => undefined);
       }
@@ -89,7 +165,7 @@ export function chromiumEngine(): Engine {
   const executablePath = findChromium();
   return {
     name: 'chromium',
-    async load(url, { timeoutMs, warns }) {
+    async load(url, { timeoutMs, warns, pans }) {
       const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
       try {
         const page = await (await browser.newContext({ viewport: WINDOW, deviceScaleFactor: 1 })).newPage();
@@ -98,7 +174,20 @@ export function chromiumEngine(): Engine {
         await page.waitForFunction(atRest, undefined, { timeout: timeoutMs, polling: 250 });
         await page.waitForTimeout(SETTLE_MS);
         const report = await page.evaluate(readProbe);
-        return figures(report, pagePssMB(PAGE_PROCESS.chromium), warns);
+        const load = figures(report, pagePssMB(PAGE_PROCESS.chromium), warns);
+        if (pans) {
+          const middle = await page.evaluate(mapMiddle);
+          for (const [dx, dy] of PANS) {
+            await page.mouse.move(middle.x, middle.y);
+            await page.mouse.down();
+            await page.mouse.move(middle.x + dx, middle.y + dy, { steps: STEPS });
+            await page.mouse.up();
+          }
+          await page.waitForTimeout(AFTER_PANS_MS);
+          const { frames, now } = await page.evaluate(framesSince, middle.now);
+          load.pans = frameFigures(frames, middle.now, now);
+        }
+        return load;
       } finally {
         await browser.close();
       }

@@ -2,7 +2,7 @@
 // The engine bench holds the app to the faster plain page; a slower baseline flatters every ratio.
 import { describe, expect, it } from 'vitest';
 import { compare } from '../../../bench/engines/compare';
-import { atMost } from '../../../bench/map/targets';
+import { atLeast, atMost } from '../../../bench/map/targets';
 
 const PLAINS = ['plain', 'plain (no 3D)'];
 
@@ -15,6 +15,17 @@ describe('an engine bench figure', () => {
   ])('%s', (_case, app, plain, flat, baseline, ratio, within) => {
     const figure = compare({ 'app web': app, plain, 'plain (no 3D)': flat }, ['app web'], PLAINS, atMost(1.5));
     expect(figure).toMatchObject({ baseline, ratios: { 'app web': ratio }, reached: { 'app web': within } });
+  });
+
+  it('holds a frame rate to the page with more frames', () => {
+    const figure = compare(
+      { 'app web': [40], plain: [50], 'plain (no 3D)': [30] },
+      ['app web'],
+      PLAINS,
+      atLeast(1),
+      'higher',
+    );
+    expect(figure).toMatchObject({ baseline: 'plain', ratios: { 'app web': 0.8 }, reached: { 'app web': false } });
   });
 
   it('judges the unrounded ratio and leaves an app without figures unjudged', () => {

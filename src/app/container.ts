@@ -11,6 +11,7 @@ import { AuthFactory } from './services/authFactory';
 import { AvailabilityFactory } from './services/availabilityFactory';
 import { DetailFactory } from './services/detailFactory';
 import { FavoritesFactory } from './services/favoritesFactory';
+import { FreeNowSetting } from './services/freeNowSetting';
 import { LocalStorageFactory } from './services/localStorageFactory';
 import { LocationService } from './services/locationService';
 import { MapFactory } from './services/mapFactory';
@@ -58,6 +59,7 @@ export class Container {
   private _analyticsService?: AnalyticsService;
   private _authFactory?: AuthFactory;
   private _stationFactory?: StationFactory;
+  private _freeNowSetting?: FreeNowSetting;
   private _locationService?: LocationService;
   private _mapFactory?: MapFactory;
   private _markerFactory?: MarkerFactory;
@@ -106,6 +108,7 @@ export class Container {
       auth.onDriverChange(() => {
         this.favoritesFactory.forgetDriver();
         this.stationFactory.forgetDriver();
+        this.freeNowSetting.forget();
       });
       this._authFactory = auth;
     }
@@ -138,6 +141,10 @@ export class Container {
       this.platform.device,
       this.platform.launchers,
     ));
+  }
+
+  get freeNowSetting(): FreeNowSetting {
+    return (this._freeNowSetting ??= new FreeNowSetting(this.localStorageFactory));
   }
 
   get markerFactory(): MarkerFactory {

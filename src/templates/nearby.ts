@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import type { NearbyCtrl } from '../app/controllers/NearbyCtrl';
+import { NO_FREE_LINE, type NearbyCtrl } from '../app/controllers/NearbyCtrl';
 import { distanceText, freeCount, inUseCount, isSponsored } from '../app/model/StationGroup';
 import { focusWhenShown } from '../app/directives/focusWhenShown';
 import { plugIcon } from './icons/plug';
@@ -26,6 +26,7 @@ export function nearbyLayout(ctrl: NearbyCtrl): TemplateResult {
         ${availabilityHeader(ctrl, !list && headerShown && selection.headerAvailability === true)}
         <div id="map" class="nearby-map" ?inert=${list} aria-hidden=${list ? 'true' : 'false'}></div>
         ${list ? nearbyList(ctrl.listView) : nothing}
+        ${!list && ctrl.noFreeInView ? html`<p class="nearby-no-free" role="status">${NO_FREE_LINE}</p>` : nothing}
         <div
           class="nearby-footer ${footerShown ? 'is-shown' : ''}"
           role="button"
@@ -49,9 +50,28 @@ export function nearbyLayout(ctrl: NearbyCtrl): TemplateResult {
   `;
 }
 
-/** The screen's own controls over the map or the list: empty for now, it keeps its place. */
-function nearbyBar(_ctrl: NearbyCtrl): TemplateResult | typeof nothing {
-  return nothing;
+/** The screen's own controls over the map or the list: the signed-in driver's "Free now". */
+function nearbyBar(ctrl: NearbyCtrl): TemplateResult | typeof nothing {
+  return ctrl.showsFreeNow ? freeNowSwitch(ctrl) : nothing;
+}
+
+// A switch of its own rather than a checkbox: one control, named, its state said by role and by the knob's side.
+function freeNowSwitch(ctrl: NearbyCtrl): TemplateResult {
+  const on = ctrl.freeNow;
+  return html`
+    <button
+      type="button"
+      class="nearby-free-now ${on ? 'is-on' : ''}"
+      role="switch"
+      aria-checked=${on ? 'true' : 'false'}
+      aria-label="Free now"
+      @click=${() => ctrl.toggleFreeNow()}
+    >
+      <span class="nearby-free-now-label" aria-hidden="true">Free now</span>
+      <span class="nearby-free-now-state" aria-hidden="true">${on ? 'On' : 'Off'}</span>
+      <span class="nearby-free-now-track" aria-hidden="true"><span class="nearby-free-now-knob"></span></span>
+    </button>
+  `;
 }
 
 /** What a screen reader hears when the footer opens or shows another location. */

@@ -1,6 +1,6 @@
 import type { Device, Dialogs, LoadingOverlay, MapView, ModalHandle, NetworkInformation } from '../../platform/ports';
 import type { Coordinates } from '../model/Coordinates';
-import { hasTabledAvailability, type StationGroup } from '../model/StationGroup';
+import { hasFreeCharger, hasTabledAvailability, type StationGroup } from '../model/StationGroup';
 import { checkForInternetConnection, DETAILS_NEED_NETWORK } from '../services/connectivity';
 import type { MarkerReceiver } from '../services/markerFactory';
 import { nearbyRows, type NearbyListView, type NearbyRow } from '../model/nearbyRows';
@@ -22,7 +22,10 @@ export interface NearbyDeps {
     setLocationMarker(location: Coordinates, map: MapView): void;
     createMarkers(stations: StationGroup[], map: MapView, scope: MarkerReceiver): void;
     clearSelection(): void;
+    showOnly(shown: ((group: StationGroup) => boolean) | null): void;
   };
+  /** The signed-in driver's "Free now" switch, as the phone remembers it. */
+  freeNowSetting: { isOn(): boolean; set(on: boolean): void };
   availabilityFactory: { getWheelClass(pair: readonly [number, number]): string };
   authFactory: { checkUserAuth(): boolean };
   detailFactory: Pick<DetailFactory, 'transitionToDetails'>;
@@ -66,6 +69,8 @@ function emptySelection(): StationGroup {
 export const LOADING_TEXT = 'Finding stations near you.';
 /** The list's line when the answer holds no location at all. */
 export const NO_LOCATIONS_LINE = 'No charging locations around here.';
+/** What stands in place of the map's pins, or the list's rows, when "Free now" hides every one. */
+export const NO_FREE_LINE = 'No free chargers here right now';
 /** What a set-up overtaken by a later one ends with. */
 const STOPPED = Symbol('stopped');
 const ACCURACY_TITLE = 'Accuracy Warning';
@@ -87,8 +92,11 @@ export class NearbyCtrl implements MarkerReceiver {
   /** Where the list was scrolled to, and how many times the screen has come back with it shown. */
   listScrollTop = 0;
   listReturns = 0;
+  /** "Free now" hides every location in the map's view (there being some there). */
+  noFreeInView = false;
 
-  private _rows: { from: readonly StationGroup[]; signedIn: boolean; rows: NearbyRow[] } | null = null;
+  private _rows: { from: readonly StationGroup[]; signedIn: boolean; freeOnly: boolean; rows: NearbyRow[] } | null =
+    null;
 
   private _reloadNotice: ModalHandle | null = null;
   private _reloadNoticeReady: Promise<ModalHandle | null>;
@@ -152,6 +160,7 @@ export class NearbyCtrl implements MarkerReceiver {
       const map = d.mapFactory.createMap(position, 10, 'map', false);
       this.map = map;
       map.onTap(() => this._onMapTap());
+      map.onIdle(() => this._checkFreeInView());
       const stations = await answer;
       if (overtaken()) return STOPPED;
       this.firstLoad = false;
@@ -159,6 +168,8 @@ export class NearbyCtrl implements MarkerReceiver {
       this.stations = stations;
       d.markerFactory.setLocationMarker(position, map);
       d.markerFactory.createMarkers(stations, map, this);
+      if (this.freeNow) d.markerFactory.showOnly(hasFreeCharger);
+      this._checkFreeInView();
       if (this.listShown) d.redraw();
       d.settled?.();
       await d.loading.hide();
@@ -237,13 +248,35 @@ export class NearbyCtrl implements MarkerReceiver {
     if (!this.listShown) this.map?.resize();
   }
 
+  /** The switch is the signed-in driver's; signed out, every location shows. */
+  get showsFreeNow(): boolean {
+    return this._deps.authFactory.checkUserAuth();
+  }
+
+  /** Only the locations with a free charger are shown, on the map and in the list. */
+  get freeNow(): boolean {
+    return this.showsFreeNow && this._deps.freeNowSetting.isOn();
+  }
+
+  toggleFreeNow(): void {
+    if (!this.showsFreeNow) return;
+    const on = !this.freeNow;
+    this._deps.freeNowSetting.set(on);
+    this._deps.markerFactory.showOnly(on ? hasFreeCharger : null);
+    this._checkFreeInView();
+    this._deps.redraw();
+  }
+
   /** The rows of the list, nearest first, from the answer on the map. */
   get rows(): readonly NearbyRow[] {
     const signedIn = this._deps.authFactory.checkUserAuth();
+    const freeOnly = this.freeNow;
     const cached = this._rows;
-    if (cached && cached.from === this.stations && cached.signedIn === signedIn) return cached.rows;
-    const rows = nearbyRows(this.stations, signedIn);
-    this._rows = { from: this.stations, signedIn, rows };
+    if (cached && cached.from === this.stations && cached.signedIn === signedIn && cached.freeOnly === freeOnly) {
+      return cached.rows;
+    }
+    const rows = nearbyRows(freeOnly ? this.stations.filter(hasFreeCharger) : this.stations, signedIn);
+    this._rows = { from: this.stations, signedIn, freeOnly, rows };
     return rows;
   }
 
@@ -251,12 +284,31 @@ export class NearbyCtrl implements MarkerReceiver {
   get listView(): NearbyListView {
     return {
       rows: this.rows,
-      emptyLine: NO_LOCATIONS_LINE,
+      emptyLine: this.freeNow && this.stations.length > 0 ? NO_FREE_LINE : NO_LOCATIONS_LINE,
       scrollTop: this.listScrollTop,
       returns: this.listReturns,
       open: (row) => this._toDetails(row.group),
       scrolled: (top) => (this.listScrollTop = top),
     };
+  }
+
+  // Worked out when the map comes to rest and when the switch turns: never on every frame.
+  private _checkFreeInView(): void {
+    const map = this.map;
+    let hidesAll = false;
+    if (map && this.freeNow) {
+      const { south, west, north, east } = map.getBounds();
+      const wraps = east < west;
+      const inView = (group: StationGroup) => {
+        const [lat, lng] = group.gps;
+        return lat >= south && lat <= north && (wraps ? lng >= west || lng <= east : lng >= west && lng <= east);
+      };
+      const here = this.stations.filter(inView);
+      hidesAll = here.length > 0 && !here.some(hasFreeCharger);
+    }
+    if (hidesAll === this.noFreeInView) return;
+    this.noFreeInView = hidesAll;
+    this._deps.redraw();
   }
 
   private _toDetails(group: StationGroup): void {

@@ -56,6 +56,11 @@ export function distanceText(group: Pick<StationGroup, 'distance'>): string {
   return `${group.distance ?? ''} Miles Away`;
 }
 
+/** At least one charger of the location is free now, by the driver's own answer. */
+export function hasFreeCharger(group: StationGroup): boolean {
+  return hasTabledAvailability(group.number_available) && group.number_available[0] > 0;
+}
+
 /**
  * A position a map can stand a marker on: a [latitude, longitude] pair within the globe.
  * The one rule for what reaches the pins and the clusters; a record without one is left out.

@@ -22,6 +22,7 @@ export default defineWiring<NearbyCtrl>({
       markerFactory: app.markerFactory,
       availabilityFactory: app.availabilityFactory,
       authFactory: app.authFactory,
+      freeNowSetting: app.freeNowSetting,
       detailFactory: app.detailFactory,
       network: app.platform.network,
       device: app.platform.device,

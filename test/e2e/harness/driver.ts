@@ -12,7 +12,7 @@ import { pageState } from './steps';
  */
 export type Target = (
   | { css: string; hasText?: string }
-  | { role: 'button' | 'link' | 'dialog' | 'radio'; name: string; exact?: boolean }
+  | { role: 'button' | 'link' | 'dialog' | 'radio' | 'switch'; name: string; exact?: boolean }
   | { label: string; exact?: boolean }
   | { text: string }
 ) & { within?: Target; last?: boolean };

@@ -207,3 +207,34 @@ export async function expectTapSplits(driver: JourneyDriver, clusters: readonly 
   }).toBe(0);
   expect(await mapZoom(driver)).toBeLessThanOrEqual(10);
 }
+
+export const freeNowSwitch: Target = { role: 'switch', name: 'Free now', exact: true };
+
+/** Whether "Free now" is on, as the switch tells a screen reader. */
+export const freeNowChecked = (driver: JourneyDriver) =>
+  driver.evaluate(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') ?? 'none');
+
+export const hasFree = (group: Group): boolean => group.number_available[0] > 0;
+
+/**
+ * "Free now" on: the map at 10 shows the pins of the locations with a free charger alone,
+ * and the list their rows alone, nearest first.
+ */
+export async function expectOnlyFree(driver: JourneyDriver, groups: readonly Group[], state: string): Promise<void> {
+  const free = groups.filter(hasFree);
+  expect(free.length, 'the sample has free and busy locations').toBeGreaterThan(0);
+  expect(free.length).toBeLessThan(groups.length);
+  await eventually(() => freeNowChecked(driver)).toBe('true');
+  await eventually(() => shownPins(driver), 15_000).toBe(free.length);
+  await openList(driver);
+  const rows = await expectListOf(driver, free, `${state}, list`);
+  expect(
+    rows.every((row) => row.counts.startsWith('0 free')),
+    'a row without a free charger',
+  ).toBe(false);
+  expect(
+    rows.filter((row) => row.counts.startsWith('0 free')),
+    'rows without a free charger',
+  ).toEqual([]);
+  await closeList(driver);
+}

@@ -165,6 +165,8 @@ describe('a change of driver', () => {
         accuracy: 'cached',
         sponsors: '[]',
       });
+      // A has turned "Free now" on.
+      app.freeNowSetting.set(true);
       const before = new Map(kv.entries);
       expect([...before.keys()].sort()).toEqual([...STORAGE_KEYS].sort());
       await change(app, transport);

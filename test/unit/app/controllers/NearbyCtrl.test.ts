@@ -49,7 +49,13 @@ interface Harness {
   notice: FakeNotice;
   positions: Array<Coordinates | 'GPS OFF' | Deferred<Coordinates>>;
   stations: Array<StationGroup[] | 'NO FETCH' | Deferred<StationGroup[]>>;
-  state: { accuracy: string | undefined; signedIn: boolean; online: boolean | null; needsFetch: boolean };
+  state: {
+    accuracy: string | undefined;
+    signedIn: boolean;
+    online: boolean | null;
+    needsFetch: boolean;
+    freeNow: boolean;
+  };
   resume(): void;
 }
 
@@ -65,6 +71,7 @@ function build(options: { online?: boolean | null } = {}): Harness {
     signedIn: false,
     online: options.online ?? true,
     needsFetch: false,
+    freeNow: false,
   };
   let resumeListener: () => void = () => undefined;
   const loading: LoadingOverlay = {
@@ -116,6 +123,11 @@ function build(options: { online?: boolean | null } = {}): Harness {
           `pins ${list.length} on map ${maps.indexOf(map as FakeMapView)}${(map as FakeMapView).removed ? ' (removed)' : ''}`,
         ),
       clearSelection: () => void log.push('pin unmarked'),
+      showOnly: (shown) => void log.push(`show only ${shown ? 'some' : 'all'}`),
+    },
+    freeNowSetting: {
+      isOn: () => state.freeNow,
+      set: (on) => void (state.freeNow = on),
     },
     availabilityFactory: { getWheelClass: ([free, total]) => `avail-${free}-${total - free}` },
     authFactory: { checkUserAuth: () => state.signedIn },
@@ -856,5 +868,83 @@ describe('the list in the map place', () => {
     h.ctrl.toggleList();
     h.ctrl.toggleList();
     expect(h.ctrl.listView.scrollTop).toBe(0);
+  });
+});
+
+describe('"Free now"', () => {
+  const busy = (kin: string, gps: Coordinates = [33.9, -118.1]) => ({ ...group(kin, [0, 2]), gps });
+  const free = (kin: string, gps: Coordinates = [33.9, -118.1]) => ({ ...group(kin, [1, 2]), gps });
+
+  async function mapOf(answer: StationGroup[], options: { signedIn?: boolean; freeNow?: boolean } = {}) {
+    const h = build();
+    h.state.signedIn = options.signedIn ?? true;
+    h.state.freeNow = options.freeNow ?? false;
+    h.positions.push(P);
+    h.stations.push(answer);
+    create(h);
+    await flushPromises();
+    return h;
+  }
+
+  it('signed out there is no switch, it turns nothing, and every location shows even if it was left on', async () => {
+    const h = await mapOf([busy('a'), free('b')], { signedIn: false, freeNow: true });
+    expect([h.ctrl.showsFreeNow, h.ctrl.freeNow]).toEqual([false, false]);
+    h.log.length = 0;
+    h.ctrl.toggleFreeNow();
+    expect(h.log).toEqual([]);
+    expect(h.ctrl.rows.map((row) => row.group.kin)).toEqual(['a', 'b']);
+  });
+
+  it('turned on, only locations with a free charger stay, on the map and in the list; the phone keeps it; off shows all', async () => {
+    const h = await mapOf([busy('a'), free('b'), { ...group('c'), number_available: [0, 0] }]);
+    expect(h.log).not.toContain('show only some');
+    h.log.length = 0;
+    h.ctrl.toggleFreeNow();
+    expect([h.ctrl.freeNow, h.state.freeNow]).toEqual([true, true]);
+    expect(h.log).toEqual(['show only some', 'redraw']);
+    expect(h.ctrl.rows.map((row) => row.group.kin)).toEqual(['b']);
+    h.log.length = 0;
+    h.ctrl.toggleFreeNow();
+    expect(h.state.freeNow).toBe(false);
+    expect(h.log).toEqual(['show only all', 'redraw']);
+    expect(h.ctrl.rows.map((row) => row.group.kin)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('left on, the next set-up draws its pins filtered', async () => {
+    const h = await mapOf([busy('a'), free('b')], { freeNow: true });
+    const pins = h.log.indexOf('pins 2 on map 0');
+    expect(pins).toBeGreaterThan(-1);
+    expect(h.log[pins + 1]).toBe('show only some');
+  });
+
+  it.each([
+    { case: 'only busy locations in view', answer: [busy('a'), free('b', [40, -100])], line: true },
+    { case: 'a free one in view', answer: [busy('a'), free('b')], line: false },
+    { case: 'no location in view at all', answer: [busy('a', [40, -100])], line: false },
+  ])('with $case the map says "No free chargers here right now": $line', async ({ answer, line }) => {
+    const h = await mapOf(answer);
+    h.ctrl.toggleFreeNow();
+    expect(h.ctrl.noFreeInView).toBe(line);
+    // Turned off, the line goes.
+    h.ctrl.toggleFreeNow();
+    expect(h.ctrl.noFreeInView).toBe(false);
+  });
+
+  it('the line follows the map as it comes to rest elsewhere', async () => {
+    const h = await mapOf([busy('a'), free('b', [40, -100])], { freeNow: true });
+    expect(h.ctrl.noFreeInView).toBe(true);
+    h.maps[0]!.bounds = { south: 39, west: -101, north: 41, east: -99 };
+    h.log.length = 0;
+    h.maps[0]!.idle();
+    expect(h.ctrl.noFreeInView).toBe(false);
+    expect(h.log).toEqual(['redraw']);
+  });
+
+  it.each([
+    { case: 'every location hidden', answer: [busy('a')], line: 'No free chargers here right now' },
+    { case: 'an answer of none', answer: [], line: 'No charging locations around here.' },
+  ])('the list with $case says "$line"', async ({ answer, line }) => {
+    const h = await mapOf(answer, { freeNow: true });
+    expect(h.ctrl.listView).toMatchObject({ rows: [], emptyLine: line });
   });
 });

@@ -13,7 +13,7 @@ import { AnswerWorkers } from './stationWorkers.js';
 import { AccountStore } from './data/accounts.js';
 import { FavoriteStore } from './data/favorites.js';
 import { SponsorStore } from './data/sponsors.js';
-import { ReportStore } from './data/reports.js';
+import { REPORT_ARCHIVE_DIR, ReportStore } from './data/reports.js';
 import type { AppContext } from './context.js';
 import { BODY_LIMIT_BYTES, parseQuery, useJsonBodies, useSafeHeaders, useTextErrors } from './http.js';
 import { DEFAULT_LIMITS, DEFAULT_SEED_GROUPS } from './config.js';
@@ -21,6 +21,7 @@ import { FairQueue, defaultHashConcurrency } from './limits.js';
 import { createMailer, DEFAULT_MAIL_FROM } from './mail.js';
 import { mediaRoutes } from './media.js';
 import { useCompression } from './compression.js';
+import { ConnectionCaps } from './connections.js';
 import { CompressorPool } from './compressors.js';
 import { loadOrCreateSecret } from './auth/secret.js';
 import { TokenService, bearerToken } from './auth/tokens.js';
@@ -52,6 +53,8 @@ export interface BuildOptions {
   /** Station reports per minute and client, and of all clients. */
   reportRateLimitMax?: number;
   reportGlobalMax?: number;
+  /** Bytes of report bodies the table holds; the oldest past it go to DATA_DIR/reports/. */
+  reportTableMaxBytes?: number;
   /**
    * Failed sign-ins per minute for one address from the clients without a proof the account knows
    * them; past it they are slowed, waiting at most `signInWaitMs` (10 s unless set) for a check.
@@ -63,6 +66,9 @@ export interface BuildOptions {
   /** Favorite changes per minute and account, and of all accounts. */
   favoriteRateLimitMax?: number;
   favoriteGlobalMax?: number;
+  /** Open connections in total, and from one client address (the newest of the busiest go first). */
+  connectionMax?: number;
+  connectionAddressMax?: number;
   /** Reset mails through this SMTP server; none: written to DATA_DIR/outbox/. */
   smtpUrl?: string;
   mailFrom?: string;
@@ -150,6 +156,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
   });
 
+  new ConnectionCaps(
+    options.connectionMax ?? DEFAULT_LIMITS.connectionMax,
+    options.connectionAddressMax ?? DEFAULT_LIMITS.connectionAddressMax,
+  ).attach(app.server);
+
   const { db, secret } = openDataFolder(options);
   app.addHook('onClose', async () => db.close());
 
@@ -195,7 +206,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     accounts,
     favorites: new FavoriteStore(db, now),
     sponsors: new SponsorStore(db, mediaUrl),
-    reports: new ReportStore(db, now),
+    reports: new ReportStore(
+      db,
+      now,
+      join(options.dataDir, REPORT_ARCHIVE_DIR),
+      options.reportTableMaxBytes ?? DEFAULT_LIMITS.reportTableMaxMb * 1024 * 1024,
+    ),
     tokens,
     deviceProofs: new DeviceProofs(secret, tokenAudience(db), now),
     accountGate,

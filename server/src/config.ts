@@ -19,6 +19,9 @@ export interface ServerConfig {
   accountGlobalMax: number;
   reportRateLimitMax: number;
   reportGlobalMax: number;
+  reportTableMaxMb: number;
+  connectionMax: number;
+  connectionAddressMax: number;
   accountFailureMax: number;
   resetLinkMax: number;
   favoriteRateLimitMax: number;
@@ -44,7 +47,8 @@ export const DEFAULT_SEED_GROUPS = 360;
  * Per minute: account requests per client and route, failed sign-ins per address and client,
  * account requests of all clients per route, failed sign-ins per address from all clients,
  * station reports per client and of all clients, favorite changes per account and of all
- * accounts. Per hour: reset links per account.
+ * accounts. Per hour: reset links per account. And the megabytes of reports the table holds, and
+ * the open connections in total and from one address.
  */
 export const DEFAULT_LIMITS = {
   rateLimitMax: 10,
@@ -54,6 +58,9 @@ export const DEFAULT_LIMITS = {
   resetLinkMax: 3,
   reportRateLimitMax: 10,
   reportGlobalMax: 120,
+  reportTableMaxMb: 64,
+  connectionMax: 4096,
+  connectionAddressMax: 256,
   favoriteRateLimitMax: 30,
   favoriteGlobalMax: 600,
 } as const;
@@ -146,6 +153,19 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       env.REPORT_GLOBAL_MAX,
       DEFAULT_LIMITS.reportGlobalMax,
       100_000_000,
+    ),
+    reportTableMaxMb: positiveInt(
+      'REPORT_TABLE_MAX_MB',
+      env.REPORT_TABLE_MAX_MB,
+      DEFAULT_LIMITS.reportTableMaxMb,
+      1_000_000,
+    ),
+    connectionMax: positiveInt('CONNECTION_MAX', env.CONNECTION_MAX, DEFAULT_LIMITS.connectionMax, 1_000_000),
+    connectionAddressMax: positiveInt(
+      'CONNECTION_ADDRESS_MAX',
+      env.CONNECTION_ADDRESS_MAX,
+      DEFAULT_LIMITS.connectionAddressMax,
+      1_000_000,
     ),
     accountFailureMax: positiveInt(
       'ACCOUNT_FAILURE_MAX',

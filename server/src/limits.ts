@@ -41,6 +41,13 @@ export class WindowCounter {
     return 0;
   }
 
+  /** Seconds until the window of `key` ends; 0 when it has none. */
+  endsIn(key: string): number {
+    const window = this._windows.get(key);
+    const now = this._now();
+    return window && window.endsAt > now ? Math.ceil((window.endsAt - now) / 1000) : 0;
+  }
+
   /** How many `key` has counted in its current window. */
   count(key: string): number {
     const window = this._windows.get(key);
@@ -203,12 +210,22 @@ export interface Refusal {
   retryAfter: number;
 }
 
+/** Room in an overall budget kept for the keys that have asked little in the window. */
+export interface NewcomerReserve {
+  /** Past this many of its own in the window, a key no longer takes from the reserve. */
+  share: number;
+  /** The last this many of the overall budget. */
+  size: number;
+}
+
 /**
  * A budget per key (a client, an account) and one overall, in fixed windows. A request counts
  * against both only when it is let through, so refused ones use up nothing. The first `fairShare`
  * requests of a key in its window neither count against the overall budget nor are refused by it:
  * a flood from many addresses spends the overall budget, and a driver asking a few times still
- * gets through.
+ * gets through. With a `reserve` instead the overall budget stays a hard bound (each request is
+ * a synced write), and its last part goes only to keys within their first few: however many
+ * clients spend their own budgets whole, a newcomer still finds room.
  */
 export class Budget {
   private readonly _perKey: WindowCounter;
@@ -217,20 +234,26 @@ export class Budget {
 
   constructor(
     perKeyMax: number,
-    overallMax: number,
+    private readonly _overallMax: number,
     windowMs: number,
     now: () => number,
     private readonly _fairShare = 0,
+    private readonly _reserve?: NewcomerReserve,
   ) {
     this._perKey = new WindowCounter(perKeyMax, windowMs, now);
-    this._overall = new WindowCounter(overallMax, windowMs, now);
+    this._overall = new WindowCounter(_overallMax, windowMs, now);
   }
 
   /** Counts the request for `key`, or says why it is refused (and counts nothing). */
   admit(key: string, ticket: object = {}): Refusal | undefined {
     const own = this._perKey.blockedFor(key);
     if (own > 0) return { status: 429, retryAfter: own };
-    if (this._perKey.count(key) >= this._fairShare) {
+    const asked = this._perKey.count(key);
+    if (asked >= this._fairShare) {
+      const reserve = this._reserve;
+      if (reserve && asked >= reserve.share && this._overall.count('all') >= this._overallMax - reserve.size) {
+        return { status: 503, retryAfter: Math.max(1, this._overall.endsIn('all')) };
+      }
       const all = this._overall.take('all');
       if (all > 0) return { status: 503, retryAfter: all };
       this._overallTaken.add(ticket);
@@ -247,6 +270,14 @@ export class Budget {
   refundOverall(ticket: object): void {
     if (this._overallTaken.delete(ticket)) this._overall.give('all');
   }
+}
+
+/**
+ * A quarter of an overall budget kept for keys within their first `share` requests: clients that
+ * spend their own budgets whole can take at most three quarters of it together.
+ */
+export function newcomerReserve(overallMax: number, share: number): NewcomerReserve {
+  return { share, size: Math.floor(overallMax / 4) };
 }
 
 /** Half of Node's thread pool for hashing, so pictures, files and compression keep the rest. */

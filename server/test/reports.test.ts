@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bearer, signUp, testServer } from './helpers.js';
 import { openDatabase } from '../src/data/database.js';
@@ -144,5 +146,38 @@ describe('station reports, all clients together', () => {
       remoteAddress: '10.0.0.3',
     });
     expect(later.statusCode).toBe(201);
+  });
+});
+
+describe('the report table, full', () => {
+  it('moves the oldest reports whole and in order to a file of the data folder, losing none', async () => {
+    const { app, dataDir } = await testServer({ reportTableMaxBytes: 20_000 });
+    const sent: string[] = [];
+    for (let n = 0; n < 12; n++) {
+      // About 4 KB each, with text that JSON must escape.
+      const body = JSON.stringify({ ...REPORT, message: `report ${n} "quoted"\n${'é'.repeat(2000)}` });
+      sent.push(body);
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/stationReport',
+        headers: { 'content-type': 'application/json' },
+        payload: body,
+      });
+      expect(answer.statusCode).toBe(201);
+    }
+    const kept = storedReports(dataDir).map((row) => row.body);
+    expect(kept.reduce((sum, body) => sum + Buffer.byteLength(body), 0)).toBeLessThanOrEqual(20_000);
+    const folder = join(dataDir, 'reports');
+    const files = readdirSync(folder).sort();
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) expect(statSync(join(folder, file)).mode & 0o777).toBe(0o600);
+    const archived = files.flatMap((file) =>
+      readFileSync(join(folder, file), 'utf8')
+        .trimEnd()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { id: number; body: string; received_at: string; user_id: null }),
+    );
+    expect(archived.map((report) => report.id)).toEqual(archived.map((_, index) => index + 1));
+    expect([...archived.map((report) => report.body), ...kept]).toEqual(sent);
   });
 });

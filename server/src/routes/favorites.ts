@@ -1,14 +1,24 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, RoutePlugin } from '../context.js';
 import { sendJsonText, sendText } from '../http.js';
-import { Budget, refuse } from '../limits.js';
+import { Budget, newcomerReserve, refuse } from '../limits.js';
+
+/** Hearts a driver sets or clears in a minute while looking around. */
+const FAVORITE_SHARE = 5;
 import { favoriteBody, favoritesQuery, okAnswer, stationGroupList, type FavoriteBody } from '../schemas.js';
 
 export function favoriteRoutes(context: AppContext): RoutePlugin {
   return async function register(app) {
     const { favorites, stations } = context;
     // Each change is a disk-synced write: per account, and for all accounts together.
-    const changes = new Budget(context.favoriteRateLimitMax, context.favoriteGlobalMax, 60_000, context.now);
+    const changes = new Budget(
+      context.favoriteRateLimitMax,
+      context.favoriteGlobalMax,
+      60_000,
+      context.now,
+      0,
+      newcomerReserve(context.favoriteGlobalMax, FAVORITE_SHARE),
+    );
 
     /** The token's user when it matches `claimed`; otherwise the reply is already sent. */
     async function authorize(

@@ -1,11 +1,21 @@
 import type { AppContext, RoutePlugin } from '../context.js';
 import { reportAnswer, reportBody } from '../schemas.js';
-import { Budget, limitRequests } from '../limits.js';
+import { Budget, limitRequests, newcomerReserve } from '../limits.js';
+
+/** Reports a driver sends in a minute (one, and perhaps a second thought). */
+const REPORT_SHARE = 2;
 
 export function reportRoutes(context: AppContext): RoutePlugin {
   return async function register(app) {
     // Per client, and for all clients together: reports are stored whole and synced to disk.
-    const budget = new Budget(context.reportRateLimitMax, context.reportGlobalMax, 60_000, context.now);
+    const budget = new Budget(
+      context.reportRateLimitMax,
+      context.reportGlobalMax,
+      60_000,
+      context.now,
+      0,
+      newcomerReserve(context.reportGlobalMax, REPORT_SHARE),
+    );
     app.post(
       '/stationReport',
       {

@@ -108,7 +108,8 @@ export function useWebKitApp(serverEnv: Record<string, string> = {}): WebKitApp 
       allowed.push(pattern);
     },
     async open(options = {}) {
-      browser = await openMiniBrowser(webkit.port, miniBrowser, WINDOW, [`--time-zone=${TIME_ZONE}`]);
+      // A command that hangs fails well inside the test's own time, and says which it was.
+      browser = await openMiniBrowser(webkit.port, miniBrowser, WINDOW, [`--time-zone=${TIME_ZONE}`], 30_000);
       if (options.storage) {
         // The store belongs to the app's origin: written from a page of it that runs no app.
         await browser.url(`${appUrl}/__test/head.js`);

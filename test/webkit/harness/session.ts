@@ -4,12 +4,16 @@ import { remote } from 'webdriverio';
 
 export type MiniBrowserSession = Awaited<ReturnType<typeof remote>>;
 
-/** A new session of the driver on `port`: a MiniBrowser of its own, its window the page's viewport of `size`. */
+/**
+ * A new session of the driver on `port`: a MiniBrowser of its own, its window the page's viewport of `size`.
+ * A command the browser does not answer within `commandTimeout` ms fails, naming the command.
+ */
 export async function openMiniBrowser(
   port: number,
   binary: string,
   size: { width: number; height: number },
   extraArgs: readonly string[] = [],
+  commandTimeout = 120_000,
 ): Promise<MiniBrowserSession> {
   const browser = await remote({
     hostname: '127.0.0.1',
@@ -17,6 +21,7 @@ export async function openMiniBrowser(
     path: '/',
     logLevel: 'silent',
     connectionRetryCount: 0,
+    connectionRetryTimeout: commandTimeout,
     capabilities: {
       browserName: 'MiniBrowser',
       // Classic WebDriver: WebKitGTK's driver speaks it whole.

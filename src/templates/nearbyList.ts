@@ -1,16 +1,11 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { NearbyListView, NearbyRow } from '../app/model/nearbyRows';
-import { scrollPlace } from '../app/directives/scrollPlace';
 
 /** The nearby locations as a list: the map's twin, one control per location. */
 export function nearbyList(view: NearbyListView): TemplateResult {
   return html`
-    <div
-      class="nearby-list"
-      ${scrollPlace(view.scrollTop, view.returns)}
-      @scroll=${(event: Event) => view.scrolled((event.currentTarget as HTMLElement).scrollTop)}
-    >
+    <div class="nearby-list">
       ${
         view.rows.length === 0
           ? html`<p class="nearby-list-empty" role="status">${view.emptyLine}</p>`

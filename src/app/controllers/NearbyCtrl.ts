@@ -89,9 +89,6 @@ export class NearbyCtrl implements MarkerReceiver {
   stations: readonly StationGroup[] = [];
   /** The list stands in the map's place. */
   listShown = false;
-  /** Where the list was scrolled to, and how many times the screen has come back with it shown. */
-  listScrollTop = 0;
-  listReturns = 0;
   /** "Free now" hides every location in the map's view (there being some there). */
   noFreeInView = false;
 
@@ -242,7 +239,6 @@ export class NearbyCtrl implements MarkerReceiver {
   /** The title bar's "List": the list takes the map's place, or gives it back. */
   toggleList(): void {
     this.listShown = !this.listShown;
-    this.listScrollTop = 0;
     this._deps.redraw();
     // The map kept its size under the list, but the window may have turned meanwhile.
     if (!this.listShown) this.map?.resize();
@@ -285,10 +281,7 @@ export class NearbyCtrl implements MarkerReceiver {
     return {
       rows: this.rows,
       emptyLine: this.freeNow && this.stations.length > 0 ? NO_FREE_LINE : NO_LOCATIONS_LINE,
-      scrollTop: this.listScrollTop,
-      returns: this.listReturns,
       open: (row) => this._toDetails(row.group),
-      scrolled: (top) => (this.listScrollTop = top),
     };
   }
 
@@ -326,11 +319,6 @@ export class NearbyCtrl implements MarkerReceiver {
     this._enteredBefore = true;
     this._onShow = true;
     if (this._noticeWanted) this._showReloadNotice();
-    if (this.listShown) {
-      // Back from a location's details: the list stands where it was left.
-      this.listReturns++;
-      this._deps.redraw();
-    }
     if (!firstEntry && !this.firstLoad) {
       this._quietly(this.refreshLocation());
       if (this._deps.stationFactory.needsFetch()) {

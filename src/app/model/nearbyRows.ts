@@ -38,14 +38,10 @@ export function nearbyRows(groups: readonly StationGroup[], signedIn: boolean): 
     });
 }
 
-/** What the list's template is given: its rows, its empty line, its scroll place and what a row's tap does. */
+/** What the list's template is given: its rows, its empty line and what a row's tap does. */
 export interface NearbyListView {
   readonly rows: readonly NearbyRow[];
   /** Shown in place of the rows when there are none. */
   readonly emptyLine: string;
-  /** Where the list stood when last scrolled, and how many times the screen has come back since. */
-  readonly scrollTop: number;
-  readonly returns: number;
   open(row: NearbyRow): void;
-  scrolled(top: number): void;
 }

@@ -855,20 +855,6 @@ describe('the list in the map place', () => {
       },
     ]);
   });
-
-  it('coming back to the screen with the list shown asks for the list at the scroll place it was left at', async () => {
-    const h = await shown();
-    h.ctrl.toggleList();
-    h.ctrl.listView.scrolled(340);
-    const returns = h.ctrl.listView.returns;
-    h.ctrl.left();
-    h.ctrl.entered();
-    expect(h.ctrl.listView).toMatchObject({ scrollTop: 340, returns: returns + 1 });
-    // Opening the list afresh starts it at the top.
-    h.ctrl.toggleList();
-    h.ctrl.toggleList();
-    expect(h.ctrl.listView.scrollTop).toBe(0);
-  });
 });
 
 describe('"Free now"', () => {

@@ -99,7 +99,7 @@ describe('detail screen, signed out, in the web build', () => {
     const group = uniqueNamed(groups, (g) => !!g.thumbnail && hasBanner(g));
     await openDetails(page, group);
 
-    await expect.poll(() => page.locator('.title-bar ion-title').innerText()).toBe('LOCATION INFO');
+    await eventually(() => page.locator('.title-bar ion-title').innerText()).toBe('LOCATION INFO');
     expect(await page.locator('.detailName').innerText()).toBe(group.location.toUpperCase());
     expect(await page.locator('.detailFacts span').allInnerTexts()).toEqual([
       `${group.number_available[1]} stations`,
@@ -107,7 +107,7 @@ describe('detail screen, signed out, in the web build', () => {
     ]);
     expect(await cardWords(page)).toEqual(['DIRECTIONS', 'CONTACT US', 'GALLERY']);
     expect(await page.locator('.addressCard, .sponsorCard, .detailTopBar').count()).toBe(0);
-    await expect.poll(() => page.locator('.detailMap .pellora-pin').count()).toBe(1);
+    await eventually(() => page.locator('.detailMap .pellora-pin').count()).toBe(1);
     await expectBannerShown(page);
     await expectDetailSized(chromiumDriver(page));
     expect(await page.locator('.footerSpacer').evaluate((el) => el.style.paddingBottom)).toBe(
@@ -248,7 +248,7 @@ describe('detail screen on the simulated phone', () => {
     });
     await openDetails(page, group);
     await page.getByRole('button', { name: 'DIRECTIONS' }).click();
-    await expect.poll(() => page.locator('.detailMap .pellora-pin').count(), { timeout: 15000 }).toBe(1);
+    await eventually(() => page.locator('.detailMap .pellora-pin').count(), 15000).toBe(1);
     await page.getByRole('button', { name: 'DIRECTIONS' }).click();
     await expectBannerShown(page);
     await page.locator('.footerBanner').click();

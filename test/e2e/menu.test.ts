@@ -1,11 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp } from './harness';
-import { expectSoundPage, loadingDone, openDetails, serverSession, skipToMap, uniqueNamed } from './harness/journeys';
+import {
+  eventually,
+  expectSoundPage,
+  loadingDone,
+  openDetails,
+  serverSession,
+  skipToMap,
+  uniqueNamed,
+} from './harness/journeys';
 
 const app = useBrowserApp();
-// Server answers (password hashing) and overlay animations take their time on a busy machine.
-const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
 // The simulated phone with a real position: the map then needs no accuracy warning over it.
 const PHONE = { device: 'simulated', geolocation: { latitude: 34.02, longitude: -118.49 } } as const;
 

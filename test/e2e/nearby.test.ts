@@ -3,14 +3,15 @@ import type { Page } from 'playwright-core';
 import { useBrowserApp } from './harness';
 import {
   dismissAccuracyWarning,
+  eventually,
   expectSoundPage,
   isStationList,
+  pinSelector,
   signUp,
   skipToMap,
-  pinSelector,
   tapPin,
-  uniqueNamed,
   type Group,
+  uniqueNamed,
 } from './harness/journeys';
 
 const app = useBrowserApp();
@@ -59,7 +60,7 @@ describe('nearby map in the web build', () => {
     expect(app.apiRequests.find((r) => r.startsWith('GET /map/stations'))).toBe(
       'GET /map/stations?userCoords=33.95&userCoords=-118.2',
     );
-    await expect.poll(() => page.locator('.pellora-dot').count()).toBe(1);
+    await eventually(() => page.locator('.pellora-dot').count()).toBe(1);
     // the map opens centred on the development position, where the dot stands
     const dot = await page.locator('.pellora-dot').boundingBox();
     const centreAtStart = await mapCentre(page);
@@ -75,9 +76,9 @@ describe('nearby map in the web build', () => {
     );
     await tapPin(page, sponsored.location);
     const footer = page.locator('.nearby-footer');
-    await expect.poll(() => footer.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
+    await eventually(() => footer.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
     // the opened footer takes the focus and is announced
-    await expect.poll(() => footer.evaluate((el) => el === document.activeElement)).toBe(true);
+    await eventually(() => footer.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await page.getByRole('status').innerText()).toBe(
       `${sponsored.location}, ${sponsored.distance} Miles Away, sponsored by Velkarra`,
     );
@@ -85,31 +86,26 @@ describe('nearby map in the web build', () => {
     expect(await page.locator('.nearby-footer-sponsor').innerText()).toBe('SPONSORED BY VELKARRA');
     expect(await page.locator('.nearby-footer-distance').innerText()).toBe(`${sponsored.distance} Miles Away`);
     const header = page.locator('.nearby-invitation');
-    await expect.poll(() => header.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
+    await eventually(() => header.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
     expect(await header.innerText()).toContain('Want real-time availability?');
     expect(await header.innerText()).toContain('Tap to log in now.');
     await expectSoundPage(page, 'nearby map, invitation and footer open');
 
     // centred at zoom 10: the pin's anchor sits at the map's centre once the pan ends
-    await expect
-      .poll(
-        async () => {
-          const [pin, centre] = [await pinAnchor(page, sponsored.location), await mapCentre(page)];
-          return Math.hypot(pin.x - centre.x, pin.y - centre.y);
-        },
-        { timeout: 5000 },
-      )
-      .toBeLessThan(3);
+    await eventually(async () => {
+      const [pin, centre] = [await pinAnchor(page, sponsored.location), await mapCentre(page)];
+      return Math.hypot(pin.x - centre.x, pin.y - centre.y);
+    }, 5000).toBeLessThan(3);
 
     const plain = uniqueNamed(groups, (group) => (group.app_sponsors?.length ?? 0) === 0);
     await tapPin(page, plain.location);
-    await expect.poll(() => page.locator('.nearby-footer-name').innerText()).toBe(plain.location.toUpperCase());
+    await eventually(() => page.locator('.nearby-footer-name').innerText()).toBe(plain.location.toUpperCase());
     expect(await page.locator('.nearby-footer-sponsor').count()).toBe(0);
 
     // a tap on the map itself, away from every pin
     const spot = await emptyMapSpot(page);
     await page.mouse.click(spot.x, spot.y);
-    await expect.poll(() => footer.evaluate((el) => el.classList.contains('is-shown'))).toBe(false);
+    await eventually(() => footer.evaluate((el) => el.classList.contains('is-shown'))).toBe(false);
     expect(await header.evaluate((el) => el.classList.contains('is-shown'))).toBe(false);
   });
 
@@ -118,9 +114,9 @@ describe('nearby map in the web build', () => {
     await app.server.fault({ path: '/map/stations', mode: 'hang' });
     await page.getByText('SKIP', { exact: true }).click();
     const overlay = page.locator('ion-loading');
-    await expect
-      .poll(() => overlay.getByText('Finding stations near you.', { exact: true }).isVisible(), { timeout: 15000 })
-      .toBe(true);
+    await eventually(() => overlay.getByText('Finding stations near you.', { exact: true }).isVisible(), 15000).toBe(
+      true,
+    );
     const text = await overlay.locator('.loading-content').boundingBox();
     const spinner = await overlay.locator('ion-spinner').boundingBox();
     if (!text || !spinner) throw new Error('overlay not drawn');
@@ -135,8 +131,8 @@ describe('nearby map in the web build', () => {
     const any = uniqueNamed(groups, () => true);
     await tapPin(page, any.location);
     await page.locator('.nearby-invitation').click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/auth');
-    await expect.poll(() => page.getByRole('button', { name: 'SIGN UP' }).first().isVisible()).toBe(true);
+    await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/auth');
+    await eventually(() => page.getByRole('button', { name: 'SIGN UP' }).first().isVisible()).toBe(true);
   });
 
   it('re-entering within five minutes sends no station request', async () => {
@@ -145,10 +141,10 @@ describe('nearby map in the web build', () => {
     const before = app.apiRequests.filter((r) => r.startsWith('GET /map/stations')).length;
     await page.getByRole('button', { name: /menu/i }).first().click();
     await page.getByText('CONTACT US', { exact: true }).click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/contact');
+    await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/contact');
     await page.getByRole('button', { name: /menu/i }).first().click();
     await page.getByText('LOCATIONS', { exact: true }).first().click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
+    await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/nearby');
     await page.waitForTimeout(500);
     expect(app.apiRequests.filter((r) => r.startsWith('GET /map/stations')).length).toBe(before);
   });
@@ -163,7 +159,7 @@ describe('nearby map for a signed-in driver', () => {
     expect(app.apiRequests.find((r) => r.startsWith('GET /map/stations'))).toMatch(
       /^GET \/map\/stations\?id=\d+&userCoords=33\.95&userCoords=-118\.2$/,
     );
-    await expect.poll(() => page.locator('.pellora-pin').count(), { timeout: 15000 }).toBe(groups.length);
+    await eventually(() => page.locator('.pellora-pin').count(), 15000).toBe(groups.length);
     await dismissAccuracyWarning(page);
     const pictures = await page
       .locator('.pellora-pin__picture')
@@ -194,8 +190,8 @@ describe('nearby map for a signed-in driver', () => {
     );
     await tapPin(page, chosen.location);
     const header = page.locator('.nearby-availability');
-    await expect.poll(() => header.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
-    await expect.poll(slides).toBe(1);
+    await eventually(() => header.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
+    await eventually(slides).toBe(1);
     expect(await header.locator('.wheel').getAttribute('class')).toBe(`wheel avail-${free}-${total - free}`);
     expect(await header.innerText()).toContain(`Chargers Available: ${free}`);
     expect(await header.innerText()).toContain(`Chargers In Use: ${total - free}`);
@@ -203,15 +199,15 @@ describe('nearby map for a signed-in driver', () => {
 
     const spot = await emptyMapSpot(page);
     await page.mouse.click(spot.x, spot.y);
-    await expect.poll(() => header.evaluate((el) => el.classList.contains('is-shown'))).toBe(false);
-    await expect.poll(slides).toBe(2);
+    await eventually(() => header.evaluate((el) => el.classList.contains('is-shown'))).toBe(false);
+    await eventually(slides).toBe(2);
 
     await tapPin(page, chosen.location);
-    await expect.poll(() => header.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
+    await eventually(() => header.evaluate((el) => el.classList.contains('is-shown'))).toBe(true);
     // Tapped once its slide in has ended, where a finger would find it.
-    await expect.poll(() => header.evaluate((el) => el.getAnimations().length)).toBe(0);
+    await eventually(() => header.evaluate((el) => el.getAnimations().length)).toBe(0);
     await header.click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/detail');
+    await eventually(() => page.evaluate(() => location.hash)).toBe('#/app/detail');
   });
 
   it('after a sign-in the map is rebuilt with a new station request carrying the id', async () => {
@@ -222,9 +218,7 @@ describe('nearby map for a signed-in driver', () => {
     await page.getByRole('button', { name: /menu/i }).first().click();
     await page.getByText('LOG OUT', { exact: true }).click();
     await signUp(page, email);
-    await expect
-      .poll(() => app.apiRequests.filter((r) => /^GET \/map\/stations\?id=/.test(r)).length, { timeout: 15000 })
-      .toBe(1);
+    await eventually(() => app.apiRequests.filter((r) => /^GET \/map\/stations\?id=/.test(r)).length, 15000).toBe(1);
   });
 });
 
@@ -232,11 +226,11 @@ describe('nearby map on the simulated phone', () => {
   it('GPS off with nothing stored: "Enable GPS", then the reload notice', async () => {
     const page = await app.open({ device: 'simulated', params: { gps: 'off', geo: 'fail' } });
     await page.getByText('SKIP', { exact: true }).click();
-    await expect.poll(() => page.getByText('Enable GPS', { exact: true }).isVisible()).toBe(true);
+    await eventually(() => page.getByText('Enable GPS', { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText(/couldn't do it without your GPS/).isVisible()).toBe(true);
     await expectSoundPage(page, 'nearby map, Enable GPS');
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => page.getByText('Please enable your GPS and internet.').isVisible()).toBe(true);
+    await eventually(() => page.getByText('Please enable your GPS and internet.').isVisible()).toBe(true);
     await expectSoundPage(page, 'reload notice');
   });
 
@@ -245,15 +239,13 @@ describe('nearby map on the simulated phone', () => {
     await app.server.fault({ path: '/map/stations', mode: 'status', status: 503 });
     app.allowConsoleError(/503|Failed to load resource/);
     await page.getByText('SKIP', { exact: true }).click();
-    await expect
-      .poll(() => page.getByText('Enable Network', { exact: true }).isVisible(), { timeout: 15000 })
-      .toBe(true);
+    await eventually(() => page.getByText('Enable Network', { exact: true }).isVisible(), 15000).toBe(true);
     await page.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => page.getByText('Please enable your GPS and internet.').isVisible()).toBe(true);
+    await eventually(() => page.getByText('Please enable your GPS and internet.').isVisible()).toBe(true);
     expect(await page.locator('.pellora-pin').count()).toBe(0);
     await app.server.clearFaults();
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => page.locator('.pellora-pin').count(), { timeout: 15000 }).toBeGreaterThan(5);
+    await eventually(() => page.locator('.pellora-pin').count(), 15000).toBeGreaterThan(5);
   });
 
   it('locate while the network type is "none": "Internet Disconnected" with "Close App"', async () => {
@@ -263,10 +255,10 @@ describe('nearby map on the simulated phone', () => {
       window.pelloraPhone!.networkType = 'none';
     });
     await page.getByRole('button', { name: /locate/i }).click();
-    await expect.poll(() => page.getByText('The internet is disconnected on your device.').isVisible()).toBe(true);
+    await eventually(() => page.getByText('The internet is disconnected on your device.').isVisible()).toBe(true);
     await expectSoundPage(page, 'nearby map, Internet Disconnected');
     await page.getByRole('button', { name: 'Close App' }).click();
-    await expect.poll(() => page.evaluate(() => window.pelloraPhone!.handoffs.map((h) => h.kind))).toContain('exitApp');
+    await eventually(() => page.evaluate(() => window.pelloraPhone!.handoffs.map((h) => h.kind))).toContain('exitApp');
   });
 
   it('a low-accuracy reading shows "Accuracy Warning"', async () => {
@@ -276,9 +268,7 @@ describe('nearby map on the simulated phone', () => {
       geolocation: { latitude: 34.05, longitude: -118.25 },
     });
     await page.getByText('SKIP', { exact: true }).click();
-    await expect
-      .poll(() => page.getByText('Accuracy Warning', { exact: true }).isVisible(), { timeout: 15000 })
-      .toBe(true);
+    await eventually(() => page.getByText('Accuracy Warning', { exact: true }).isVisible(), 15000).toBe(true);
     expect(await page.getByText(/closest Pellora Stations, but had to estimate/).isVisible()).toBe(true);
     expect(app.apiRequests.find((r) => r.startsWith('GET /map/stations'))).toBe(
       'GET /map/stations?userCoords=34.05&userCoords=-118.25',

@@ -49,19 +49,19 @@ describe('password reset', () => {
     await resetForm.getByLabel('New password', { exact: true }).fill('second words');
     await resetForm.getByLabel('Retype new password').fill('second word');
     await resetForm.getByRole('button', { name: 'Set password' }).click();
-    await expect
-      .poll(() => resetPage.getByRole('alert').innerText())
-      .toBe('The two passwords don’t match. Please type the same password twice.');
+    await eventually(() => resetPage.getByRole('alert').innerText()).toBe(
+      'The two passwords don’t match. Please type the same password twice.',
+    );
     await expectSoundPage(resetPage, 'reset page, passwords differ');
     await resetForm.getByLabel('New password', { exact: true }).fill('second words');
     await resetForm.getByLabel('Retype new password').fill('second words');
     await resetForm.getByRole('button', { name: 'Set password' }).click();
-    await expect
-      .poll(() => resetPage.getByRole('status').innerText())
-      .toBe('Your password has been changed. Sign in with it in the Pellora app.');
+    await eventually(() => resetPage.getByRole('status').innerText()).toBe(
+      'Your password has been changed. Sign in with it in the Pellora app.',
+    );
     await expectSoundPage(resetPage, 'reset page, password set');
     await resetPage.goto(link);
-    await expect.poll(() => resetPage.getByRole('alert').innerText()).toContain('has already been used');
+    await eventually(() => resetPage.getByRole('alert').innerText()).toContain('has already been used');
     await expectSoundPage(resetPage, 'reset page, link used up');
     await resetPage.close();
 

@@ -11,6 +11,7 @@ import { productionCsp, withCsp, type CspOrigins } from './scripts/contentSecuri
 import { ionicComponentsTreeShaken, ionicOneModeStyles } from './scripts/ionicBuild.ts';
 import { WEB_BUILD_TARGET } from './scripts/webTarget.ts';
 import { firstFrame } from './scripts/firstFrame.ts';
+import { compressedAtlas } from './scripts/atlasCompression.ts';
 
 // `local` is what `npm start` and the tests build; `production` is the shipped build
 // and refuses to build while a deployment setting is missing; `development` refuses to
@@ -28,6 +29,7 @@ export default defineConfig(({ mode }) => {
       ionicComponentsTreeShaken(),
       ionicOneModeStyles(),
       firstFrame(),
+      compressedAtlas(),
       ...(production ? [productionPolicy(env), sourceMapsOutside('dist-sourcemaps')] : []),
     ],
     build: {

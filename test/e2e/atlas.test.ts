@@ -15,6 +15,15 @@ async function namesOn(page: Page, area: string): Promise<string[]> {
   return ((await map.getAttribute('data-place-names')) ?? '').split('|');
 }
 
+/** Notes, in the page's own time, when the first dialog has come in. */
+function noteDialogShown(): void {
+  document.addEventListener(
+    'ionAlertDidPresent',
+    () => ((window as unknown as { dialogShownAt?: number }).dialogShownAt ??= performance.now()),
+    true,
+  );
+}
+
 const zoomOf = async (page: Page, area: string) =>
   Number(await page.locator(`#${area}, .${area}`).first().getAttribute('data-place-zoom'));
 
@@ -73,5 +82,32 @@ describe('the offline atlas', () => {
       page.locator('#map canvas').evaluateAll((all) => all.every((c) => getComputedStyle(c).visibility === 'visible')),
     ).toBe(true);
     await expectSoundPage(page, 'nearby map on the atlas, dragged and zoomed in, with names');
+  });
+
+  it('asks for its files only once the pins and the first dialog have painted, and gets them compressed', async () => {
+    const page = await app.open({ hash: '#/app/nearby', init: noteDialogShown });
+    // The web build's estimated position ends the launch in the accuracy warning, left open here.
+    await page.locator('ion-alert').getByText('Accuracy Warning').waitFor();
+    await page.locator('#map[data-base-map="drawn"]').waitFor();
+    await namesOn(page, 'map');
+    const seen = await page.evaluate(() => ({
+      dialog: (window as unknown as { dialogShownAt?: number }).dialogShownAt ?? Infinity,
+      pins: document.querySelectorAll('#map .leaflet-marker-icon').length,
+      files: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/atlas\/[^/]+\.bin$/.test(entry.name))
+        .map((entry) => {
+          const timing = entry as PerformanceResourceTiming;
+          return { start: timing.startTime, sent: timing.encodedBodySize, size: timing.decodedBodySize };
+        }),
+    }));
+    expect(seen.pins).toBeGreaterThan(0);
+    // Land, borders, counties (zoom 10 over California) and names.
+    expect(seen.files).toHaveLength(4);
+    for (const file of seen.files) {
+      expect(file.start).toBeGreaterThan(seen.dialog);
+      expect(file.sent).toBeLessThan(file.size * 0.8);
+    }
+    await expectSoundPage(page, 'nearby map on the atlas, under the accuracy warning');
   });
 });

@@ -1,10 +1,12 @@
 // `npm start` itself: both servers, the address printed only once both listen, and a
 // taken port reported by the setting that chooses it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../support/serverProcess';
 
@@ -63,6 +65,20 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
+/** One answer of the dev server, its bytes as they came over the wire. */
+function fetchRaw(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const parts: Buffer[] = [];
+      response.on('data', (part: Buffer) => parts.push(part));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(parts) }));
+    }).on('error', reject);
+  });
+}
+
 const ADDRESS_LINE = /Pellora: app at http:\/\/127\.0\.0\.1:(\d+)\//;
 
 describe('npm start', () => {
@@ -73,6 +89,16 @@ describe('npm start', () => {
     // Checked the moment the line is there.
     expect([await accepts(appPort), await accepts(apiPort)]).toEqual([true, true]);
     expect(run.output().match(ADDRESS_LINE)?.[1]).toBe(String(appPort));
+
+    // What the start page asks for before the app's own code: the first frame's script, and
+    // the atlas's files compressed, as the built app's hosts send them.
+    const app = `http://127.0.0.1:${appPort}`;
+    const script = await fetchRaw(`${app}/firstFrame.js`, {});
+    expect(String(script.headers['content-type'])).toMatch(/^text\/javascript/);
+    expect(script.body.toString()).toContain('first-frame');
+    const atlas = await fetchRaw(`${app}/atlas/states.bin`, { 'accept-encoding': 'gzip, br' });
+    expect(atlas.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(atlas.body).equals(readFileSync('public/atlas/states.bin'))).toBe(true);
   }, 120_000);
 
   it.each([['APP_PORT'], ['API_PORT']])(

@@ -39,7 +39,7 @@ async function expectAvailabilityOnPins(page: WebKitPage, groups: Group[]): Prom
 }
 
 describe('first launch in WebKit', () => {
-  it('opens the sign-in screen in a phone-sized window; SKIP shows the pins, signed out', async () => {
+  it('opens the sign-in screen in a phone-sized window; SKIP shows the pins on the atlas, signed out', async () => {
     const page = await app.open();
     await page.waitFor({ css: '.screen[data-screen="app.auth"] .auth-tab' });
     expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([WINDOW.width, WINDOW.height]);
@@ -53,6 +53,11 @@ describe('first launch in WebKit', () => {
     expect(await page.evaluate(() => document.querySelector('.pellora-pin')!.getAttribute('aria-label'))).not.toMatch(
       /chargers available/,
     );
+    // The atlas under the pins, its files sent compressed and read back whole: land and names.
+    await page.waitFor({ css: '#map[data-base-map="drawn"]' });
+    await eventually(() =>
+      page.evaluate(() => document.querySelector('#map')!.getAttribute('data-place-names')),
+    ).toMatch(/Los Angeles/);
     await expectSoundPage(page, 'nearby map, signed out');
   });
 

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createGzip } from 'node:zlib';
+import { atlasResponse, isAtlasFile } from '../../../scripts/atlasCompression';
 
 /** Where `headScript` is served. */
 export const HEAD_SCRIPT = '/__test/head.js';
@@ -46,6 +47,12 @@ export async function serveFolder(
     if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
     if (!existsSync(file)) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    // The atlas's files go compressed whatever the options, as every host of the app sends them.
+    if (isAtlasFile(pathname)) {
+      const { body, headers } = atlasResponse(file, request.headers['accept-encoding']);
+      response.writeHead(200, { ...headers, 'cache-control': 'no-store' }).end(body);
       return;
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';

@@ -38,11 +38,34 @@ const SELECTED_PANE_Z = '601';
 const PANE_DROP_CLASS = 'pellora-pin-pane--drop';
 /** The base map waits this long at most for pins before it draws. */
 const PINS_WAIT_MS = 2500;
+/** Frames without anything moving on the page after which it counts as at rest. */
+const REST_FRAMES = 6;
+/** The base map waits this long at most, after the pins, for the page to come to rest. */
+const REST_WAIT_MS = 4000;
 
 const ATTRIBUTION_PREFIX = '<a href="https://leafletjs.com/">Leaflet</a>';
 
 function latLng(value: L.LatLng): MapLatLng {
   return { lat: value.lat, lng: value.lng };
+}
+
+/**
+ * Resolves once nothing on the page has moved for a few frames: the pins' fall, the loading
+ * overlay leaving, a dialog coming in (the accuracy warning follows the pins) have all ended.
+ */
+function pageAtRest(doc: Document): Promise<void> {
+  if (typeof doc.getAnimations !== 'function' || typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const until = performance.now() + REST_WAIT_MS;
+    let still = 0;
+    const look = (): void => {
+      const moving = doc.getAnimations().some((animation) => animation.playState === 'running');
+      still = moving ? 0 : still + 1;
+      if (still >= REST_FRAMES || performance.now() > until) resolve();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
 }
 
 function nextFrame(): Promise<void> {
@@ -409,10 +432,13 @@ export class LeafletMapService implements MapService {
 
     const view = new LeafletMapView(leaflet, element);
     this._current.set(element, view);
-    // The base map waits for the pins, which a driver came for.
-    void view.pinsPlaced.then(() => {
-      if (!view.removed) this._baseLayer.draw(leaflet, element, options.styles);
-    });
+    // The base map waits for the pins, which a driver came for, and for what follows them
+    // (their fall, a first dialog) to have painted: its files then never hold those up.
+    void view.pinsPlaced
+      .then(() => pageAtRest(this._document))
+      .then(() => {
+        if (!view.removed) this._baseLayer.draw(leaflet, element, options.styles);
+      });
     // Inside ion-content the area has no size until the content has laid out.
     const content = element.closest('ion-content');
     const defined =

@@ -12,24 +12,24 @@ import { bearer, signUp, testServer, type TestServer } from './helpers.js';
 type Answer = readonly [sha256: string, bytes: number];
 
 const SIGNED_OUT: Record<string, Answer> = {
-  '': ['306ba0b99e4910e44e1371c792e4efcb4bc4fe55a4f42605d6ab005e82247730', 103661],
-  'userCoords=33.95&userCoords=-118.2': ['306ba0b99e4910e44e1371c792e4efcb4bc4fe55a4f42605d6ab005e82247730', 103661],
-  'userCoords=34.05&userCoords=-118.25': ['97273f419757fca6d2d52852eb6e634a2101df6b8e8f016544a27b5a3516261e', 103664],
-  'userCoords=33.77&userCoords=-118.19': ['48499fa77acceb369d82e0413dc744e1e3411bd9df325b17c108df0823a34356', 103650],
-  'userCoords=33.6&userCoords=-117.9': ['16d72f72a9b0975484a7b3ec6ff9ce56b309458244fb6672fc307191fdb2adec', 103688],
-  'userCoords=37.77&userCoords=-122.42': ['638617a13a610b780e143871e5d9b8bb60d13535aba97562ab0813735d964a39', 19500],
-  'userCoords=36.17&userCoords=-115.14': ['85d5efb5e9921f67b0acbb4e248b92b0992c041f08a00034baf0e6711b8c1a5e', 9972],
-  'userCoords=39.74&userCoords=-104.99': ['3e673c68a549ad252ece1b1de1a5a906f2fd33321c4e0aa9dde59332f7a6c3df', 9350],
+  '': ['b6d296b5aac751c21f32557db57d7dc8e537d48f20770881046c6bc04bc86a11', 104963],
+  'userCoords=33.95&userCoords=-118.2': ['b6d296b5aac751c21f32557db57d7dc8e537d48f20770881046c6bc04bc86a11', 104963],
+  'userCoords=34.05&userCoords=-118.25': ['f505c4da39e6ee3ea62a611664e76923b6170189d17e732ddb2f9ebfa47d96d3', 104966],
+  'userCoords=33.77&userCoords=-118.19': ['566014270e6fae0e4a5b3f0b080bd1b9f4e8d8b22873f0bffe794e2aa480d0c7', 104952],
+  'userCoords=33.6&userCoords=-117.9': ['f1eef9a1a8b3d875feb698e5ee13207edb848bcee92e1b077402e02d151c4dbb', 104990],
+  'userCoords=37.77&userCoords=-122.42': ['ee314ce6973b3c3a1c132dd7f796a88419d14b7e0acd62fd58ab9ed80a3b96e1', 19748],
+  'userCoords=36.17&userCoords=-115.14': ['35dcb6aec4d855ad8f7ae9fbbfcdbbe57e636bf244f8e22caace4a1b9ca52bc3', 10220],
+  'userCoords=39.74&userCoords=-104.99': ['10dc105828bab5722d7842dacbad0d085cbdf09c84d92c08b31ea840aaabfac1', 9412],
   'userCoords=35&userCoords=-110': ['4f53cda18c2baa0c0354bb5f9a3ecbe5ed12ab4d8e11ba873c2f11161202b945', 2],
   'userCoords=0&userCoords=0': ['4f53cda18c2baa0c0354bb5f9a3ecbe5ed12ab4d8e11ba873c2f11161202b945', 2],
 };
 
 /** Favorites chosen by their place in the development position's answer, and one in San Francisco. */
 const SIGNED_IN: Record<string, Answer> = {
-  'userCoords=33.95&userCoords=-118.2': ['4fbea1a4fd00924bafecbd93ce174ffb7eaa64d63175cec5fb279c6a33bc13d2', 103658],
-  'userCoords=34.05&userCoords=-118.25': ['091f0f80ee73f64c374e9a3d3bf4dfabcc12c8384997df71f3bc7fe342f28837', 103661],
-  'userCoords=37.77&userCoords=-122.42': ['e38b4a135a29f39d807cbe1146c70dbb542e6a7500c3772988be825e31a6c0b6', 19499],
-  'userCoords=36.17&userCoords=-115.14': ['85d5efb5e9921f67b0acbb4e248b92b0992c041f08a00034baf0e6711b8c1a5e', 9972],
+  'userCoords=33.95&userCoords=-118.2': ['cb21bd2fe2f5955580d77e5552cd83d006b34f20d4a9be2effa5b711cb92099c', 104960],
+  'userCoords=34.05&userCoords=-118.25': ['9273fb44afe6c7b4d7eee34c156bb4d1ba64bf4eb8dc894f8aba08a1043ef511', 104963],
+  'userCoords=37.77&userCoords=-122.42': ['5758446545d5c377021eb6e14e36537def75051af565ffd58433f9bebbd76373', 19747],
+  'userCoords=36.17&userCoords=-115.14': ['35dcb6aec4d855ad8f7ae9fbbfcdbbe57e636bf244f8e22caace4a1b9ca52bc3', 10220],
 };
 
 const FAVORITES: Record<string, Answer> = {
@@ -41,9 +41,9 @@ const SPONSORS: Answer = ['eca14f7bfd85dda24c1eacc701557c0ab5961b298deb71ca04cc3
 
 /** A bigger world, where the nearest 200 are found in small boxes. */
 const DENSE: Record<string, Answer> = {
-  'userCoords=33.95&userCoords=-118.2': ['fc0c08f422cbb7dc3b5ba28bf68fe30ea0072e6a08b7559c51344b57e5ec2723', 106966],
-  'userCoords=37.77&userCoords=-122.42': ['43383fccc20879f7c3fda73e11ca4726829ed6234c49447e3a8fd92e9081cc90', 107756],
-  'userCoords=36.6&userCoords=-119.6': ['9988e3dbd2ca488157d25e93f8067f3e878bcce8b0adabe28ecb4f3f18bfcd58', 109672],
+  'userCoords=33.95&userCoords=-118.2': ['3f4e17dd164452f791aa98541eb9186d1a44cedd789e279f85d4fa8b59656884', 108578],
+  'userCoords=37.77&userCoords=-122.42': ['12f0666383b29e2ffa9a4f1a5fbb574df9193bfbd45ca4c24b77b8bcc5f661cf', 109120],
+  'userCoords=36.6&userCoords=-119.6': ['c1689dd7e5caaf50a07d75a3e21f415f9d517a4b1b8ef1b1b56eae0fc7e20e9c', 111222],
 };
 
 const printing = process.env.PELLORA_PRINT_ANSWERS === '1';

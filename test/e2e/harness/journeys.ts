@@ -122,7 +122,7 @@ export const overlaysShown = (page: Page): Promise<string[]> =>
 /** The sign-in screen, once its tabs show. */
 export async function authScreen(page: Page): Promise<Locator> {
   const screen = page.locator('.screen[data-screen="app.auth"]');
-  await eventually(() => screen.locator('.auth-tab').first().isVisible()).toBe(true);
+  await eventually(() => screen.locator('.auth-tab').first().isVisible(), 10_000, 'the sign-in screen').toBe(true);
   return screen;
 }
 
@@ -155,7 +155,7 @@ export async function relaunch(page: Page): Promise<void> {
 
 /** The map has drawn its pins: a fault put in place now meets only what comes next. */
 export const mapDrawn = (page: Page) =>
-  eventually(() => page.locator('.pellora-pin').count(), 15_000).toBeGreaterThan(0);
+  eventually(() => page.locator('.pellora-pin').count(), 15_000, 'the map with its pins').toBeGreaterThan(0);
 
 /** Every control on show offers at least 44 x 44 px of tap area (steps.expectTapTargets). */
 export const expectTapTargets = (page: Page, state: string) => steps.expectTapTargets(chromiumDriver(page), state);

@@ -159,7 +159,7 @@ export async function waitForPins(
   estimate = true,
 ): Promise<Group[]> {
   const groups = (await answer()).json as Group[];
-  await eventually(() => driver.count(pins), 15000).toBe(groups.length);
+  await eventually(() => driver.count(pins), 15000, 'a pin for each group of the answer').toBe(groups.length);
   if (estimate) await dismissAccuracyWarning(driver);
   return groups;
 }
@@ -186,7 +186,7 @@ const authScreen: Target = { css: '.screen[data-screen="app.auth"]' };
 
 /** The sign-in screen, once its tabs show. */
 export const authScreenShown = (driver: JourneyDriver) =>
-  eventually(() => driver.isVisible({ css: '.auth-tab', within: authScreen })).toBe(true);
+  eventually(() => driver.isVisible({ css: '.auth-tab', within: authScreen }), 10_000, 'the sign-in screen').toBe(true);
 
 /** Signs in from the sign-in screen's SIGN IN form. */
 export async function signIn(driver: JourneyDriver, email: string, password = 'correct horse'): Promise<void> {
@@ -222,7 +222,7 @@ const menuIsOpen = (driver: JourneyDriver) =>
 export async function tapPin(driver: JourneyDriver, location: string): Promise<void> {
   // An overlay or the menu on its way out still holds the focus the pin needs for its tap.
   await loadingDone(driver);
-  await eventually(() => menuIsOpen(driver)).toBe(false);
+  await eventually(() => menuIsOpen(driver), 10_000, 'the side menu closed').toBe(false);
   await driver.focus({ css: pinSelector(location) });
   await driver.press('Enter');
 }
@@ -303,13 +303,16 @@ export async function accountWithFavorites(
 export const hash = (driver: JourneyDriver) => driver.evaluate(() => location.hash);
 
 /** The screen the app shows, by its address. */
-export const onScreen = (driver: JourneyDriver, address: string) => eventually(() => hash(driver)).toBe(address);
+export const onScreen = (driver: JourneyDriver, address: string) =>
+  eventually(() => hash(driver), 10_000, 'the screen at that address').toBe(address);
 
 /** Taps the group's pin and then its footer: the detail screen opens. */
 export async function openDetails(driver: JourneyDriver, group: Group): Promise<void> {
   await tapPin(driver, group.location);
-  await eventually(() =>
-    driver.evaluate(() => !!document.querySelector('.nearby-footer')?.classList.contains('is-shown')),
+  await eventually(
+    () => driver.evaluate(() => !!document.querySelector('.nearby-footer')?.classList.contains('is-shown')),
+    10_000,
+    "the pin's footer shown",
   ).toBe(true);
   await driver.click({ css: '.nearby-footer' });
   await onScreen(driver, '#/app/detail');
@@ -328,8 +331,10 @@ export async function openMenuEntry(driver: JourneyDriver, label: string): Promi
   await driver.waitFor(entry);
   await driver.click(entry);
   // The menu slides away over the new screen; a back pressed before it has gone closes the menu.
-  await eventually(() =>
-    driver.evaluate(() => !document.querySelector('ion-menu')?.classList.contains('show-menu')),
+  await eventually(
+    () => driver.evaluate(() => !document.querySelector('ion-menu')?.classList.contains('show-menu')),
+    10_000,
+    'the side menu gone',
   ).toBe(true);
 }
 
@@ -364,12 +369,16 @@ export async function detailSizing(driver: JourneyDriver) {
 
 /** Every part within a pixel (rounding) of what the rule asks. */
 export async function expectDetailSized(driver: JourneyDriver): Promise<void> {
-  await eventually(async () => {
-    const { off } = await detailSizing(driver);
-    return Object.entries(off)
-      .filter(([, by]) => !(Math.abs(by) <= 1))
-      .map(([name, by]) => `${name} off by ${by}`);
-  }).toEqual([]);
+  await eventually(
+    async () => {
+      const { off } = await detailSizing(driver);
+      return Object.entries(off)
+        .filter(([, by]) => !(Math.abs(by) <= 1))
+        .map(([name, by]) => `${name} off by ${by}`);
+    },
+    10_000,
+    'every part of the detail screen sized',
+  ).toEqual([]);
 }
 
 /** Picks a choice of an Ionic select by its label, in the select's own dialog. */
@@ -397,8 +406,10 @@ export const gallery: Target = { role: 'dialog', name: 'Photo gallery' };
 export async function openGallery(driver: JourneyDriver): Promise<void> {
   await driver.click({ role: 'button', name: 'GALLERY' });
   await driver.waitFor(gallery);
-  await eventually(() =>
-    driver.evaluate(() => Math.round(document.querySelector('.gallery')?.getBoundingClientRect().top ?? NaN)),
+  await eventually(
+    () => driver.evaluate(() => Math.round(document.querySelector('.gallery')?.getBoundingClientRect().top ?? NaN)),
+    10_000,
+    "the gallery's top at the screen's",
   ).toBe(0);
 }
 
@@ -426,14 +437,18 @@ export async function favoriteOnDetails(
 /** Dismisses every accuracy warning, the topmost first, until none has come for a moment. */
 export async function dismissAccuracyWarnings(driver: JourneyDriver, quietMs = 800): Promise<void> {
   let quietSince = Date.now();
-  await eventually(async () => {
-    const count = await driver.count(accuracyWarning);
-    if (count > 0) {
-      await driver.click(okOf({ ...accuracyWarning, last: true }), { timeout: 2000 }).catch(() => undefined);
-      quietSince = Date.now();
-    }
-    return Date.now() - quietSince >= quietMs;
-  }, 20_000).toBe(true);
+  await eventually(
+    async () => {
+      const count = await driver.count(accuracyWarning);
+      if (count > 0) {
+        await driver.click(okOf({ ...accuracyWarning, last: true }), { timeout: 2000 }).catch(() => undefined);
+        quietSince = Date.now();
+      }
+      return Date.now() - quietSince >= quietMs;
+    },
+    20_000,
+    `no accuracy warning for ${quietMs} ms`,
+  ).toBe(true);
 }
 
 /**
@@ -442,10 +457,14 @@ export async function dismissAccuracyWarnings(driver: JourneyDriver, quietMs = 8
  */
 export async function loadingDone(driver: JourneyDriver, quietMs = 400): Promise<void> {
   let quietSince = Date.now();
-  await eventually(async () => {
-    if ((await driver.count({ css: 'ion-loading' })) > 0) quietSince = Date.now();
-    return Date.now() - quietSince >= quietMs;
-  }, 15_000).toBe(true);
+  await eventually(
+    async () => {
+      if ((await driver.count({ css: 'ion-loading' })) > 0) quietSince = Date.now();
+      return Date.now() - quietSince >= quietMs;
+    },
+    15_000,
+    `no loading overlay for ${quietMs} ms`,
+  ).toBe(true);
 }
 
 /** A modal still sliding in or a screen or header still moving is judged once it has come to rest (spinners and other endless animations aside). */

@@ -75,7 +75,7 @@ export class AnswerWorkers {
   private readonly _slots: Array<Slot | undefined>;
   private _nextJob = 0;
   private _closed = false;
-  private _bootFailures = 0;
+  private _bootFailures = 0; // failed starts since the last good one
   // Where each worker finds tsx and its own code: the same for every worker the pool starts.
   private readonly _boot = { loader: tsxLoader(), entry: new URL('./stationWorker.ts', import.meta.url).href };
 
@@ -147,6 +147,8 @@ export class AnswerWorkers {
       worker.on('message', (reply: WorkerReply) => {
         if ('ready' in reply) {
           slot.ready = true;
+          // Only failed starts in a row give up on the workers: one that starts well forgives the rest.
+          this._bootFailures = 0;
           settled();
           return;
         }

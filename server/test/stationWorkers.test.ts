@@ -137,6 +137,44 @@ describe('answer workers', () => {
     db.close();
   });
 
+  it('count only failed starts in a row: a good start forgives those before it', { timeout: 120_000 }, async () => {
+    const data = await stationData(200);
+    const { db, writer } = data;
+    const { local, counted } = countingWriter(writer);
+    const warnings: string[] = [];
+    const workers = workersOn(data, 1, counted, (message) => warnings.push(message));
+    await workers.start();
+    const seen = new Set<Worker>([slotsOf(workers)[0]!.worker]);
+    // Stops the next worker while it is still starting: a failed start.
+    const failNextStart = async () => {
+      await expect
+        .poll(() => {
+          const slot = slotsOf(workers)[0];
+          return slot !== undefined && !slot.ready && !seen.has(slot.worker);
+        })
+        .toBe(true);
+      const booting = slotsOf(workers)[0]!.worker;
+      seen.add(booting);
+      await booting.terminate();
+    };
+    const standing = () => slotsOf(workers)[0]?.ready === true;
+    // Two failed starts, one good, two failed again: never three in a row, so never given up.
+    await slotsOf(workers)[0]!.worker.terminate();
+    await failNextStart();
+    await failNextStart();
+    await expect.poll(standing, { timeout: 20_000 }).toBe(true);
+    await slotsOf(workers)[0]!.worker.terminate();
+    await failNextStart();
+    await failNextStart();
+    await expect.poll(standing, { timeout: 20_000 }).toBe(true);
+    const before = local.jobs;
+    await workers.make({ center: POSITIONS[0]!, now: Date.UTC(2026, 5, 1, 12) });
+    expect(local.jobs).toBe(before);
+    expect(warnings.filter((warning) => /main thread/.test(warning))).toEqual([]);
+    await workers.close();
+    db.close();
+  });
+
   it('that cannot start leave the answers to the event loop, and say so', async () => {
     const data = await stationData(200);
     const { db, writer } = data;

@@ -10,6 +10,7 @@ export default tseslint.config(
       '.dbg/',
       'dist/',
       'dist-local/',
+      'server/dist/',
       'server/data/',
       'coverage/',
       'android/',

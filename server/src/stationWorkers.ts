@@ -52,14 +52,15 @@ interface Slot {
   readonly pending: Map<number, Pending>;
 }
 
-// The workers load the server's TypeScript as the server itself does: through tsx, registered
-// in each worker (a loader named on the command line does not reach worker threads here).
+// The built server's workers start from their built file. Otherwise they load the server's
+// TypeScript as the server itself does: through tsx, registered in each worker (a loader named on
+// the command line does not reach worker threads here).
+const BUILT = import.meta.url.endsWith('.js');
 const BOOT = `
 const { workerData } = require('node:worker_threads');
-import(workerData.loader).then((tsx) => {
-  tsx.register();
-  return import(workerData.entry);
-});
+(workerData.loader ? import(workerData.loader).then((tsx) => tsx.register()) : Promise.resolve()).then(() =>
+  import(workerData.entry),
+);
 `;
 
 function tsxLoader(): string {
@@ -77,7 +78,9 @@ export class AnswerWorkers {
   private _closed = false;
   private _bootFailures = 0; // failed starts since the last good one
   // Where each worker finds tsx and its own code: the same for every worker the pool starts.
-  private readonly _boot = { loader: tsxLoader(), entry: new URL('./stationWorker.ts', import.meta.url).href };
+  private readonly _boot = BUILT
+    ? { loader: undefined, entry: new URL('./stationWorker.js', import.meta.url).href }
+    : { loader: tsxLoader(), entry: new URL('./stationWorker.ts', import.meta.url).href };
 
   constructor(
     private readonly _setup: WorkerSetup,

@@ -358,3 +358,36 @@ describe('settings from the environment', () => {
     expect(configFromEnv({ PELLORA_TEST_HASH: 'yes', PELLORA_TEST_FAULTS: '1' }).testFastHash).toBe(false);
   });
 });
+
+describe('the built server', { timeout: 120_000 }, () => {
+  it('builds, starts from server/dist with its answer worker, and answers as the TypeScript server does', async () => {
+    const build = spawnSync(process.execPath, ['scripts/buildServer.mjs'], { encoding: 'utf8' });
+    expect(build.status).toBe(0);
+    const built = readdirSync('server/dist').filter((file) => file.endsWith('.js'));
+    expect(built).toEqual(expect.arrayContaining(['main.js', 'stationWorker.js']));
+    // Nothing built loads tsx: it stays a tool of development and the tests.
+    for (const file of built)
+      expect(readFileSync(join('server/dist', file), 'utf8')).not.toMatch(/from\s*"tsx|import\("tsx/);
+
+    const dataDir = tempDir();
+    const env = { DATA_DIR: dataDir, STATION_WORKERS: '1', LOG_LEVEL: 'warn' };
+    const view = '/map/stations?userCoords=34.05&userCoords=-118.25';
+    // Free counts move with the clock; the rest of each group is fixed.
+    const steady = (text: string) =>
+      (JSON.parse(text) as Array<Record<string, unknown>>).map(({ number_available: _free, ...group }) => group);
+    const answers: unknown[] = [];
+    // One port for both, one after the other: the picture addresses name it.
+    const port = await freePort();
+    for (const isBuilt of [true, false]) {
+      const server = await launchAppServer({ port, env, built: isBuilt, timeoutMs: 45_000 });
+      const response = await fetch(server.url + view);
+      expect(response.status).toBe(200);
+      answers.push(steady(await response.text()));
+      // A worker that could not start would have said so, at any level.
+      expect(server.stdout() + server.stderr()).not.toMatch(/worker/i);
+      expect(await server.stop()).toBe(0);
+    }
+    expect((answers[0] as unknown[]).length).toBeGreaterThan(0);
+    expect(answers[0]).toEqual(answers[1]);
+  });
+});

@@ -5,6 +5,8 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 const MAIN = fileURLToPath(new URL('../../server/src/main.ts', import.meta.url));
+/** What `npm run build:server` writes. */
+export const BUILT_MAIN = fileURLToPath(new URL('../../server/dist/main.js', import.meta.url));
 // A clean stop checkpoints the database, which can take seconds on a busy disk.
 const STOP_GRACE_MS = 15_000;
 
@@ -62,6 +64,7 @@ export function freePort(): Promise<number> {
 
 export interface AppServerProcess {
   readonly port: number;
+  readonly pid: number;
   /** "http://127.0.0.1:PORT" */
   readonly url: string;
   /** What it printed so far on standard output. */
@@ -76,14 +79,21 @@ export interface LaunchOptions {
   /** Settings on top of this process's environment (DATA_DIR, RATE_LIMIT_MAX, ...). */
   env?: Record<string, string>;
   timeoutMs?: number;
+  /** The built server (server/dist/main.js, no tsx) instead of the TypeScript. */
+  built?: boolean;
 }
 
 /**
  * Starts server/src/main.ts on 127.0.0.1:`port` and resolves once it prints its listening line;
  * rejects with everything it printed when it exits or stays silent past the time-out.
  */
-export function launchAppServer({ port, env = {}, timeoutMs = 60_000 }: LaunchOptions): Promise<AppServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+export function launchAppServer({
+  port,
+  env = {},
+  timeoutMs = 60_000,
+  built = false,
+}: LaunchOptions): Promise<AppServerProcess> {
+  const child = spawn(process.execPath, built ? [BUILT_MAIN] : ['--import', 'tsx', MAIN], {
     env: { ...process.env, API_PORT: String(port), API_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -112,7 +122,14 @@ export function launchAppServer({ port, env = {}, timeoutMs = 60_000 }: LaunchOp
       if (!listening()) return;
       child.stdout.off('data', onData);
       clearTimeout(timer);
-      resolve({ port, url: `http://127.0.0.1:${port}`, stdout: () => stdout, stderr: () => stderr, stop });
+      resolve({
+        port,
+        pid: child.pid!,
+        url: `http://127.0.0.1:${port}`,
+        stdout: () => stdout,
+        stderr: () => stderr,
+        stop,
+      });
     };
     child.stdout.on('data', onData);
     void exited.then((code) => {

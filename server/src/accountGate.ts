@@ -103,14 +103,6 @@ export class AccountGate {
     }
   }
 
-  /** How many checks of `account` are held now (tests and benchmarks read it). */
-  held(account: string): number {
-    const state = this._accounts.get(account);
-    if (!state) return 0;
-    this._prune(state);
-    return state.held.length;
-  }
-
   private _stateOf(account: string): AccountState {
     let state = this._accounts.get(account);
     if (state) return state;
@@ -125,9 +117,11 @@ export class AccountGate {
       this._prune(state);
       if (state.waiting.length === 0 && state.held.length === 0) this._accounts.delete(account);
     }
-    // Still full: the oldest accounts with no one waiting go, places and all.
+    // Still full: the oldest accounts with no one waiting go, places and all, down to three
+    // quarters of the bound, so that a stream of new addresses makes this walk seldom.
+    const keep = Math.floor(this._maxAccounts * 0.75);
     for (const [account, state] of this._accounts) {
-      if (this._accounts.size < this._maxAccounts) break;
+      if (this._accounts.size <= keep) break;
       if (state.waiting.length === 0) this._accounts.delete(account);
     }
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bearer, linkToken, signUp, testServer, type TestServer } from './helpers.js';
+import { bearer, FAST_SCRYPT, linkToken, signUp, testServer, TEST_SECRET, type TestServer } from './helpers.js';
+import { buildServer } from '../src/app.js';
 import { AccountGate, GateRefusal } from '../src/accountGate.js';
 import { outboxMails } from '../../test/support/resetMail.js';
 
@@ -57,6 +58,27 @@ describe('sign-in while strangers guess at the account', () => {
       expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
     } else {
       expect(answer.json()).toEqual({ token: expect.any(String), device: expect.any(String) });
+    }
+  });
+
+  it('takes the proof after a restart of the server, on the same data', async () => {
+    const first = await slowedServer();
+    const owner = await signUp(first.app, 'target@example.com', 'the right one');
+    await first.app.close();
+    const again = await buildServer({
+      dataDir: first.dataDir,
+      jwtSecret: TEST_SECRET,
+      scryptCost: FAST_SCRYPT,
+      accountFailureMax: 2,
+      signInWaitMs: 30,
+      now: () => first.clock.now,
+    });
+    try {
+      expect(await spend(again, 'target@example.com', 2)).toEqual([401, 429]);
+      const answer = await signIn(again, 'target@example.com', 'the right one', '10.0.9.9', proof(owner.device));
+      expect(answer.statusCode).toBe(200);
+    } finally {
+      await again.close();
     }
   });
 

@@ -5,7 +5,9 @@
 // (app, baseline, ratio of the medians). The app and the baseline take turns going first.
 //
 //   BENCH_RUNS=5          runs per figure (min / median / max)
-//   BENCH_ONLY=launch,500,2000,5000,bundle,lighthouse   a subset
+//   BENCH_ONLY=launch,500,2000,5000,500@8,2000@8,5000@8,list,bundle,lighthouse   a subset
+//     (N@8: N groups zoomed out to 8, the app's clusters against the plain page's every pin;
+//      list: the nearby list of 200 rows drawn after the answer)
 //   BENCH_MARKER_PAGE=1   also the page of default L.markers (picture and shadow), as a second line
 //
 // The launch and Lighthouse figures come twice. "signed out" is the web build, whose fixed
@@ -25,9 +27,12 @@ import { chunks, FIRST_PAINT_BUDGET_KB, loadedBeforeFirstPaint, screenChunks } f
 import { DROP_MS } from './map/probe.ts';
 import { lighthouseRun, type LighthouseFigures } from './map/lighthouse';
 import { simulatedPhoneAddress } from './map/position';
+import { answerToRows } from './map/list';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'launch,500,2000,5000,bundle,lighthouse').split(','));
+const ONLY = new Set(
+  (process.env.BENCH_ONLY ?? 'launch,500,2000,5000,500@8,2000@8,5000@8,list,bundle,lighthouse').split(','),
+);
 const MARKER_PAGE = process.env.BENCH_MARKER_PAGE === '1';
 // Enough groups that the 50-mile circle around the development position holds 5,000.
 const DENSE_SEED = 24_000;
@@ -62,7 +67,7 @@ async function sideBySide(
   app: Site,
   plain: PlainPages,
   server: BenchServer,
-  options: { interact: boolean; heap: boolean; timeoutMs: number; preciseFix?: boolean },
+  options: { interact: boolean; heap: boolean; timeoutMs: number; preciseFix?: boolean; zoomOutTo?: number },
 ): Promise<Runs> {
   const appUrl = options.preciseFix ? phoneAddress(app, server) : appAddress(app, server);
   const want = await stationCount(server);
@@ -109,6 +114,10 @@ const DENSE_TARGETS: Record<string, Target> = {
   'ten pans, frames per second': atLeast(1.0),
 };
 const HEAP_TARGETS: Record<string, Target> = { 'JS heap after launch': atMost(1.5) };
+// Zoomed out, the clusters pan at least as smoothly as the plain page drawing every pin.
+const ZOOMED_OUT_TARGETS: Record<string, Target> = { 'ten pans, frames per second': atLeast(1.0) };
+const LIST_ROWS = 200;
+const LIST_GOAL_MS = 100;
 const LIGHTHOUSE_SCORE = { web: scoreAtLeast(95), phone: scoreAtLeast(98) };
 
 function print(prefix: string, runs: Runs, pick: Pick[], targets: Record<string, Target> = {}): void {
@@ -287,6 +296,70 @@ try {
         ],
         groups >= 2000 ? { ...DENSE_TARGETS, ...HEAP_TARGETS } : DENSE_TARGETS,
       );
+    } finally {
+      await server.stop();
+    }
+  }
+  for (const groups of [500, 2000, 5000]) {
+    if (!ONLY.has(`${groups}@8`)) continue;
+    const server = await startBenchServer(DENSE_SEED, { STATION_CAP: String(groups) });
+    try {
+      const runs = await sideBySide(browser, app, plain, server, {
+        interact: true,
+        heap: false,
+        timeoutMs: 240_000,
+        zoomOutTo: 8,
+      });
+      print(
+        `${groups} groups at zoom 8`,
+        runs,
+        [
+          ['zoom out from 10 to 8, frames per second', 'fps', (r) => r.zoomOut?.fps],
+          ['zoom out from 10 to 8, longest frame gap', 'ms', (r) => r.zoomOut?.longestGap],
+          ['ten pans, frames per second', 'fps', (r) => r.pans?.fps],
+          ['ten pans, longest frame gap', 'ms', (r) => r.pans?.longestGap],
+        ],
+        ZOOMED_OUT_TARGETS,
+      );
+    } finally {
+      await server.stop();
+    }
+  }
+
+  if (ONLY.has('list')) {
+    const server = await startBenchServer(DENSE_SEED, { STATION_CAP: String(LIST_ROWS) });
+    try {
+      const want = await stationCount(server);
+      const listed: number[] = [];
+      const pinned: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const appRun = async () => listed.push(await answerToRows(browser, appAddress(app, server), want));
+        const plainRun = async () =>
+          pinned.push(
+            (
+              await measureRun(browser, plainAddress(plain.plain, server), {
+                want,
+                closeAlert: false,
+                interact: false,
+                heap: false,
+                timeoutMs: 60_000,
+              })
+            ).answerToPins,
+          );
+        if (run % 2 === 0) {
+          await appRun();
+          await plainRun();
+        } else {
+          await plainRun();
+          await appRun();
+        }
+      }
+      // The goal is the app's own time; the plain page's answer to pins at the same size stands beside it.
+      printFigure(`${want} groups: answer to the list's rows drawn (plain page: to its pins)`, 'ms', listed, pinned, {
+        groups: want,
+        goal_ms: LIST_GOAL_MS,
+        goal: spread(listed).median <= LIST_GOAL_MS ? 'met' : 'missed',
+      });
     } finally {
       await server.stop();
     }

@@ -17,6 +17,8 @@ export interface RunOptions {
   interact: boolean;
   heap: boolean;
   timeoutMs: number;
+  /** Zooms the map out to this level with its own zoom buttons before the pans. */
+  zoomOutTo?: number;
 }
 
 export interface FrameFigures {
@@ -37,6 +39,8 @@ export interface RunResult {
   longestTask: number;
   pans?: FrameFigures;
   zoom?: FrameFigures;
+  /** The steps out from 10 to `zoomOutTo`, each to the map at rest (clusters drawn in the app). */
+  zoomOut?: FrameFigures & { ms: number };
   heapAfterLaunch?: number;
   heapAfterPans?: number;
 }
@@ -84,6 +88,18 @@ const PANS: Array<[number, number]> = [
   [0, 160],
 ];
 
+/** Leaflet's zoom buttons, in the app and the plain page alike: out from 10, one level a step. */
+async function zoomOut(page: Page, to: number): Promise<FrameFigures & { ms: number }> {
+  const start = await now(page);
+  for (let zoom = 10; zoom > to; zoom--) {
+    await page.locator('#map .leaflet-control-zoom-out').click();
+    // Leaflet's zoom animation is 250 ms; the app then draws its clusters as the map rests.
+    await page.waitForTimeout(700);
+  }
+  const end = await now(page);
+  return { ...(await framesBetween(page, start, end)), ms: end - start };
+}
+
 export async function measureRun(browser: Browser, url: string, options: RunOptions): Promise<RunResult> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   try {
@@ -128,6 +144,7 @@ export async function measureRun(browser: Browser, url: string, options: RunOpti
       longestTask: after.reduce((max, [, duration]) => Math.max(max, duration), 0),
     };
     if (options.heap) result.heapAfterLaunch = await heapUsed(cdp);
+    if (options.zoomOutTo !== undefined) result.zoomOut = await zoomOut(page, options.zoomOutTo);
     if (options.interact) {
       const centre = await mapCentre(page);
       const start = await now(page);

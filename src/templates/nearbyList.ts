@@ -1,4 +1,4 @@
-import { html, nothing, type TemplateResult } from 'lit';
+import { html, nothing, svg, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { NearbyListView, NearbyRow } from '../app/model/nearbyRows';
 
@@ -35,7 +35,21 @@ function rowButton(view: NearbyListView, row: NearbyRow): TemplateResult {
           : nothing
       }
     </span>
-    ${row.favorite ? html`<ion-icon class="nearby-row-heart" name="heart" aria-hidden="true"></ion-icon>` : nothing}
-    <ion-icon class="nearby-row-arrow" name="chevron-forward" aria-hidden="true"></ion-icon>
+    ${row.favorite ? heart : nothing} ${chevron}
   </button>`;
 }
+
+// Drawn inline: two hundred icon components would cost the list more than its rows.
+const heart = html`<svg class="nearby-row-heart" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+  ${svg`<path d="M12 21s-7.5-4.6-9.6-9.2C.9 8.4 3 4.5 6.8 4.5c2.2 0 3.9 1.2 5.2 3 1.3-1.8 3-3 5.2-3 3.8 0 5.9 3.9 4.4 7.3C19.5 16.4 12 21 12 21z" />`}
+</svg>`;
+const chevron = html`<svg class="nearby-row-arrow" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+  ${svg`<path
+    d="M9 5l7 7-7 7"
+    fill="none"
+    stroke="currentColor"
+    stroke-width="2.4"
+    stroke-linecap="round"
+    stroke-linejoin="round"
+  />`}
+</svg>`;

@@ -1,7 +1,7 @@
 import '../../styles/nearby.css';
 import { html } from 'lit';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { arrowForward, chevronForward, cog, heart, list, locate, map } from 'ionicons/icons';
+import { arrowForward, cog, list, locate, map } from 'ionicons/icons';
 import { nearbyLayout } from '../../templates/nearby';
 import { RELOAD_NOTICE_TITLE, reloadNoticeLayout } from '../../templates/modals/reload';
 import { NearbyCtrl } from '../controllers/NearbyCtrl';
@@ -11,7 +11,7 @@ import { defineWiring } from './wiring';
 export default defineWiring<NearbyCtrl>({
   components: {
     elements: [defineFabButton],
-    icons: { 'arrow-forward': arrowForward, 'chevron-forward': chevronForward, cog, heart, list, locate, map },
+    icons: { 'arrow-forward': arrowForward, cog, list, locate, map },
   },
   controller: (app, context) => {
     const { dialogs, loading, modals } = app.overlays;

@@ -32,13 +32,15 @@ export interface ShownRow {
 /** The rows the list shows, top to bottom, as they read. */
 export const shownRows = (driver: JourneyDriver): Promise<ShownRow[]> =>
   driver.evaluate((css) => {
-    const text = (row: Element, part: string) => (row.querySelector<HTMLElement>(part)?.innerText ?? '').trim();
+    // Rows out of view are not rendered (content-visibility), so their text is read from the page's tree.
+    const text = (row: Element, part: string) =>
+      (row.querySelector(part)?.textContent ?? '').replace(/\s+/g, ' ').trim();
     return [...document.querySelectorAll<HTMLElement>(css)].map((row) => {
       const item = row.parentElement!;
       return {
         name: text(row, '.nearby-row-name'),
         distance: text(row, '.nearby-row-distance'),
-        counts: text(row, '.nearby-row-counts').replace(/\s+/g, ' '),
+        counts: text(row, '.nearby-row-counts'),
         heart: row.querySelector('.nearby-row-heart') !== null,
         label: row.getAttribute('aria-label') ?? '',
         oneControl:

@@ -2,9 +2,6 @@
 // the writing of a list of about 100 KB, several times all the rest of its request; a few
 // worker threads, each with its own read-only connection, search index and record cache, make
 // them side by side while the event loop only routes requests and sends bytes.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Coordinates } from './data/geo.js';
 import type { ArenaMemory } from './stationRecords.js';
@@ -63,14 +60,6 @@ const { workerData } = require('node:worker_threads');
 );
 `;
 
-function tsxLoader(): string {
-  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
-  const exported = (
-    JSON.parse(readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> }
-  ).exports['./esm/api']!.import.default;
-  return new URL(exported, pathToFileURL(manifest)).href;
-}
-
 /** A pool of answer workers; a job with no worker to take it is made on this thread. */
 export class AnswerWorkers {
   private readonly _slots: Array<Slot | undefined>;
@@ -80,7 +69,7 @@ export class AnswerWorkers {
   // Where each worker finds tsx and its own code: the same for every worker the pool starts.
   private readonly _boot = BUILT
     ? { loader: undefined, entry: new URL('./stationWorker.js', import.meta.url).href }
-    : { loader: tsxLoader(), entry: new URL('./stationWorker.ts', import.meta.url).href };
+    : { loader: import.meta.resolve('tsx/esm/api'), entry: new URL('./stationWorker.ts', import.meta.url).href };
 
   constructor(
     private readonly _setup: WorkerSetup,

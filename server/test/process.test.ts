@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import {
+  cpSync,
   existsSync,
   lstatSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -12,7 +14,7 @@ import {
 } from 'node:fs';
 import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../src/config.js';
 import { freePort, launchAppServer, stopAppServers } from '../../test/support/serverProcess.js';
@@ -360,17 +362,23 @@ describe('settings from the environment', () => {
 });
 
 describe('the built server', { timeout: 120_000 }, () => {
-  it('builds, starts from server/dist with its answer worker, and answers as the TypeScript server does', async () => {
-    const build = spawnSync(process.execPath, ['scripts/buildServer.mjs'], { encoding: 'utf8' });
-    expect(build.status).toBe(0);
-    const built = readdirSync('server/dist').filter((file) => file.endsWith('.js'));
+  it('builds, starts from its own folder with its answer worker, and answers as the TypeScript server does', async () => {
+    // The build runs from a folder of its own with only better-sqlite3 (native, not bundled)
+    // beside it: nothing there can load tsx or the TypeScript, so whatever answers is the bundle.
+    const root = tempDir();
+    const build = spawnSync(process.execPath, ['scripts/buildServer.mjs', join(root, 'server/dist')], {
+      encoding: 'utf8',
+    });
+    expect(build.status, build.stderr).toBe(0);
+    const built = readdirSync(join(root, 'server/dist')).filter((file) => file.endsWith('.js'));
     expect(built).toEqual(expect.arrayContaining(['main.js', 'stationWorker.js']));
-    // Nothing built loads tsx: it stays a tool of development and the tests.
-    for (const file of built)
-      expect(readFileSync(join('server/dist', file), 'utf8')).not.toMatch(/from\s*"tsx|import\("tsx/);
+    cpSync('server/assets', join(root, 'server/assets'), { recursive: true });
+    mkdirSync(join(root, 'node_modules'));
+    symlinkSync(resolve('node_modules/better-sqlite3'), join(root, 'node_modules/better-sqlite3'), 'dir');
 
     const dataDir = tempDir();
-    const env = { DATA_DIR: dataDir, STATION_WORKERS: '1', LOG_LEVEL: 'warn' };
+    // NODE_OPTIONS could bring a loader in: the built server runs on plain node.
+    const env = { DATA_DIR: dataDir, STATION_WORKERS: '1', LOG_LEVEL: 'warn', NODE_OPTIONS: '' };
     const view = '/map/stations?userCoords=34.05&userCoords=-118.25';
     // Free counts move with the clock; the rest of each group is fixed.
     const steady = (text: string) =>
@@ -378,8 +386,9 @@ describe('the built server', { timeout: 120_000 }, () => {
     const answers: unknown[] = [];
     // One port for both, one after the other: the picture addresses name it.
     const port = await freePort();
-    for (const isBuilt of [true, false]) {
-      const server = await launchAppServer({ port, env, built: isBuilt, timeoutMs: 45_000 });
+    for (const from of [join(root, 'server/dist/main.js'), undefined]) {
+      const server = await launchAppServer({ port, env, ...(from ? { built: from } : {}), timeoutMs: 45_000 });
+      expect(await (await fetch(`${server.url}/health`)).json()).toEqual({ ok: true });
       const response = await fetch(server.url + view);
       expect(response.status).toBe(200);
       answers.push(steady(await response.text()));

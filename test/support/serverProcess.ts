@@ -79,8 +79,8 @@ export interface LaunchOptions {
   /** Settings on top of this process's environment (DATA_DIR, RATE_LIMIT_MAX, ...). */
   env?: Record<string, string>;
   timeoutMs?: number;
-  /** The built server (server/dist/main.js, no tsx) instead of the TypeScript. */
-  built?: boolean;
+  /** The built server (true: server/dist/main.js; or the path of another build's main.js), no tsx. */
+  built?: boolean | string;
 }
 
 /**
@@ -93,7 +93,7 @@ export function launchAppServer({
   timeoutMs = 60_000,
   built = false,
 }: LaunchOptions): Promise<AppServerProcess> {
-  const child = spawn(process.execPath, built ? [BUILT_MAIN] : ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, built ? [built === true ? BUILT_MAIN : built] : ['--import', 'tsx', MAIN], {
     env: { ...process.env, API_PORT: String(port), API_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,7 +1,14 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { FAVORITE_COLOR, NOT_FAVORITE_COLOR, type DetailCtrl } from '../app/controllers/DetailCtrl';
 import { imageonload } from '../app/directives/imageonload';
-import { freeCount, hasThumbnail, inUseCount, totalCount, type StationGroup } from '../app/model/StationGroup';
+import {
+  distanceFromPlace,
+  freeCount,
+  hasThumbnail,
+  inUseCount,
+  totalCount,
+  type StationGroup,
+} from '../app/model/StationGroup';
 import { densitySrcset } from './pictureDensity';
 
 /** A server member shown as text: anything that is not a non-empty text shows nothing. */
@@ -62,7 +69,7 @@ function nameBar(group: StationGroup): TemplateResult {
       <h2 class="detailName">${text(group.location)}</h2>
       <div class="detailFacts">
         <span>${totalCount(group)} stations</span>
-        ${distance !== null ? html`<span>${distance} miles away</span>` : nothing}
+        ${distance !== null ? html`<span>${distanceFromPlace(group) ?? `${distance} miles away`}</span>` : nothing}
       </div>
     </div>
   `;

@@ -4,6 +4,8 @@ import { distanceText, freeCount, inUseCount, isSponsored } from '../app/model/S
 import { focusWhenShown } from '../app/directives/focusWhenShown';
 import { plugIcon } from './icons/plug';
 import { nearbyList } from './nearbyList';
+import { offlineLineLayout } from './offlineLine';
+import { placeSearchLayout } from './placeSearch';
 
 /**
  * The nearby map screen: a bar over the content (the screen's own controls), then the map
@@ -50,9 +52,13 @@ export function nearbyLayout(ctrl: NearbyCtrl): TemplateResult {
   `;
 }
 
-/** The screen's own controls over the map or the list: the signed-in driver's "Free now". */
-function nearbyBar(ctrl: NearbyCtrl): TemplateResult | typeof nothing {
-  return ctrl.showsFreeNow ? freeNowSwitch(ctrl) : nothing;
+/**
+ * The screen's own controls over the map or the list: the place search, the signed-in
+ * driver's "Free now", and the stored copy's age.
+ */
+function nearbyBar(ctrl: NearbyCtrl): TemplateResult {
+  return html`${placeSearchLayout(ctrl.searchView)} ${ctrl.showsFreeNow ? freeNowSwitch(ctrl) : nothing}
+  ${offlineLineLayout(ctrl.searchedPlace ? null : ctrl.storedCopy)}`;
 }
 
 // A switch of its own rather than a checkbox: one control, named, its state said by role and by the knob's side.

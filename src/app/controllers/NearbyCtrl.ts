@@ -5,6 +5,10 @@ import { checkForInternetConnection, DETAILS_NEED_NETWORK } from '../services/co
 import type { MarkerReceiver } from '../services/markerFactory';
 import { nearbyRows, type NearbyListView, type NearbyRow } from '../model/nearbyRows';
 import type { DetailFactory } from '../services/detailFactory';
+import type { StoredCopy } from '../model/copyAge';
+import { distanceInMiles } from '../model/distance';
+import type { PlaceSuggestion } from '../services/placeSearch';
+import { NearbySearch, type PlaceSearchView, type PlaceSuggester } from './nearbySearch';
 
 export interface NearbyDeps {
   locationService: {
@@ -16,11 +20,17 @@ export interface NearbyDeps {
     getStations(position?: Coordinates): Promise<StationGroup[]>;
     needsFetch(): boolean;
     enableNetwork(): Promise<unknown>;
+    /** The groups around a searched place, held apart from the driver's own list. */
+    getStationsAround?(place: Coordinates): Promise<StationGroup[]>;
+    /** Set while the held list is the stored copy of a failed fetch. */
+    readonly storedCopy?: StoredCopy | null;
   };
+  /** Suggestions for the place search; none without it. */
+  placeSearch?: PlaceSuggester & { setStations(groups: readonly StationGroup[]): void };
   mapFactory: { createMap(center: Coordinates, zoom: number, elementId: string, ui: boolean): MapView };
   markerFactory: {
     setLocationMarker(location: Coordinates, map: MapView): void;
-    createMarkers(stations: StationGroup[], map: MapView, scope: MarkerReceiver): void;
+    createMarkers(stations: readonly StationGroup[], map: MapView, scope: MarkerReceiver): void;
     clearSelection(): void;
     showOnly(shown: ((group: StationGroup) => boolean) | null): void;
   };
@@ -67,6 +77,10 @@ function emptySelection(): StationGroup {
 }
 
 export const LOADING_TEXT = 'Finding stations near you.';
+/** Where the map stands when no position at all can be had: the network's home region. */
+export const REGION_VIEW = { center: [36.4, -119.6] as Coordinates, zoom: 6 };
+export const nearPlaceLoadingText = (place: string): string => `Finding stations near ${place}.`;
+export const noChargersNear = (place: string): string => `No chargers near ${place}`;
 /** The list's line when the answer holds no location at all. */
 export const NO_LOCATIONS_LINE = 'No charging locations around here.';
 /** What stands in place of the map's pins, or the list's rows, when "Free now" hides every one. */
@@ -95,6 +109,25 @@ export class NearbyCtrl implements MarkerReceiver {
   private _rows: { from: readonly StationGroup[]; signedIn: boolean; freeOnly: boolean; rows: NearbyRow[] } | null =
     null;
 
+  /** The place search field over the map and the list. */
+  readonly search: NearbySearch;
+  /** The place whose chargers are on show instead of the driver's own, or none. */
+  searchedPlace: { readonly name: string; readonly position: Coordinates } | null = null;
+  /** What the searched place's answer says ("No chargers near Pasadena"), or none. */
+  searchLine: string | null = null;
+  /** The driver's own list on show is the stored copy of a failed fetch; null for a fresh answer. */
+  storedCopy: StoredCopy | null = null;
+
+  // The driver's own position and list, as the latest set-up drew them: what the locate
+  // button brings back after a searched place.
+  private _driverPosition: Coordinates | null = null;
+  private _ownStations: readonly StationGroup[] | null = null;
+  // A later choice, or the driver's own list coming back, makes an answer on its way stale.
+  private _searchRun = 0;
+  // The last set-up found no position, so the screen offers the search instead of the loop.
+  private _wayOut = false;
+  private _lastFailure: unknown = null;
+
   private _reloadNotice: ModalHandle | null = null;
   private _reloadNoticeReady: Promise<ModalHandle | null>;
   private _stopResume: () => void;
@@ -120,6 +153,7 @@ export class NearbyCtrl implements MarkerReceiver {
   private _puttingNoticeAway = false;
 
   constructor(private readonly _deps: NearbyDeps) {
+    this.search = new NearbySearch(_deps.placeSearch ?? null, () => _deps.redraw());
     this._reloadNoticeReady = _deps.createReloadNotice().then(
       (notice) => {
         this._reloadNotice = notice;
@@ -136,14 +170,16 @@ export class NearbyCtrl implements MarkerReceiver {
    * Locates the driver, draws a new map there with the pins around it. A set-up overtaken
    * by a later one settles as that one does.
    */
-  initialize(): Promise<void> {
+  initialize(options: { wayOutOnGpsOff?: boolean } = {}): Promise<void> {
     const run = ++this._setupRun;
-    const setup = this._setUp(run).then((outcome) => (outcome === STOPPED ? this._latestSetup : undefined));
+    const setup = this._setUp(run, options.wayOutOnGpsOff === true).then((outcome) =>
+      outcome === STOPPED ? this._latestSetup : undefined,
+    );
     this._latestSetup = setup;
     return setup;
   }
 
-  private async _setUp(run: number): Promise<typeof STOPPED | void> {
+  private async _setUp(run: number, wayOutOnGpsOff: boolean): Promise<typeof STOPPED | void> {
     const d = this._deps;
     const overtaken = () => run !== this._setupRun;
     void d.loading.show(LOADING_TEXT);
@@ -162,12 +198,13 @@ export class NearbyCtrl implements MarkerReceiver {
       if (overtaken()) return STOPPED;
       this.firstLoad = false;
       this._retryStations = false;
-      this.stations = stations;
+      this._lastFailure = null;
+      const barChanged = this._showOwn(position, stations);
       d.markerFactory.setLocationMarker(position, map);
       d.markerFactory.createMarkers(stations, map, this);
       if (this.freeNow) d.markerFactory.showOnly(hasFreeCharger);
       this._checkFreeInView();
-      if (this.listShown) d.redraw();
+      if (this.listShown || barChanged) d.redraw();
       d.settled?.();
       await d.loading.hide();
       if (d.locationService.getAccuracy() !== 'high') this._warnAboutAccuracy(ACCURACY_AT_START);
@@ -176,7 +213,10 @@ export class NearbyCtrl implements MarkerReceiver {
       if (overtaken()) return STOPPED;
       d.settled?.();
       await d.loading.hide();
-      if (reason === 'GPS OFF') {
+      this._lastFailure = reason;
+      if (reason === 'GPS OFF' && wayOutOnGpsOff) {
+        this._offerWayOut();
+      } else if (reason === 'GPS OFF') {
         void d.locationService.enableGPS().then(() => this._showReloadNotice());
       } else if (reason === 'NO FETCH') {
         this.firstLoad = true;
@@ -203,13 +243,15 @@ export class NearbyCtrl implements MarkerReceiver {
         });
       return new Promise<true>(() => undefined);
     }
-    if (!this.map) return this.initialize().then(() => true as const);
+    if (!this.map || (this._wayOut && !this._driverPosition)) return this.initialize().then(() => true as const);
     return d.locationService.getLocation().then((position) => {
+      this._driverPosition = position;
       if (d.locationService.getAccuracy() !== 'high') this._warnAboutAccuracy(ACCURACY_AT_REFRESH);
       // The screen's map at this moment: an initialisation may have replaced it meanwhile.
       const map = this.map;
       if (map) {
-        map.panTo({ lat: position[0], lng: position[1] });
+        // A searched place stays in view: only the driver's dot moves.
+        if (!this.searchedPlace) map.panTo({ lat: position[0], lng: position[1] });
         d.markerFactory.setLocationMarker(position, map);
       }
       return true as const;
@@ -280,7 +322,7 @@ export class NearbyCtrl implements MarkerReceiver {
   get listView(): NearbyListView {
     return {
       rows: this.rows,
-      emptyLine: this.freeNow && this.stations.length > 0 ? NO_FREE_LINE : NO_LOCATIONS_LINE,
+      emptyLine: this.freeNow && this.stations.length > 0 ? NO_FREE_LINE : (this.searchLine ?? NO_LOCATIONS_LINE),
       open: (row) => this._toDetails(row.group),
     };
   }
@@ -321,7 +363,8 @@ export class NearbyCtrl implements MarkerReceiver {
     if (this._noticeWanted) this._showReloadNotice();
     if (!firstEntry && !this.firstLoad) {
       this._quietly(this.refreshLocation());
-      if (this._deps.stationFactory.needsFetch()) {
+      // A searched place on show stays; the driver's own list is fetched again when it returns.
+      if (!this.searchedPlace && this._deps.stationFactory.needsFetch()) {
         this.selectedLocation.header = false;
         this.selectedLocation.footer = false;
         this._deps.redraw();
@@ -356,7 +399,7 @@ export class NearbyCtrl implements MarkerReceiver {
 
   private _onResume(): void {
     this._quietly(this.refreshLocation());
-    if (this._deps.stationFactory.needsFetch()) this._quietly(this.initialize());
+    if (!this.searchedPlace && this._deps.stationFactory.needsFetch()) this._quietly(this.initialize());
   }
 
   private _onReloadNoticeHidden(): void {
@@ -371,8 +414,138 @@ export class NearbyCtrl implements MarkerReceiver {
     this._noticeWanted = false;
     // Offline, the retry is the refresh's own first step ("Close App"), not another
     // round of overlay, "Enable Network" and this notice.
-    if (this._retryStations && checkForInternetConnection(this._deps.network)) this._quietly(this.initialize());
+    if (this._lastFailure === 'GPS OFF' && (!this.map || this._wayOut)) {
+      // Instead of the same dialogs again: one more quiet try, then the map of the region
+      // with the place search.
+      this._quietly(this.initialize({ wayOutOnGpsOff: true }));
+    } else if (this._retryStations && checkForInternetConnection(this._deps.network)) this._quietly(this.initialize());
     else this._quietly(this.refreshLocation());
+  }
+
+  /** The locate button: the driver's own position and list, also after a searched place. */
+  locate(): Promise<true> {
+    if (this.searchedPlace && checkForInternetConnection(this._deps.network)) {
+      this._backToOwn();
+      if (this._deps.stationFactory.needsFetch()) this._quietly(this.initialize());
+    }
+    return this.refreshLocation();
+  }
+
+  /** What the place search's template needs of the screen. */
+  get searchView(): PlaceSearchView {
+    return { search: this.search, line: this.searchLine, choose: (suggestion) => void this.choosePlace(suggestion) };
+  }
+
+  /**
+   * A suggestion chosen: the map moves there at zoom 10 and shows the groups the server
+   * gives for that point, with distances from the driver when the driver's position is
+   * known, else from the place. The driver's own list and its stored copy stay as they are.
+   */
+  async choosePlace(suggestion: PlaceSuggestion): Promise<void> {
+    const d = this._deps;
+    const run = ++this._searchRun;
+    const place = { name: suggestion.name, position: suggestion.position };
+    this.search.chosen(suggestion);
+    this.searchedPlace = place;
+    this.searchLine = null;
+    this._closeSelection();
+    const map = this._newMap(place.position, 10);
+    if (this._driverPosition) d.markerFactory.setLocationMarker(this._driverPosition, map);
+    this.stations = [];
+    d.redraw();
+    if (!d.stationFactory.getStationsAround) return;
+    void d.loading.show(nearPlaceLoadingText(place.name));
+    let groups: StationGroup[];
+    try {
+      groups = await d.stationFactory.getStationsAround(place.position);
+    } catch {
+      if (run !== this._searchRun) return;
+      await d.loading.hide();
+      void d.stationFactory.enableNetwork();
+      return;
+    }
+    if (run !== this._searchRun) return;
+    await d.loading.hide();
+    const from = this._driverPosition;
+    for (const group of groups) {
+      if (from) {
+        group.distance = distanceInMiles(from, group.gps);
+        delete group.distanceFrom;
+      } else {
+        group.distanceFrom = place.name;
+      }
+    }
+    this.stations = groups;
+    this.searchLine = groups.length === 0 ? noChargersNear(place.name) : null;
+    d.markerFactory.createMarkers(groups, map, this);
+    this._filterPins();
+    d.placeSearch?.setStations([...(this._ownStations ?? []), ...groups]);
+    d.redraw();
+  }
+
+  /** The answer on show is the driver's own: held, and offered to the search. Tells whether the bar over it changed. */
+  private _showOwn(position: Coordinates, stations: readonly StationGroup[]): boolean {
+    const before = [this.storedCopy, this.searchedPlace, this.search.hint];
+    this._searchRun++;
+    this._driverPosition = position;
+    this._ownStations = stations;
+    this._wayOut = false;
+    this.stations = stations;
+    this.storedCopy = this._deps.stationFactory.storedCopy ?? null;
+    if (this.searchedPlace) this.search.reset();
+    this.searchedPlace = null;
+    this.searchLine = null;
+    this.search.hint = null;
+    this._deps.placeSearch?.setStations(stations);
+    return this.storedCopy !== null || before.some((value) => value !== null);
+  }
+
+  /** From a searched place back to the driver's own list, on a new map at the driver's position. */
+  private _backToOwn(): void {
+    const d = this._deps;
+    this._searchRun++;
+    this.searchedPlace = null;
+    this.searchLine = null;
+    this.search.reset();
+    this._closeSelection();
+    const position = this._driverPosition;
+    const own = this._ownStations;
+    if (!position || !own) return d.redraw();
+    const map = this._newMap(position, 10);
+    this.stations = own;
+    d.markerFactory.setLocationMarker(position, map);
+    d.markerFactory.createMarkers(own, map, this);
+    this._filterPins();
+    d.redraw();
+  }
+
+  /** No position at all: the map of the region, the search field focused with its line. */
+  private _offerWayOut(): void {
+    this._wayOut = true;
+    if (!this.map) this._newMap(REGION_VIEW.center, REGION_VIEW.zoom);
+    this.search.offerWayOut();
+  }
+
+  private _newMap(center: Coordinates, zoom: number): MapView {
+    const map = this._deps.mapFactory.createMap(center, zoom, 'map', false);
+    this.map = map;
+    map.onTap(() => this._onMapTap());
+    map.onIdle(() => this._checkFreeInView());
+    return map;
+  }
+
+  /** Pins just placed follow the "Free now" switch, as the set-up's do. */
+  private _filterPins(): void {
+    if (this.freeNow) this._deps.markerFactory.showOnly(hasFreeCharger);
+    this._checkFreeInView();
+  }
+
+  private _closeSelection(): void {
+    const selection = this.selectedLocation;
+    selection.header = false;
+    selection.footer = false;
+    selection.headerAvailability = false;
+    this._deps.markerFactory.clearSelection();
   }
 
   private _warnAboutAccuracy(message: string): void {

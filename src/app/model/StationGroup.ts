@@ -24,6 +24,11 @@ export interface StationGroup {
   addressLine2?: string;
   address?: string;
   distance?: number;
+  /**
+   * Set by the app, never by the server: the searched place `distance` is measured from,
+   * when the driver's own position is not known.
+   */
+  distanceFrom?: string;
   favorite?: unknown;
   ids?: unknown[];
   thumbnail?: string;
@@ -50,10 +55,16 @@ export function inUseCount(group: StationGroup): number {
 
 /**
  * How far away the location is, in the words of the nearby screen's footer ("2.5 Miles Away");
- * the pins' names and the nearby list say it the same way.
+ * the pins' names and the nearby list say it the same way. A group found near a searched
+ * place while the driver's own position is unknown says where its distance is from.
  */
-export function distanceText(group: Pick<StationGroup, 'distance'>): string {
-  return `${group.distance ?? ''} Miles Away`;
+export function distanceText(group: Pick<StationGroup, 'distance' | 'distanceFrom'>): string {
+  return distanceFromPlace(group) ?? `${group.distance ?? ''} Miles Away`;
+}
+
+/** "4.2 miles from Pasadena" for a group whose distance is not from the driver; null otherwise. */
+export function distanceFromPlace(group: Pick<StationGroup, 'distance' | 'distanceFrom'>): string | null {
+  return typeof group.distanceFrom === 'string' ? `${group.distance ?? ''} miles from ${group.distanceFrom}` : null;
 }
 
 /** At least one charger of the location is free now, by the driver's own answer. */
@@ -147,6 +158,8 @@ export function decodeStationGroups(body: unknown): StationGroup[] {
     if (typeof record.kin !== 'string' || seen.has(record.kin)) continue;
     if (typeof record.location !== 'string') continue;
     if (!hasUsableGps(record) || !isPair(record.number_available)) continue;
+    // The app's own mark for a distance not from the driver: never taken from an answer.
+    if ('distanceFrom' in record) delete record.distanceFrom;
     seen.add(record.kin);
     groups.push(record as StationGroup);
   }

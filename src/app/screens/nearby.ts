@@ -1,7 +1,7 @@
 import '../../styles/nearby.css';
 import { html } from 'lit';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { arrowForward, cog, list, locate, map } from 'ionicons/icons';
+import { arrowForward, close, cloudOffline, cog, list, locate, map, search } from 'ionicons/icons';
 import { nearbyLayout } from '../../templates/nearby';
 import { RELOAD_NOTICE_TITLE, reloadNoticeLayout } from '../../templates/modals/reload';
 import { NearbyCtrl } from '../controllers/NearbyCtrl';
@@ -11,7 +11,16 @@ import { defineWiring } from './wiring';
 export default defineWiring<NearbyCtrl>({
   components: {
     elements: [defineFabButton],
-    icons: { 'arrow-forward': arrowForward, cog, list, locate, map },
+    icons: {
+      'arrow-forward': arrowForward,
+      close,
+      'cloud-offline': cloudOffline,
+      cog,
+      list,
+      locate,
+      map,
+      search,
+    },
   },
   controller: (app, context) => {
     const { dialogs, loading, modals } = app.overlays;
@@ -29,7 +38,12 @@ export default defineWiring<NearbyCtrl>({
       dialogs,
       loading,
       takeHeadStart: () => app.takeNearbyHeadStart(),
-      settled: () => app.firstContent(),
+      settled: () => {
+        app.firstContent();
+        // The atlas's names are indexed once the first pins stand, in idle moments.
+        void app.firstContentDrawn.then(() => app.placeSearch.prepare()).catch(() => undefined);
+      },
+      placeSearch: app.placeSearch,
       createReloadNotice: async () => {
         const notice = await modals.create({
           label: RELOAD_NOTICE_TITLE,
@@ -52,7 +66,7 @@ export default defineWiring<NearbyCtrl>({
     >
       <ion-icon slot="icon-only" name=${ctrl.listShown ? 'map' : 'list'} aria-hidden="true"></ion-icon>
     </ion-button>
-    <ion-button aria-label="Locate me" @click=${() => void ctrl.refreshLocation().catch(() => undefined)}>
+    <ion-button aria-label="Locate me" @click=${() => void ctrl.locate().catch(() => undefined)}>
       <ion-icon slot="icon-only" name="locate" aria-hidden="true"></ion-icon>
     </ion-button>
   `,

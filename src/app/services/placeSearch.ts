@@ -41,6 +41,25 @@ export function fromMercator(x: number, y: number): Coordinates {
   return [Math.round(lat * 1e5) / 1e5, Math.round((x * 360 - 180) * 1e5) / 1e5];
 }
 
+// The world cut in cells of 1/2048 of its width (20 km at the equator, 16 km in California);
+// a county's name is looked for up to 5 cells around a town, as large western counties name
+// themselves far from their towns.
+const COUNTY_CELLS = 2048;
+const COUNTY_RING = 5;
+const COUNTY_REACH = COUNTY_RING / COUNTY_CELLS;
+
+function countyCells(places: Places): Map<number, number[]> {
+  const cells = new Map<number, number[]>();
+  for (let i = 0; i < places.count; i++) {
+    if (places.kind[i] !== LabelKind.County) continue;
+    const key = Math.floor(places.x[i]! * COUNTY_CELLS) * COUNTY_CELLS + Math.floor(places.y[i]! * COUNTY_CELLS);
+    const cell = cells.get(key);
+    if (cell) cell.push(i);
+    else cells.set(key, [i]);
+  }
+  return cells;
+}
+
 interface FoldedGroup {
   name: string;
   address: string;
@@ -67,6 +86,8 @@ export class PlaceSearch {
       const started = this._deps.loadPlaces().then((places) => {
         this._places = places;
         this._steps = buildPlaceIndex(places.count, (i) => places.name(i));
+        // Searchable from now on: a query waiting for the towns finishes the index itself.
+        this._notify();
         return this._buildWhenIdle();
       });
       this._started = started;
@@ -82,7 +103,7 @@ export class PlaceSearch {
     return this._index !== null || this._steps !== null;
   }
 
-  /** Told once the atlas's names have become searchable. */
+  /** Told when the atlas's names have become searchable (their file read), and when their index is built. */
   onReady(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -119,13 +140,40 @@ export class PlaceSearch {
 
   private _place(entry: number): PlaceSuggestion {
     const places = this._places!;
+    const kind = places.kind[entry] as LabelKind;
+    const position = fromMercator(places.x[entry]!, places.y[entry]!);
+    const word = KIND_WORDS[kind] ?? 'Place';
+    // Towns of one name are told apart by the county nearest them ("near", since the county's
+    // name stands at a point inside it, not at its border).
+    const county = kind === LabelKind.County ? null : this._nearestCounty(places.x[entry]!, places.y[entry]!);
     return {
       id: `place-${entry}`,
       name: places.name(entry),
-      detail: KIND_WORDS[places.kind[entry] as LabelKind] ?? 'Place',
-      position: fromMercator(places.x[entry]!, places.y[entry]!),
+      detail: county === null ? word : `${word} near ${places.name(county)}`,
+      position,
       kind: 'place',
     };
+  }
+
+  private _countyCells: Map<number, number[]> | null = null;
+
+  /** The county whose name's point is nearest, within about 60 km; null outside the counties. */
+  private _nearestCounty(x: number, y: number): number | null {
+    const places = this._places!;
+    const cells = (this._countyCells ??= countyCells(places));
+    const cx = Math.floor(x * COUNTY_CELLS);
+    const cy = Math.floor(y * COUNTY_CELLS);
+    let best: number | null = null;
+    let bestDistance = COUNTY_REACH;
+    for (let dx = -COUNTY_RING; dx <= COUNTY_RING; dx++) {
+      for (let dy = -COUNTY_RING; dy <= COUNTY_RING; dy++) {
+        for (const county of cells.get((cx + dx) * COUNTY_CELLS + cy + dy) ?? []) {
+          const distance = Math.hypot(places.x[county]! - x, places.y[county]! - y);
+          if (distance < bestDistance) [best, bestDistance] = [county, distance];
+        }
+      }
+    }
+    return best;
   }
 
   private _matchStations(
@@ -183,6 +231,10 @@ export class PlaceSearch {
   private _done(index: PlaceIndex): void {
     this._index = index;
     this._steps = null;
+    this._notify();
+  }
+
+  private _notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
 

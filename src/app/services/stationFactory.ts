@@ -1,5 +1,6 @@
 import type { Dialogs } from '../../platform/ports';
 import type { Coordinates } from '../model/Coordinates';
+import type { StoredCopy } from '../model/copyAge';
 import { decodeStationGroups, withoutDriverData, type StationGroup } from '../model/StationGroup';
 import type { ApiClient } from './apiClient';
 import type { SessionUser } from './authFactory';
@@ -32,6 +33,7 @@ export class StationFactory {
   // counts as stale for needsFetch as for getStations.
   private _ageUnknown = false;
   private _override = false;
+  private _storedCopy: StoredCopy | null = null;
   /** Counts changes of driver: an answer asked for before one is not the new driver's. */
   private _driver = 0;
 
@@ -70,6 +72,30 @@ export class StationFactory {
     const found = this._groups.find((group) => group.kin === kin);
     if (!found) throw undefined;
     return found;
+  }
+
+  /**
+   * The groups around another place than the driver's (a searched town): the same request,
+   * with that place as `userCoords`, but the answer is the caller's alone. Nothing held or
+   * stored changes, so the driver's own list, "stations" and "lastFetch" keep their meaning.
+   * Rejects with "NO FETCH" when the server cannot answer.
+   */
+  async getStationsAround(place: Coordinates): Promise<StationGroup[]> {
+    const user = this._auth.getUser();
+    try {
+      const body = await this._api.get('/map/stations', { id: user ? user.id : undefined, userCoords: place });
+      return decodeStationGroups(body);
+    } catch {
+      throw NO_FETCH;
+    }
+  }
+
+  /**
+   * Set while the held list is the stored copy because the last fetch failed, with the time
+   * of that copy; null while it is a fresh answer, or nothing is held.
+   */
+  get storedCopy(): StoredCopy | null {
+    return this._storedCopy;
   }
 
   whenWasLastFetch(): Date | undefined {
@@ -139,6 +165,7 @@ export class StationFactory {
     this._count = groups.length;
     this._lastFetch = fetchedAt;
     this._ageUnknown = false;
+    this._storedCopy = null;
     // The copy is the list as the app holds it: records the app cannot draw are left out.
     this._store.setObject('stations', groups);
     this._store.set('lastFetch', fetchedAt);
@@ -158,6 +185,7 @@ export class StationFactory {
     const time = stamp === undefined ? NaN : new Date(stamp).getTime();
     this._lastFetch = Number.isNaN(time) ? undefined : new Date(time);
     this._ageUnknown = Number.isNaN(time);
+    this._storedCopy = { fetchedAt: this._lastFetch };
     return true;
   }
 }

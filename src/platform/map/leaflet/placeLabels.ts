@@ -6,11 +6,24 @@ import { LabelKind, PLACES_FILE, readPlaces, type Places } from './placeData';
 
 export type PlaceLoader = () => Promise<Places>;
 
-export const fetchPlaces: PlaceLoader = async () => {
-  const url = `${import.meta.env.BASE_URL}${PLACES_FILE}`;
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`map data ${url}: ${response.status}`);
-  return readPlaces(await response.arrayBuffer());
+// One fetch of the names for the run, shared by the map's names and the place search;
+// a failed one may be tried again.
+let fetched: Promise<Places> | null = null;
+
+export const fetchPlaces: PlaceLoader = () => {
+  if (!fetched) {
+    const entry = (async () => {
+      const url = `${import.meta.env.BASE_URL}${PLACES_FILE}`;
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`map data ${url}: ${response.status}`);
+      return readPlaces(await response.arrayBuffer());
+    })();
+    fetched = entry;
+    entry.catch(() => {
+      if (fetched === entry) fetched = null;
+    });
+  }
+  return fetched;
 };
 
 /** From this zoom a view holding no town's name names the nearest one at its edge. */

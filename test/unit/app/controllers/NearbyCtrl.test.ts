@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NearbyCtrl, type NearbyDeps } from '../../../../src/app/controllers/NearbyCtrl';
+import { NearbyCtrl, REGION_VIEW, type NearbyDeps } from '../../../../src/app/controllers/NearbyCtrl';
+import { NearbySearch, WAY_OUT_LINE } from '../../../../src/app/controllers/nearbySearch';
+import type { StoredCopy } from '../../../../src/app/model/copyAge';
+import { distanceInMiles } from '../../../../src/app/model/distance';
+import type { PlaceSuggestion } from '../../../../src/app/services/placeSearch';
+import { nearbyLayout } from '../../../../src/templates/nearby';
+import { render } from 'lit';
 import type { Coordinates } from '../../../../src/app/model/Coordinates';
-import type { StationGroup } from '../../../../src/app/model/StationGroup';
+import { distanceText, type StationGroup } from '../../../../src/app/model/StationGroup';
 import type { LoadingOverlay, MapOptions, ModalHandle } from '../../../../src/platform/ports';
 import { FakeMapView } from '../../../support/fakeMap';
 import { deferred, FakeDialogs, flushPromises, type Deferred } from '../../../support/fakes';
@@ -932,5 +938,242 @@ describe('"Free now"', () => {
   ])('the list with $case says "$line"', async ({ answer, line }) => {
     const h = await mapOf(answer, { freeNow: true });
     expect(h.ctrl.listView).toMatchObject({ rows: [], emptyLine: line });
+  });
+});
+
+const pans = (map: FakeMapView) => map.calls.filter((call) => call[0] === 'panTo').map((call) => call[1]);
+
+describe('a searched place', () => {
+  const PASADENA: PlaceSuggestion = {
+    id: 'place-1',
+    name: 'Pasadena',
+    detail: 'City',
+    position: [34.14778, -118.14452],
+    kind: 'place',
+  };
+  const FRESNO: PlaceSuggestion = { ...PASADENA, id: 'place-2', name: 'Fresno', position: [36.74, -119.78] };
+
+  /** The screen with a scripted answer for each searched place, and a stored copy when asked. */
+  function withSearch(h: Harness, copy: StoredCopy | null = null) {
+    const around: Array<StationGroup[] | 'NO FETCH' | Deferred<StationGroup[]>> = [];
+    Object.assign(h.deps.stationFactory, {
+      storedCopy: copy,
+      getStationsAround: (place: Coordinates) => {
+        h.log.push(`getStationsAround ${place}`);
+        const item = around.shift();
+        if (item === undefined) return Promise.reject(new Error('no scripted answer'));
+        if (item === 'NO FETCH') return Promise.reject(item);
+        return 'promise' in item ? item.promise : Promise.resolve(item);
+      },
+    });
+    return around;
+  }
+
+  async function onOwnMap(copy: StoredCopy | null = null) {
+    const h = build();
+    const around = withSearch(h, copy);
+    h.positions.push(P);
+    h.stations.push([group('own-1'), group('own-2')]);
+    create(h);
+    await flushPromises();
+    h.log.length = 0;
+    return { h, around };
+  }
+
+  it('moves the map there at zoom 10 and shows its groups, each at its distance from the driver', async () => {
+    const { h, around } = await onOwnMap();
+    const near = { ...group('near'), gps: [34.15, -118.14] as Coordinates, distance: 0.3 };
+    around.push([near]);
+    await h.ctrl.choosePlace(PASADENA);
+    expect(h.log).toEqual([
+      'redraw',
+      'pin unmarked',
+      'createMap 34.14778,-118.14452 10 map false',
+      'dot 33.95,-118.2 on map 1',
+      'redraw',
+      'loading show Finding stations near Pasadena.',
+      'getStationsAround 34.14778,-118.14452',
+      'loading hide',
+      'pins 1 on map 1',
+      'redraw',
+    ]);
+    expect(h.ctrl.stations).toEqual([near]);
+    expect(near.distance).toBe(distanceInMiles(P, near.gps));
+    expect(distanceText(near)).toBe(`${near.distance} Miles Away`);
+    expect(h.ctrl.search.query).toBe('Pasadena');
+    expect(h.ctrl.searchLine).toBeNull();
+  });
+
+  it.each<[string, StationGroup[] | 'NO FETCH', string | null, string[]]>([
+    ['0 groups', [], 'No chargers near Pasadena', []],
+    ['a failed fetch', 'NO FETCH', null, ['enableNetwork']],
+  ])('%s: says so, and the locate button brings the own list back untouched', async (_case, answer, line, dialogs) => {
+    const { h, around } = await onOwnMap();
+    const own = h.ctrl.stations;
+    around.push(answer);
+    await h.ctrl.choosePlace(PASADENA);
+    await flushPromises();
+    expect(h.log.filter((entry) => entry === 'enableNetwork')).toEqual(dialogs);
+    expect(h.ctrl.searchLine).toBe(line);
+    expect(h.ctrl.stations).toEqual([]);
+    h.log.length = 0;
+    h.positions.push([33.96, -118.21]);
+    await h.ctrl.locate();
+    expect(h.log).toEqual([
+      'redraw',
+      'pin unmarked',
+      'createMap 33.95,-118.2 10 map false',
+      'dot 33.95,-118.2 on map 2',
+      'pins 2 on map 2',
+      'redraw',
+      'getLocation',
+      'dot 33.96,-118.21 on map 2',
+    ]);
+    expect(h.ctrl.stations).toBe(own);
+    expect(h.ctrl.searchedPlace).toBeNull();
+    expect(h.ctrl.search.query).toBe('');
+    expect(h.ctrl.searchLine).toBeNull();
+    expect(pans(h.maps[2]!)).toEqual([{ lat: 33.96, lng: -118.21 }]);
+  });
+
+  it('a later choice wins over an answer still on its way', async () => {
+    const { h, around } = await onOwnMap();
+    const slow = deferred<StationGroup[]>();
+    around.push(slow, [group('fresno')]);
+    const first = h.ctrl.choosePlace(PASADENA);
+    await h.ctrl.choosePlace(FRESNO);
+    slow.resolve([group('pasadena')]);
+    await first;
+    expect(h.ctrl.stations.map((g) => g.kin)).toEqual(['fresno']);
+    expect(h.ctrl.searchedPlace?.name).toBe('Fresno');
+  });
+
+  it('coming back to the screen keeps the searched place, and only moves the dot', async () => {
+    const { h, around } = await onOwnMap();
+    around.push([group('near')]);
+    await h.ctrl.choosePlace(PASADENA);
+    h.state.needsFetch = true;
+    h.log.length = 0;
+    h.positions.push(P);
+    h.ctrl.entered();
+    await flushPromises();
+    expect(h.log).toEqual(['getLocation', 'dot 33.95,-118.2 on map 1']);
+    expect(pans(h.maps[1]!)).toEqual([]);
+    expect(h.ctrl.searchedPlace?.name).toBe('Pasadena');
+  });
+
+  it('the stored copy of a failed fetch is told over the own list, not over a searched place', async () => {
+    const copy = { fetchedAt: new Date(Date.now() - 2 * 3600_000) };
+    const { h, around } = await onOwnMap(copy);
+    const line = () => {
+      const page = document.createElement('div');
+      render(nearbyLayout(h.ctrl), page);
+      return page.querySelector('.offline-line')?.textContent?.trim() ?? null;
+    };
+    expect(h.ctrl.storedCopy).toBe(copy);
+    expect(line()).toBe('Offline · updated 2 h ago');
+    around.push([group('near')]);
+    await h.ctrl.choosePlace(PASADENA);
+    expect(line()).toBeNull();
+  });
+});
+
+describe('no position at all', () => {
+  it('after the dialogs and the notice: one quiet try, then the region with the search field focused and its line', async () => {
+    const h = build();
+    const around: StationGroup[][] = [];
+    Object.assign(h.deps.stationFactory, {
+      getStationsAround: async () => around.shift() ?? [],
+    });
+    h.positions.push('GPS OFF');
+    create(h);
+    await flushPromises();
+    expect(h.log).toContain('enableGPS ');
+    expect(h.notice.isShown).toBe(true);
+    h.log.length = 0;
+    h.positions.push('GPS OFF');
+    await h.notice.hide();
+    await flushPromises();
+    expect(h.log).toEqual([
+      'loading show Finding stations near you.',
+      'getLocation',
+      'loading hide',
+      `createMap ${REGION_VIEW.center} ${REGION_VIEW.zoom} map false`,
+      'redraw',
+    ]);
+    expect(h.notice.isShown).toBe(false);
+    expect(h.ctrl.search.hint).toBe(WAY_OUT_LINE);
+    expect(h.ctrl.search.focusRequests).toBe(1);
+
+    // A town chosen: its chargers, each said to be so far from the town.
+    const far = { ...group('far'), distance: 4.2 };
+    around.push([far]);
+    await h.ctrl.choosePlace({
+      id: 'place-1',
+      name: 'Pasadena',
+      detail: 'City',
+      position: [34.14778, -118.14452],
+      kind: 'place',
+    });
+    expect(h.log).toContain('pins 1 on map 1');
+    expect(h.log.some((entry) => entry.startsWith('dot'))).toBe(false);
+    expect(distanceText(far)).toBe('4.2 miles from Pasadena');
+    expect(h.ctrl.search.hint).toBeNull();
+
+    // The locate button tries the position again, with the Part's dialogs.
+    h.log.length = 0;
+    h.positions.push(P);
+    h.stations.push([group('own')]);
+    await h.ctrl.locate();
+    expect(h.log).toContain('createMap 33.95,-118.2 10 map false');
+    expect(h.ctrl.searchedPlace).toBeNull();
+    expect(h.ctrl.stations.map((g) => g.kin)).toEqual(['own']);
+  });
+});
+
+describe('the search field', () => {
+  const PLACE: PlaceSuggestion = { id: 'p', name: 'Pasadena', detail: 'City', position: [34.1, -118.1], kind: 'place' };
+
+  function field(suggest: (query: string) => PlaceSuggestion[]) {
+    let ready: () => void = () => undefined;
+    let redraws = 0;
+    const search = new NearbySearch(
+      { suggest, onReady: (listener) => ((ready = listener), () => undefined) },
+      () => redraws++,
+    );
+    return { search, ready: () => ready(), redraws: () => redraws };
+  }
+
+  it('suggests at every keystroke, and catches up when the towns become searchable', () => {
+    let towns = false;
+    const { search, ready } = field((query) => (towns && query === 'pasa' ? [PLACE] : []));
+    search.typed('pasa');
+    expect(search.suggestions).toEqual([]);
+    towns = true;
+    ready();
+    expect(search.suggestions).toEqual([PLACE]);
+    search.chosen(PLACE);
+    expect([search.query, search.suggestions]).toEqual(['Pasadena', []]);
+    // A place chosen is no query waiting: the towns' readiness changes nothing then.
+    ready();
+    expect(search.suggestions).toEqual([]);
+  });
+
+  it('a fault in the suggestions gives none, and the field goes on', () => {
+    const { search } = field(() => {
+      throw new Error('broken index');
+    });
+    expect(() => search.typed('pasa')).not.toThrow();
+    expect(search.suggestions).toEqual([]);
+    expect(search.query).toBe('pasa');
+  });
+
+  it('the clear button empties the field and gives it the focus; the way out adds its line and the focus', () => {
+    const { search } = field(() => [PLACE]);
+    search.typed('pa');
+    search.clear();
+    expect([search.query, search.suggestions, search.focusRequests]).toEqual(['', [], 1]);
+    search.offerWayOut();
+    expect([search.hint, search.focusRequests]).toEqual([WAY_OUT_LINE, 2]);
   });
 });

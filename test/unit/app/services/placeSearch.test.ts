@@ -60,7 +60,7 @@ describe('place search', () => {
       ['Old Pasadena Garage', 'station'],
       ['Velkarra Plaza', 'station'],
     ]);
-    expect(found[0]).toMatchObject({ detail: 'City' });
+    expect(found[0]).toMatchObject({ detail: 'City near Los Angeles County' });
     expect(found[0]!.position[0]).toBeCloseTo(34.14778, 4);
     expect(found[0]!.position[1]).toBeCloseTo(-118.14452, 4);
     expect(found[1]).toMatchObject({ detail: '300 Green St, Pasadena, CA 91101', position: [34.1, -118.1] });
@@ -85,6 +85,8 @@ describe('place search', () => {
     expect(search.suggest('pasa')).toEqual([]);
     const ready = search.prepare();
     await settle();
+    // Told once the names are read (a query then finishes the index itself), and once it is built.
+    expect(told).toBe(1);
     let moments = 0;
     while (idle.waiting) {
       idle.runOne(0);
@@ -93,7 +95,7 @@ describe('place search', () => {
     await ready;
     // One slice of names and a sort per first letter (p, s, l, a, c), one step per moment.
     expect(moments).toBeGreaterThan(2);
-    expect(told).toBe(1);
+    expect(told).toBe(2);
     expect(search.suggest('pasa').map((s) => s.name)).toEqual(['Pasadena', 'South Pasadena']);
   });
 

@@ -226,6 +226,7 @@ describe('a failed fetch', () => {
 
       expect(kv.writes).toEqual([]);
       expect(stations.whenWasLastFetch()?.getTime()).toBe(new Date(STORED_AT).getTime());
+      expect(stations.storedCopy).toEqual({ fetchedAt: new Date(STORED_AT) });
     },
   );
 
@@ -359,6 +360,61 @@ describe('overlapping fetches', () => {
     void stations.getStations(HERE);
     await expect(stations.getStations(HERE)).resolves.toBe(held);
     expect(transport.requests).toHaveLength(2);
+  });
+});
+
+describe('the stored copy on show', () => {
+  it('a fresh answer is none; a failed fetch after it shows the copy with its time; the next success ends it', async () => {
+    const { transport, stations } = setup();
+    transport.answer({ status: 200, body: THREE }, 'timeout', { status: 200, body: TWO });
+    await stations.getStations(HERE);
+    expect(stations.storedCopy).toBeNull();
+    vi.advanceTimersByTime(300001);
+    await stations.getStations(HERE);
+    expect(stations.storedCopy).toEqual({ fetchedAt: new Date(Math.floor(START.getTime() / 1000) * 1000) });
+    await stations.getStations(HERE);
+    expect(stations.storedCopy).toBeNull();
+  });
+
+  it('a copy whose time cannot be read has no time', async () => {
+    const { transport, stations } = setup({ stored: { stations: JSON.stringify(STORED), lastFetch: 'soon' } });
+    transport.answer('no answer');
+    await stations.getStations(HERE);
+    expect(stations.storedCopy).toEqual({ fetchedAt: undefined });
+  });
+});
+
+describe('the groups around a searched place', () => {
+  it.each<[string, SessionUser | false, string]>([
+    ['signed out', false, '/map/stations?userCoords=34.14778&userCoords=-118.14452'],
+    ['signed in', { id: 42 }, '/map/stations?id=42&userCoords=34.14778&userCoords=-118.14452'],
+  ])('%s: the same request about that point; nothing held or stored changes', async (_name, user, path) => {
+    const { kv, transport, stations } = setup({ user, stored: storedCopy });
+    transport.answer({ status: 200, body: THREE }, { status: 200, body: TWO });
+    await stations.getStations(HERE);
+    const writes = [...kv.writes];
+    const held = stations.whenWasLastFetch();
+
+    await expect(stations.getStationsAround([34.14778, -118.14452])).resolves.toEqual(TWO);
+
+    expect(transport.urls.at(-1)).toBe(`https://api.test${path}`);
+    expect(kv.writes).toEqual(writes);
+    expect(stations.whenWasLastFetch()).toBe(held);
+    await expect(stations.getStations(HERE)).resolves.toEqual(THREE);
+    expect(transport.requests).toHaveLength(2);
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    ['no answer', 'no answer'],
+    ['an error status', { status: 503, body: 'busy' }],
+    ['a body that is not a list', { status: 200, body: { groups: [] } }],
+  ])('%s rejects with "NO FETCH" and restores nothing', async (_name, answer) => {
+    const { kv, transport, stations } = setup({ stored: storedCopy });
+    transport.answer(answer);
+    await expect(stations.getStationsAround(HERE)).rejects.toBe(NO_FETCH);
+    expect(stations.storedCopy).toBeNull();
+    expect(stations.whenWasLastFetch()).toBeUndefined();
+    expect(kv.writes).toEqual([]);
   });
 });
 

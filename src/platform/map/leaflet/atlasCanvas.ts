@@ -19,72 +19,72 @@ export interface AtlasCanvasOptions {
   moved?(canvas: AtlasCanvas): void;
 }
 
+// Its own state lives in # fields, which no member of Leaflet's Layer can ever clash with.
 export class AtlasCanvas extends L.Layer {
-  private _element: HTMLCanvasElement | null = null;
-  private _mapNow: L.Map | null = null;
-  private _cover: CanvasCover | null = null;
+  #element: HTMLCanvasElement | null = null;
+  #mapNow: L.Map | null = null;
+  #cover: CanvasCover | null = null;
   /** The view the canvas was laid out for, which a zoom's animation scales from. */
-  private _laidOut: { center: L.LatLng; zoom: number } | null = null;
-  private _zooming = false;
+  #laidOut: { center: L.LatLng; zoom: number } | null = null;
+  #zooming = false;
 
-  constructor(private readonly _options: AtlasCanvasOptions) {
+  readonly #options: AtlasCanvasOptions;
+
+  constructor(options: AtlasCanvasOptions) {
     super();
+    this.#options = options;
     // L.Layer keeps no options given to its constructor.
-    L.Util.setOptions(this, { pane: _options.pane });
+    L.Util.setOptions(this, { pane: options.pane });
   }
 
   /** The map it is on, null once taken off (a late task then has nothing to draw on). */
   get map(): L.Map | null {
-    return this._mapNow;
+    return this.#mapNow;
   }
 
   /** What the canvas holds now; null off the map or before it was first laid out. */
   get cover(): CanvasCover | null {
-    return this._cover;
-  }
-
-  get element(): HTMLCanvasElement | null {
-    return this._element;
+    return this.#cover;
   }
 
   override onAdd(map: L.Map): this {
-    this._mapNow = map;
+    this.#mapNow = map;
     const element = L.DomUtil.create('canvas', 'leaflet-zoom-animated');
     // Taps go through to the map, as ever.
     element.style.pointerEvents = 'none';
-    this._element = element;
+    this.#element = element;
     this.getPane()?.appendChild(element);
     this.redraw();
     return this;
   }
 
   override onRemove(): this {
-    this._element?.remove();
-    this._element = null;
-    this._cover = null;
-    this._laidOut = null;
-    this._mapNow = null;
-    this._zooming = false;
+    this.#element?.remove();
+    this.#element = null;
+    this.#cover = null;
+    this.#laidOut = null;
+    this.#mapNow = null;
+    this.#zooming = false;
     return this;
   }
 
   // Added by the map with the layer and taken with it, also when the map itself is removed.
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
     return {
-      moveend: this._onMoveEnd,
-      zoom: this._onZoom,
-      zoomanim: this._onZoomAnim as L.LeafletEventHandlerFn,
-      zoomend: this._onZoomEnd,
+      moveend: this.#onMoveEnd,
+      zoom: this.#onZoom,
+      zoomanim: this.#onZoomAnim as L.LeafletEventHandlerFn,
+      zoomend: this.#onZoomEnd,
     };
   }
 
   /** Sizes, places and clears the canvas for the view as it is now, then draws. */
   redraw(): void {
-    const map = this._mapNow;
-    const element = this._element;
+    const map = this.#mapNow;
+    const element = this.#element;
     // A zoom's animation scales what is there; its end lays the canvas out again.
-    if (!map || !element || this._zooming) return;
-    const padding = this._options.padding;
+    if (!map || !element || this.#zooming) return;
+    const padding = this.#options.padding;
     const size = map.getSize();
     const min = map.containerPointToLayerPoint(size.multiplyBy(-padding)).round();
     const bounds = L.bounds(min, min.add(size.multiplyBy(1 + 2 * padding)).round());
@@ -96,43 +96,43 @@ export class AtlasCanvas extends L.Layer {
     element.height = density * covered.y;
     element.style.width = `${covered.x}px`;
     element.style.height = `${covered.y}px`;
-    this._laidOut = { center: map.getCenter(), zoom: map.getZoom() };
+    this.#laidOut = { center: map.getCenter(), zoom: map.getZoom() };
     const context = element.getContext('2d');
     if (!context) return;
     context.setTransform(density, 0, 0, density, -density * min.x, -density * min.y);
-    this._cover = { context, bounds };
-    this._options.draw(this._cover);
+    this.#cover = { context, bounds };
+    this.#options.draw(this.#cover);
   }
 
   /** Hides the canvas (a zoom's names, say, until laid out for it) or shows it again. */
   setShown(shown: boolean): void {
-    if (this._element) this._element.style.visibility = shown ? '' : 'hidden';
+    if (this.#element) this.#element.style.visibility = shown ? '' : 'hidden';
   }
 
-  private readonly _onMoveEnd = (): void => {
-    if (this._options.moved) this._options.moved(this);
+  readonly #onMoveEnd = (): void => {
+    if (this.#options.moved) this.#options.moved(this);
     else this.redraw();
   };
 
-  private readonly _onZoom = (): void => {
-    const map = this._mapNow;
-    if (map) this._follow(map.getCenter(), map.getZoom());
+  readonly #onZoom = (): void => {
+    const map = this.#mapNow;
+    if (map) this.#follow(map.getCenter(), map.getZoom());
   };
 
-  private readonly _onZoomAnim = (event: L.ZoomAnimEvent): void => {
-    this._zooming = true;
-    this._follow(event.center, event.zoom);
+  readonly #onZoomAnim = (event: L.ZoomAnimEvent): void => {
+    this.#zooming = true;
+    this.#follow(event.center, event.zoom);
   };
 
-  private readonly _onZoomEnd = (): void => {
-    this._zooming = false;
+  readonly #onZoomEnd = (): void => {
+    this.#zooming = false;
   };
 
   /** Scales and moves the canvas as the view heads for `zoom` around `center`. */
-  private _follow(center: L.LatLng, zoom: number): void {
-    const map = this._mapNow;
-    const element = this._element;
-    const laidOut = this._laidOut;
+  #follow(center: L.LatLng, zoom: number): void {
+    const map = this.#mapNow;
+    const element = this.#element;
+    const laidOut = this.#laidOut;
     if (!map || !element || !laidOut) return;
     const scale = map.getZoomScale(zoom, laidOut.zoom);
     const size = map.getSize();
@@ -140,7 +140,7 @@ export class AtlasCanvas extends L.Layer {
     const panePosition = map.containerPointToLayerPoint([0, 0]).multiplyBy(-1);
     const origin = map.project(center, zoom).subtract(size.divideBy(2)).add(panePosition).round();
     const topLeft = size
-      .multiplyBy(-(0.5 + this._options.padding) * scale)
+      .multiplyBy(-(0.5 + this.#options.padding) * scale)
       .add(map.project(laidOut.center, zoom))
       .subtract(origin);
     if (L.Browser.any3d) L.DomUtil.setTransform(element, topLeft, scale);

@@ -16,8 +16,8 @@ import { SponsorStore } from './data/sponsors.js';
 import { REPORT_ARCHIVE_DIR, ReportStore } from './data/reports.js';
 import type { AppContext } from './context.js';
 import { BODY_LIMIT_BYTES, parseQuery, useJsonBodies, useSafeHeaders, useTextErrors } from './http.js';
-import { DEFAULT_LIMITS, DEFAULT_SEED_GROUPS } from './config.js';
-import { FairQueue, defaultHashConcurrency } from './limits.js';
+import { DEFAULT_LIMITS, DEFAULT_SEED_GROUPS, type Limits, type ServerConfig } from './config.js';
+import { FairQueue, hashConcurrencyOf } from './limits.js';
 import { createMailer, DEFAULT_MAIL_FROM } from './mail.js';
 import { mediaRoutes } from './media.js';
 import { useCompression } from './compression.js';
@@ -27,7 +27,7 @@ import { loadOrCreateSecret } from './auth/secret.js';
 import { TokenService, bearerToken } from './auth/tokens.js';
 import { DEVICE_HEADER, DeviceProofs } from './auth/deviceProof.js';
 import { AccountGate } from './accountGate.js';
-import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords.js';
+import { DEFAULT_SCRYPT_COST, TEST_SCRYPT_COST, type ScryptCost } from './auth/passwords.js';
 import { registerFaultSwitch } from './faults.js';
 import { accountRoutes } from './routes/account.js';
 import { stationRoutes } from './routes/stations.js';
@@ -38,51 +38,21 @@ import { tileRoutes } from './routes/tiles.js';
 import { resetPageRoutes } from './routes/resetPage.js';
 import { okAnswer } from './schemas.js';
 
-export interface BuildOptions {
+/**
+ * The settings (from `configFromEnv`, every one optional here but the data folder), and what only
+ * tests set.
+ */
+export interface BuildOptions extends Partial<Omit<ServerConfig, 'dataDir' | 'limits' | 'port' | 'host' | 'logLevel'>> {
   dataDir: string;
-  jwtSecret?: string;
-  /** Base of the picture addresses in answers, e.g. "http://127.0.0.1:3001". */
-  publicUrl?: string;
-  corsOrigins?: string[];
-  /** Requests per minute and client on each account route. */
-  rateLimitMax?: number;
-  /** Failed sign-ins per minute for one address from one client. */
-  signInFailureMax?: number;
-  /** Requests per minute on each account route from all clients together. */
-  accountGlobalMax?: number;
-  /** Station reports per minute and client, and of all clients. */
-  reportRateLimitMax?: number;
-  reportGlobalMax?: number;
-  /** Bytes of report bodies the table holds; the oldest past it go to DATA_DIR/reports/. */
+  /** The limits given; the others keep their defaults. */
+  limits?: Partial<Limits>;
+  /** Tests only: a report table bound finer than REPORT_TABLE_MAX_MB's megabytes. */
   reportTableMaxBytes?: number;
-  /**
-   * Failed sign-ins per minute for one address from the clients without a proof the account knows
-   * them; past it they are slowed, waiting at most `signInWaitMs` (10 s unless set) for a check.
-   */
-  accountFailureMax?: number;
+  /** Tests only: how long a slowed sign-in waits at most for a check of its account (10 s). */
   signInWaitMs?: number;
-  /** Reset links per account and hour. */
-  resetLinkMax?: number;
-  /** Favorite changes per minute and account, and of all accounts. */
-  favoriteRateLimitMax?: number;
-  favoriteGlobalMax?: number;
-  /** Open connections in total, and from one client address (the newest of the busiest go first). */
-  connectionMax?: number;
-  connectionAddressMax?: number;
-  /** Reset mails through this SMTP server; none: written to DATA_DIR/outbox/. */
-  smtpUrl?: string;
-  mailFrom?: string;
-  /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For names the client. */
-  trustProxy?: string[];
-  /** Password hashes at a time, and how many may wait; past that, "busy" at once. */
+  /** Password hashes at a time (half the thread pool), and how many may wait; past that, "busy" at once. */
   hashConcurrency?: number;
   hashQueueMax?: number;
-  testFaults?: boolean;
-  seedGroups?: number;
-  /** At most this many station groups in one answer (200 unless set). */
-  stationCap?: number;
-  /** Worker threads that make station answers; none: they are made on the event loop. */
-  stationWorkers?: number;
   /** Tests only: a cheaper scrypt cost keeps the suite quick. */
   scryptCost?: ScryptCost;
   now?: () => number;
@@ -137,6 +107,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const now = options.now ?? Date.now;
   const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:3001').replace(/\/+$/, '');
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     logger: options.logger ?? false,
     // A client that trickles its request (one byte every few seconds) must not hold a connection.
@@ -156,10 +127,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
   });
 
-  new ConnectionCaps(
-    options.connectionMax ?? DEFAULT_LIMITS.connectionMax,
-    options.connectionAddressMax ?? DEFAULT_LIMITS.connectionAddressMax,
-  ).attach(app.server);
+  new ConnectionCaps(limits.connectionMax, limits.connectionAddressMax).attach(app.server);
 
   const { db, secret } = openDataFolder(options);
   app.addHook('onClose', async () => db.close());
@@ -167,7 +135,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const tokens = new TokenService(secret, tokenAudience(db), now);
   const accounts = new AccountStore(db, now);
   const mediaUrl = mediaUrlOf(publicUrl);
-  const hashConcurrency = options.hashConcurrency ?? defaultHashConcurrency();
+  const hashConcurrency = options.hashConcurrency ?? hashConcurrencyOf(options.threadPoolSize);
   const stations = new StationStore(db, options.stationCap);
   const compressors = new CompressorPool();
   app.addHook('onClose', () => compressors.close());
@@ -193,12 +161,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     app.addHook('onReady', () => workers.start());
     app.addHook('onClose', () => workers.close());
   }
-  const accountGate = new AccountGate(
-    options.accountFailureMax ?? DEFAULT_LIMITS.accountFailureMax,
-    60_000,
-    options.signInWaitMs ?? SIGN_IN_WAIT_MS,
-    now,
-  );
+  const accountGate = new AccountGate(limits.accountFailureMax, 60_000, options.signInWaitMs ?? SIGN_IN_WAIT_MS, now);
   app.addHook('onClose', async () => accountGate.close());
   const context: AppContext = {
     stations,
@@ -210,12 +173,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       db,
       now,
       join(options.dataDir, REPORT_ARCHIVE_DIR),
-      options.reportTableMaxBytes ?? DEFAULT_LIMITS.reportTableMaxMb * 1024 * 1024,
+      options.reportTableMaxBytes ?? limits.reportTableMaxMb * 1024 * 1024,
     ),
     tokens,
     deviceProofs: new DeviceProofs(secret, tokenAudience(db), now),
     accountGate,
-    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    scryptCost: options.scryptCost ?? (options.testFastHash ? TEST_SCRYPT_COST : DEFAULT_SCRYPT_COST),
     hashQueue: new FairQueue(hashConcurrency, options.hashQueueMax ?? hashConcurrency * 8, now),
     mailer: createMailer({
       smtpUrl: options.smtpUrl,
@@ -224,14 +187,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       now,
     }),
     publicUrl,
-    rateLimitMax: options.rateLimitMax ?? DEFAULT_LIMITS.rateLimitMax,
-    signInFailureMax: options.signInFailureMax ?? DEFAULT_LIMITS.signInFailureMax,
-    accountGlobalMax: options.accountGlobalMax ?? DEFAULT_LIMITS.accountGlobalMax,
-    reportRateLimitMax: options.reportRateLimitMax ?? DEFAULT_LIMITS.reportRateLimitMax,
-    reportGlobalMax: options.reportGlobalMax ?? DEFAULT_LIMITS.reportGlobalMax,
-    resetLinkMax: options.resetLinkMax ?? DEFAULT_LIMITS.resetLinkMax,
-    favoriteRateLimitMax: options.favoriteRateLimitMax ?? DEFAULT_LIMITS.favoriteRateLimitMax,
-    favoriteGlobalMax: options.favoriteGlobalMax ?? DEFAULT_LIMITS.favoriteGlobalMax,
+    limits,
     now,
     async userOf(request) {
       const claims = await tokens.verify(bearerToken(request.headers.authorization));

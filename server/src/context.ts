@@ -12,6 +12,7 @@ import type { DeviceProofs } from './auth/deviceProof.js';
 import type { AccountGate } from './accountGate.js';
 import type { FairQueue } from './limits.js';
 import type { Mailer } from './mail.js';
+import type { Limits } from './config.js';
 
 /** What the routes are given: the stores, the token service and the settings they read. */
 export interface AppContext {
@@ -33,20 +34,8 @@ export interface AppContext {
   mailer: Mailer;
   /** Base of the addresses the server hands out (pictures, reset links). */
   publicUrl: string;
-  /** Requests per client and minute on each account route. */
-  rateLimitMax: number;
-  /** Failed sign-ins per address and client and minute. */
-  signInFailureMax: number;
-  /** Per minute on each account route, all clients together. */
-  accountGlobalMax: number;
-  /** Reset links per account and hour. */
-  resetLinkMax: number;
-  /** Station reports per client and minute, and of all clients. */
-  reportRateLimitMax: number;
-  reportGlobalMax: number;
-  /** Favorite changes per account and minute, and of all accounts. */
-  favoriteRateLimitMax: number;
-  favoriteGlobalMax: number;
+  /** The limits the routes count against (RATE_LIMIT_MAX and the rest). */
+  limits: Limits;
   now: () => number;
   /**
    * The signed-in user's id from the bearer token, if valid, the user still exists and the token

@@ -280,8 +280,7 @@ export function newcomerReserve(overallMax: number, share: number): NewcomerRese
   return { share, size: Math.floor(overallMax / 4) };
 }
 
-/** Half of Node's thread pool for hashing, so pictures, files and compression keep the rest. */
-export function defaultHashConcurrency(env: NodeJS.ProcessEnv = process.env): number {
-  const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
-  return Math.max(1, Math.floor(pool / 2));
+/** Half of Node's thread pool (4 threads unless set) for hashing, so pictures, files and compression keep the rest. */
+export function hashConcurrencyOf(threadPoolSize = 4): number {
+  return Math.max(1, Math.floor(threadPoolSize / 2));
 }

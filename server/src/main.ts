@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
-import { TEST_SCRYPT_COST } from './auth/passwords.js';
 import { configFromEnv, type ServerConfig } from './config.js';
 import { startupFailureLine } from './startup.js';
 
@@ -14,33 +13,7 @@ let config: ServerConfig;
 let app: FastifyInstance;
 try {
   config = configFromEnv();
-  app = await buildServer({
-    dataDir: config.dataDir,
-    jwtSecret: config.jwtSecret,
-    publicUrl: config.publicUrl,
-    corsOrigins: config.corsOrigins,
-    rateLimitMax: config.rateLimitMax,
-    signInFailureMax: config.signInFailureMax,
-    accountGlobalMax: config.accountGlobalMax,
-    reportRateLimitMax: config.reportRateLimitMax,
-    reportGlobalMax: config.reportGlobalMax,
-    reportTableMaxBytes: config.reportTableMaxMb * 1024 * 1024,
-    accountFailureMax: config.accountFailureMax,
-    resetLinkMax: config.resetLinkMax,
-    favoriteRateLimitMax: config.favoriteRateLimitMax,
-    favoriteGlobalMax: config.favoriteGlobalMax,
-    connectionMax: config.connectionMax,
-    connectionAddressMax: config.connectionAddressMax,
-    smtpUrl: config.smtpUrl,
-    mailFrom: config.mailFrom,
-    trustProxy: config.trustProxy,
-    testFaults: config.testFaults,
-    seedGroups: config.seedGroups,
-    stationCap: config.stationCap,
-    stationWorkers: config.stationWorkers,
-    ...(config.testFastHash ? { scryptCost: TEST_SCRYPT_COST } : {}),
-    logger: { level: process.env.LOG_LEVEL ?? 'info' },
-  });
+  app = await buildServer({ ...config, logger: { level: config.logLevel } });
 } catch (error) {
   cannotStart(error);
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { resetLinkIn } from '../../test/support/resetMail.js';
 import { buildServer, type BuildOptions } from '../src/app.js';
+import { LIMIT_NAMES, type Limits } from '../src/config.js';
 import { TEST_SCRYPT_COST } from '../src/auth/passwords.js';
 
 export const PUBLIC_URL = 'http://127.0.0.1:3999';
@@ -24,26 +25,46 @@ afterEach(async () => {
   while (opened.length > 0) await opened.pop()!();
 });
 
+/** The limits a test server starts with: high enough that only a test that lowers one meets it. */
+const ROOMY_LIMITS: Partial<Limits> = {
+  rateLimitMax: 1000,
+  signInFailureMax: 1000,
+  accountGlobalMax: 100_000,
+  reportRateLimitMax: 1000,
+  reportGlobalMax: 100_000,
+  accountFailureMax: 1000,
+  resetLinkMax: 1000,
+  favoriteRateLimitMax: 1000,
+  favoriteGlobalMax: 100_000,
+};
+
+/** A test server's options, with its limits given among them (`{ rateLimitMax: 3 }`). */
+export type TestServerOptions = Partial<BuildOptions> & Partial<Limits>;
+
+/** The limits among `options`, and the rest. */
+function splitLimits(options: TestServerOptions): Partial<BuildOptions> {
+  const limits: Partial<Limits> = { ...options.limits };
+  const rest: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(options)) {
+    if ((LIMIT_NAMES as string[]).includes(name)) limits[name as keyof Limits] = value as number;
+    else if (name !== 'limits') rest[name] = value;
+  }
+  return { ...rest, limits };
+}
+
 /** A server on a fresh temp data folder, closed and removed after the test. */
-export async function testServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pellora-server-test-'));
   const clock = { now: Date.UTC(2026, 5, 1, 12, 0, 0) };
+  const given = splitLimits(options);
   const app = await buildServer({
     dataDir,
     jwtSecret: TEST_SECRET,
     publicUrl: PUBLIC_URL,
     scryptCost: FAST_SCRYPT,
-    rateLimitMax: 1000,
-    signInFailureMax: 1000,
-    accountGlobalMax: 100_000,
-    reportRateLimitMax: 1000,
-    reportGlobalMax: 100_000,
-    accountFailureMax: 1000,
-    resetLinkMax: 1000,
-    favoriteRateLimitMax: 1000,
-    favoriteGlobalMax: 100_000,
     now: () => clock.now,
-    ...options,
+    ...given,
+    limits: { ...ROOMY_LIMITS, ...given.limits },
   });
   opened.push(async () => {
     await app.close();

@@ -244,19 +244,25 @@ describe('settings from the environment', () => {
       port: 3001,
       host: '127.0.0.1',
       publicUrl: 'http://127.0.0.1:3001',
-      rateLimitMax: 10,
-      signInFailureMax: 5,
-      accountGlobalMax: 300,
-      reportRateLimitMax: 10,
-      reportGlobalMax: 120,
-      accountFailureMax: 10,
-      resetLinkMax: 3,
-      favoriteRateLimitMax: 30,
-      favoriteGlobalMax: 600,
-      reportTableMaxMb: 64,
-      connectionMax: 4096,
-      connectionAddressMax: 256,
+      limits: {
+        rateLimitMax: 10,
+        signInFailureMax: 5,
+        accountGlobalMax: 300,
+        reportRateLimitMax: 10,
+        reportGlobalMax: 120,
+        accountFailureMax: 10,
+        resetLinkMax: 3,
+        favoriteRateLimitMax: 30,
+        favoriteGlobalMax: 600,
+        reportTableMaxMb: 64,
+        connectionMax: 4096,
+        connectionAddressMax: 256,
+      },
       smtpUrl: undefined,
+      mailFrom: 'Pellora <no-reply@pellora.localhost>',
+      threadPoolSize: 4,
+      seedGroups: 360,
+      logLevel: 'info',
       trustProxy: undefined,
       testFaults: false,
       testFastHash: false,
@@ -295,6 +301,8 @@ describe('settings from the environment', () => {
       SEED_GROUPS: '100000',
       STATION_CAP: '5000',
       STATION_WORKERS: '0',
+      UV_THREADPOOL_SIZE: '8',
+      LOG_LEVEL: 'debug',
     });
     expect(config).toEqual({
       port: 4000,
@@ -303,18 +311,20 @@ describe('settings from the environment', () => {
       jwtSecret: 'Kq3v9Zr2Lm8Tx5Wc1Hn7Pd4Fb6Gs0Jy'.repeat(2),
       publicUrl: 'https://api.example',
       corsOrigins: ['https://a.example', 'https://b.example'],
-      rateLimitMax: 500,
-      signInFailureMax: 7,
-      accountGlobalMax: 2000,
-      reportRateLimitMax: 50,
-      reportGlobalMax: 900,
-      accountFailureMax: 12,
-      resetLinkMax: 4,
-      favoriteRateLimitMax: 90,
-      favoriteGlobalMax: 3000,
-      reportTableMaxMb: 8,
-      connectionMax: 900,
-      connectionAddressMax: 40,
+      limits: {
+        rateLimitMax: 500,
+        signInFailureMax: 7,
+        accountGlobalMax: 2000,
+        reportRateLimitMax: 50,
+        reportGlobalMax: 900,
+        accountFailureMax: 12,
+        resetLinkMax: 4,
+        favoriteRateLimitMax: 90,
+        favoriteGlobalMax: 3000,
+        reportTableMaxMb: 8,
+        connectionMax: 900,
+        connectionAddressMax: 40,
+      },
       smtpUrl: 'smtp://mailer:pw@mail.example:587',
       mailFrom: 'Support <support@example.com>',
       trustProxy: ['10.0.0.1', '10.1.0.0/16'],
@@ -323,32 +333,58 @@ describe('settings from the environment', () => {
       seedGroups: 100000,
       stationCap: 5000,
       stationWorkers: 0,
+      threadPoolSize: 8,
+      logLevel: 'debug',
     });
   });
 
+  it('takes an empty setting as unset', () => {
+    expect(configFromEnv({ API_PORT: '', RATE_LIMIT_MAX: '', LOG_LEVEL: '', JWT_SECRET: '' })).toEqual(
+      configFromEnv({}),
+    );
+  });
+
+  // Each bad setting stops the start with its name, its rule and what it was given (never a secret).
   it.each([
-    ['API_PORT', '70000'],
-    ['API_PORT', 'abc'],
-    ['RATE_LIMIT_MAX', '0'],
-    ['SIGN_IN_FAILURE_MAX', '-1'],
-    ['ACCOUNT_GLOBAL_MAX', 'many'],
-    ['REPORT_RATE_LIMIT_MAX', '0'],
-    ['REPORT_GLOBAL_MAX', '0'],
-    ['ACCOUNT_FAILURE_MAX', 'x'],
-    ['REPORT_TABLE_MAX_MB', '0'],
-    ['CONNECTION_MAX', '-5'],
-    ['CONNECTION_ADDRESS_MAX', '1.5'],
-    ['RESET_LINK_MAX', '0'],
-    ['FAVORITE_RATE_LIMIT_MAX', '-3'],
-    ['FAVORITE_GLOBAL_MAX', '2.5'],
-    ['SMTP_URL', 'mail.example:25'],
-    ['SMTP_URL', 'http://mail.example'],
-    ['SEED_GROUPS', '1.5'],
-    ['STATION_CAP', '0'],
-    ['STATION_WORKERS', '-1'],
-    ['STATION_WORKERS', '17'],
-  ])('refuses %s=%s', (name, value) => {
-    expect(() => configFromEnv({ [name]: value })).toThrow(name);
+    ['API_PORT', '70000', 'API_PORT must be a whole number from 1 to 65535, got "70000"'],
+    ['API_PORT', 'abc', 'API_PORT must be a whole number from 1 to 65535, got "abc"'],
+    ['RATE_LIMIT_MAX', '0', 'RATE_LIMIT_MAX must be a whole number from 1 to 1000000, got "0"'],
+    ['SIGN_IN_FAILURE_MAX', '-1', 'SIGN_IN_FAILURE_MAX must be a whole number from 1 to 1000000'],
+    ['ACCOUNT_GLOBAL_MAX', 'many', 'ACCOUNT_GLOBAL_MAX must be a whole number from 1 to 100000000'],
+    ['REPORT_RATE_LIMIT_MAX', '0', 'REPORT_RATE_LIMIT_MAX must be a whole number'],
+    ['REPORT_GLOBAL_MAX', '0', 'REPORT_GLOBAL_MAX must be a whole number'],
+    ['ACCOUNT_FAILURE_MAX', 'x', 'ACCOUNT_FAILURE_MAX must be a whole number'],
+    ['REPORT_TABLE_MAX_MB', '0', 'REPORT_TABLE_MAX_MB must be a whole number'],
+    ['CONNECTION_MAX', '-5', 'CONNECTION_MAX must be a whole number'],
+    ['CONNECTION_ADDRESS_MAX', '1.5', 'CONNECTION_ADDRESS_MAX must be a whole number from 1 to 1000000, got "1.5"'],
+    ['RESET_LINK_MAX', '0', 'RESET_LINK_MAX must be a whole number'],
+    ['FAVORITE_RATE_LIMIT_MAX', '-3', 'FAVORITE_RATE_LIMIT_MAX must be a whole number'],
+    ['FAVORITE_GLOBAL_MAX', '2.5', 'FAVORITE_GLOBAL_MAX must be a whole number'],
+    ['SMTP_URL', 'mail.example:25', 'SMTP_URL must start with smtp:// or smtps://'],
+    ['SMTP_URL', 'http://mail.example', 'SMTP_URL must start with smtp:// or smtps://'],
+    ['SEED_GROUPS', '1.5', 'SEED_GROUPS must be a whole number from 1 to 1000000, got "1.5"'],
+    ['STATION_CAP', '0', 'STATION_CAP must be a whole number from 1 to 100000, got "0"'],
+    ['STATION_WORKERS', '-1', 'STATION_WORKERS must be a whole number from 0 to 16, got "-1"'],
+    ['STATION_WORKERS', '17', 'STATION_WORKERS must be a whole number from 0 to 16, got "17"'],
+    ['UV_THREADPOOL_SIZE', '0', 'UV_THREADPOOL_SIZE must be a whole number from 1 to 1024, got "0"'],
+    ['LOG_LEVEL', 'loud', 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"'],
+    [
+      'CORS_ORIGINS',
+      'https://a.example,*',
+      'CORS_ORIGINS takes exact origins (such as https://app.example.com), not "*"',
+    ],
+    ['CORS_ORIGINS', 'null', 'CORS_ORIGINS takes exact origins (such as https://app.example.com), not "null"'],
+    ['JWT_SECRET', 'short-secret', 'JWT_SECRET must be at least 32 bytes, got 12'],
+  ])('refuses %s=%s', (name, value, rule) => {
+    expect(() => configFromEnv({ [name]: value })).toThrow(rule);
+  });
+
+  it('names every bad setting in one line', () => {
+    const refusal = () => configFromEnv({ API_PORT: '0', SMTP_URL: 'smtp://root:hunter2@', STATION_CAP: 'lots' });
+    expect(refusal).toThrow(
+      /^[^\n]*API_PORT must[^\n]*; SMTP_URL must be an address such as [^;]*; STATION_CAP must[^\n]*$/,
+    );
+    expect(refusal).not.toThrow(/hunter2/);
   });
 
   it('switches the fault switch on only for "1"', () => {

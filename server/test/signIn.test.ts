@@ -69,7 +69,7 @@ describe('sign-in while strangers guess at the account', () => {
       dataDir: first.dataDir,
       jwtSecret: TEST_SECRET,
       scryptCost: FAST_SCRYPT,
-      accountFailureMax: 2,
+      limits: { accountFailureMax: 2 },
       signInWaitMs: 30,
       now: () => first.clock.now,
     });

@@ -25,17 +25,17 @@ export function accountRoutes(context: AppContext): RoutePlugin {
     // Compared against when the address is unknown, so a miss costs as much time as a wrong password.
     const decoyHash = hashPassword('decoy password', context.scryptCost);
     // Failed sign-ins per address and client: guesses from many clients cannot lock the driver out.
-    const failures = new WindowCounter(context.signInFailureMax, MINUTE_MS, context.now);
+    const failures = new WindowCounter(context.limits.signInFailureMax, MINUTE_MS, context.now);
     // Failed sign-ins with one device proof: a proof copied off a phone buys a few guesses, no more.
-    const proofFailures = new WindowCounter(context.signInFailureMax, MINUTE_MS, context.now);
+    const proofFailures = new WindowCounter(context.limits.signInFailureMax, MINUTE_MS, context.now);
     // Links sent per account: each new one cancels the last, so a stream of them helps no one.
-    const resetLinks = new WindowCounter(context.resetLinkMax, HOUR_MS, context.now);
+    const resetLinks = new WindowCounter(context.limits.resetLinkMax, HOUR_MS, context.now);
     const gate = context.accountGate;
 
     /** Each route its own budgets: per client, and one for all clients together. */
     const limits = (budget: Budget) => ({ onRequest: limitRequests(budget, (request) => request.ip) });
     const accountBudget = () =>
-      new Budget(context.rateLimitMax, context.accountGlobalMax, MINUTE_MS, context.now, FAIR_SHARE);
+      new Budget(context.limits.rateLimitMax, context.limits.accountGlobalMax, MINUTE_MS, context.now, FAIR_SHARE);
     const signUpBudget = accountBudget();
     const signInBudget = accountBudget();
     const resetBudget = accountBudget();

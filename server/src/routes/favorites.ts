@@ -12,12 +12,12 @@ export function favoriteRoutes(context: AppContext): RoutePlugin {
     const { favorites, stations } = context;
     // Each change is a disk-synced write: per account, and for all accounts together.
     const changes = new Budget(
-      context.favoriteRateLimitMax,
-      context.favoriteGlobalMax,
+      context.limits.favoriteRateLimitMax,
+      context.limits.favoriteGlobalMax,
       60_000,
       context.now,
       0,
-      newcomerReserve(context.favoriteGlobalMax, FAVORITE_SHARE),
+      newcomerReserve(context.limits.favoriteGlobalMax, FAVORITE_SHARE),
     );
 
     /** The token's user when it matches `claimed`; otherwise the reply is already sent. */

@@ -9,12 +9,12 @@ export function reportRoutes(context: AppContext): RoutePlugin {
   return async function register(app) {
     // Per client, and for all clients together: reports are stored whole and synced to disk.
     const budget = new Budget(
-      context.reportRateLimitMax,
-      context.reportGlobalMax,
+      context.limits.reportRateLimitMax,
+      context.limits.reportGlobalMax,
       60_000,
       context.now,
       0,
-      newcomerReserve(context.reportGlobalMax, REPORT_SHARE),
+      newcomerReserve(context.limits.reportGlobalMax, REPORT_SHARE),
     );
     app.post(
       '/stationReport',

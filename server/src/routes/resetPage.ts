@@ -123,7 +123,7 @@ export function resetPageRoutes(context: AppContext): RoutePlugin {
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     });
-    const budget = new Budget(context.rateLimitMax, context.accountGlobalMax, 60_000, context.now, 3);
+    const budget = new Budget(context.limits.rateLimitMax, context.limits.accountGlobalMax, 60_000, context.now, 3);
     const usable = (token: string | undefined): token is string =>
       token !== undefined && TOKEN_PATTERN.test(token) && accounts.resetTokenUser(token) !== undefined;
 

@@ -191,7 +191,7 @@ describe('CONTACT US in WebKit', () => {
 });
 
 describe('dialogs and notices in WebKit', () => {
-  it('with no position: "Enable GPS", then the reload notice over LOCATIONS; the browser\'s back hides it and GPS is asked for again', async () => {
+  it('with no position: "Enable GPS", then the reload notice over LOCATIONS; the browser\'s back hides it, GPS is tried again quietly, then the place search is offered', async () => {
     const page = await app.open({ device: 'simulated', params: { geo: 'fail' } });
     await page.click({ text: 'SKIP' });
     const enableGps = { css: 'ion-alert', hasText: 'Enable GPS' };
@@ -204,7 +204,9 @@ describe('dialogs and notices in WebKit', () => {
     await page.back();
     await eventually(() => page.count({ css: 'ion-modal' })).toBe(0);
     expect(await hash(page)).toBe('#/app/nearby');
-    await page.waitFor(enableGps, 'visible', 15_000);
+    // No second round of the same dialogs: the map of the region, with the search.
+    await page.waitFor({ text: 'Search a town to see chargers there' }, 'visible', 15_000);
+    expect(await page.count(enableGps)).toBe(0);
   });
 });
 

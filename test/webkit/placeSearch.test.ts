@@ -1,0 +1,154 @@
+// The place search in WebKit: suggestions with the server stopped, a chosen town's chargers
+// at their distances from the driver, the driver's own list back with locate, the way on
+// without a position, the stored copy's age after a relaunch, and an empty gallery.
+import { describe, expect, it } from 'vitest';
+import { useWebKitApp, type WebKitPage } from './harness';
+import {
+  eventually,
+  expectSoundPage,
+  onScreen,
+  openDetails,
+  openGallery,
+  skipToMap,
+  uniqueNamed,
+  type Group,
+} from '../e2e/harness/steps';
+import { distanceInMiles } from '../../src/app/model/distance';
+
+const app = useWebKitApp();
+const HERE: [number, number] = [34.02, -118.49];
+const PHONE = { device: 'simulated', position: HERE } as const;
+
+const field = { label: 'Search places' } as const;
+/** California's Pasadena, told apart from Texas's by the county it is near. */
+const pasadena = { css: '.place-option', hasText: 'City near Los Angeles County' } as const;
+const pinNames = (page: WebKitPage) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.pellora-pin')].map((pin) => pin.getAttribute('aria-label') ?? ''),
+  );
+const atlasView = (page: WebKitPage) =>
+  page.evaluate(() => {
+    const map = document.getElementById('map');
+    return {
+      names: (map?.getAttribute('data-place-names') ?? '').split('|'),
+      zoom: map?.getAttribute('data-place-zoom'),
+    };
+  });
+const enableNetwork = { css: 'ion-alert', hasText: 'Enable Network' } as const;
+
+async function choosePasadena(page: WebKitPage): Promise<void> {
+  await page.fill(field, 'pasa');
+  await page.waitFor(pasadena, 'visible', 15_000);
+  await page.click(pasadena);
+}
+
+describe('the place search in WebKit', () => {
+  it('suggests with the server stopped, shows a chosen town’s chargers from the driver, and locate brings the own list back', async () => {
+    const page = await app.open(PHONE);
+    const own = await skipToMap(page, { estimate: false });
+    const stored = await page.evaluate(() => [localStorage.getItem('stations'), localStorage.getItem('lastFetch')]);
+
+    app.allowConsoleError(/Failed to load resource|Could not connect/);
+    await app.server.stop();
+    try {
+      await page.fill(field, 'pasa');
+      await page.waitFor(pasadena, 'visible', 15_000);
+      expect(await page.count({ css: '[role="listbox"] [role="option"]' })).toBeLessThanOrEqual(8);
+      await expectSoundPage(page, 'place suggestions');
+      await page.click(pasadena);
+      await page.waitFor(enableNetwork, 'visible', 15_000);
+      await page.click({ role: 'button', name: 'OK', within: enableNetwork });
+      await page.waitFor(enableNetwork, 'detached');
+      await eventually(() => atlasView(page)).toMatchObject({
+        zoom: '10',
+        names: expect.arrayContaining(['Pasadena']),
+      });
+    } finally {
+      await app.server.restart();
+    }
+
+    const answer = await page.nextAnswer('/map/stations');
+    await choosePasadena(page);
+    const groups = (await answer()).json as Group[];
+    expect(groups.length).toBeGreaterThan(0);
+    await eventually(() => page.count({ css: '.pellora-pin' }), 15_000).toBe(groups.length);
+    const labels = await pinNames(page);
+    for (const group of groups.slice(0, 10)) {
+      const miles = distanceInMiles(HERE, group.gps as [number, number]);
+      expect(labels.some((label) => label.startsWith(`${group.location}, ${miles} Miles Away`))).toBe(true);
+    }
+    expect(await page.evaluate(() => [localStorage.getItem('stations'), localStorage.getItem('lastFetch')])).toEqual(
+      stored,
+    );
+    await expectSoundPage(page, 'a searched place’s chargers');
+
+    await page.click({ role: 'button', name: 'Locate me' });
+    await eventually(() => page.count({ css: '.pellora-pin' }), 15_000).toBe(own.length);
+    expect(await page.evaluate(() => document.querySelector<HTMLInputElement>('.place-search-input')?.value)).toBe('');
+  });
+
+  it('with no position and nothing stored: after the dialogs, the region with the field focused; a chosen town shows its chargers', async () => {
+    const page = await app.open({ device: 'simulated', params: { geo: 'fail' } });
+    await page.click({ text: 'SKIP' });
+    const enableGps = { css: 'ion-alert', hasText: 'Enable GPS' } as const;
+    await page.waitFor(enableGps, 'visible', 15_000);
+    await page.click({ role: 'button', name: 'Cancel', within: enableGps });
+    const notice = { text: 'Please enable your GPS and internet.' } as const;
+    await page.waitFor(notice);
+    await page.click({ role: 'button', name: 'Back', within: { css: 'ion-modal' } });
+
+    await page.waitFor({ text: 'Search a town to see chargers there' }, 'visible', 15_000);
+    await eventually(() =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName),
+    ).toBe('Search places');
+    expect(await page.count({ css: 'ion-alert' })).toBe(0);
+    await expectSoundPage(page, 'no position: the search offered');
+
+    const answer = await page.nextAnswer('/map/stations');
+    await choosePasadena(page);
+    const groups = (await answer()).json as Group[];
+    await eventually(() => page.count({ css: '.pellora-pin' }), 15_000).toBe(groups.length);
+    expect(
+      (await pinNames(page)).some((label) =>
+        label.startsWith(`${groups[0]!.location}, ${groups[0]!.distance} miles from Pasadena`),
+      ),
+    ).toBe(true);
+    await expectSoundPage(page, 'no position: a town’s chargers');
+  });
+
+  it('a relaunch with the server stopped says the stored copy’s age; a location of it with no photos says "No photos yet"', async () => {
+    const page = await app.open(PHONE);
+    const groups = await skipToMap(page, { estimate: false });
+    expect(await page.count({ css: '.offline-line' })).toBe(0);
+    // The copy as an earlier run left it, one photo card's list emptied.
+    const emptied = uniqueNamed(groups, (g) => !!g.thumbnail);
+    await page.evaluate((kin) => {
+      const list = JSON.parse(localStorage.getItem('stations') ?? '[]') as { kin: string; images?: unknown }[];
+      localStorage.setItem('stations', JSON.stringify(list.map((g) => (g.kin === kin ? { ...g, images: [] } : g))));
+    }, emptied.kin);
+
+    app.allowConsoleError(/Failed to load resource|Could not connect/);
+    await app.server.stop();
+    try {
+      await page.relaunch();
+      await page.click({ text: 'SKIP' });
+      await onScreen(page, '#/app/nearby');
+      await eventually(() => page.count({ css: '.pellora-pin' }), 15_000).toBe(groups.length);
+      const line = { css: '.offline-line[role="status"]' } as const;
+      await eventually(async () => (await page.innerText(line)).trim()).toMatch(
+        /^Offline · updated (just now|\d+ min ago)$/,
+      );
+      await expectSoundPage(page, 'the stored copy with its age');
+
+      await openDetails(page, { ...emptied, images: [] });
+      await openGallery(page);
+      await page.waitFor({ css: '.gallery-empty[role="status"]', hasText: 'No photos yet' });
+      expect(await page.count({ css: '.slide-box-slide' })).toBe(0);
+      await expectSoundPage(page, 'empty gallery');
+      await page.click({ role: 'button', name: 'Close gallery' });
+      await eventually(() => page.count({ css: '.gallery' })).toBe(0);
+    } finally {
+      await app.server.restart();
+    }
+  });
+});

@@ -100,6 +100,22 @@ export function useWebKitApp(serverEnv: Record<string, string> = {}): WebKitApp 
     return `${appUrl}/?${params.toString()}${options.hash ?? ''}`;
   };
 
+  // A command that hangs fails well inside the test's own time, and says which it was.
+  const openSession = () => openMiniBrowser(webkit.port, miniBrowser, WINDOW, [`--time-zone=${TIME_ZONE}`], 30_000);
+  const newSession = async (): Promise<Browser> => {
+    try {
+      return await openSession();
+    } catch (error) {
+      // A session opens in under a second, yet on a loaded machine a browser now and then never
+      // comes up and its driver keeps waiting for it: the driver, its display and whatever it
+      // started are begun afresh, once.
+      console.warn(`WebKit: no browser session (${String(error).split('\n')[0]}); starting its driver afresh`);
+      await webkit.stop();
+      webkit = await startWebKitDriver();
+      return openSession();
+    }
+  };
+
   return {
     get server() {
       return server;
@@ -108,8 +124,7 @@ export function useWebKitApp(serverEnv: Record<string, string> = {}): WebKitApp 
       allowed.push(pattern);
     },
     async open(options = {}) {
-      // A command that hangs fails well inside the test's own time, and says which it was.
-      browser = await openMiniBrowser(webkit.port, miniBrowser, WINDOW, [`--time-zone=${TIME_ZONE}`], 30_000);
+      browser = await newSession();
       if (options.storage) {
         // The store belongs to the app's origin: written from a page of it that runs no app.
         await browser.url(`${appUrl}/__test/head.js`);

@@ -1,8 +1,8 @@
 // Every setting of the app server, read from the environment, checked and given its default here,
-// once, from one schema, and handed on as one typed object. env-schema (Fastify's own settings
-// loader) does the reading: it coerces the texts and fills in the defaults with ajv, so the rules
-// are JSON schema, as on the routes; what JSON schema cannot say is a named rule of the schema.
-import envSchema from 'env-schema';
+// once, from one schema, and handed on as one typed object. The schema is valibot's: its checks
+// and the typed object come from one description, and it costs the start nothing measurable,
+// where a JSON-schema loader with its own copy of ajv added 30 ms and 10 MB (bench/README.md).
+import * as v from 'valibot';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
@@ -63,81 +63,85 @@ function listOf(raw: string | undefined): string[] | undefined {
 }
 
 /**
- * What JSON schema cannot say, by name: each gives what is wrong with a setting, in words that
- * name it, or nothing. None repeats the value: a secret or a mail password must not reach a log.
+ * The app's origins exactly: a "*" would let every web page read answers, and "null" is the
+ * origin of every sandboxed frame and local file, whoever wrote them.
  */
-const RULES: Record<string, (value: string, settings: Readonly<Record<string, unknown>>) => string | undefined> = {
-  secret: (value) => secretProblem(value),
-  smtpUrl: (value) => smtpUrlProblem(value),
-  /**
-   * The app's origins exactly: a "*" would let every web page read answers, and "null" is the
-   * origin of every sandboxed frame and local file, whoever wrote them.
-   */
-  exactOrigins: (value) => {
-    const origins = listOf(value) ?? [];
-    if (origins.some((origin) => origin.includes('*')))
-      return 'CORS_ORIGINS takes exact origins (such as https://app.example.com), not "*"';
-    if (origins.some((origin) => origin.toLowerCase() === 'null'))
-      return 'CORS_ORIGINS takes exact origins (such as https://app.example.com), not "null"';
-    return undefined;
-  },
-  /** The cheap hash weakens every stored password, so it only comes with the other test switch. */
-  testServerOnly: (value, settings) =>
-    value === '1' && settings.PELLORA_TEST_FAULTS !== '1'
-      ? 'PELLORA_TEST_HASH is for test servers: it needs PELLORA_TEST_FAULTS=1'
-      : undefined,
-};
+function originsProblem(raw: string): string | undefined {
+  const origins = listOf(raw) ?? [];
+  const refused = origins.find((origin) => origin.includes('*') || origin.toLowerCase() === 'null');
+  if (refused === undefined) return undefined;
+  const what = refused.includes('*') ? '*' : 'null';
+  return `CORS_ORIGINS takes exact origins (such as https://app.example.com), not "${what}"`;
+}
 
-const whole = (minimum: number, maximum: number, fallback: number) =>
-  ({ type: 'integer', minimum, maximum, default: fallback }) as const;
-const text = { type: 'string' } as const;
+// The parts settings are made of. A message that does not start with the setting's name is put
+// after it. Only numbers and names are repeated back: a secret or a mail password must not reach a log.
+
+/** A whole number from `min` to `max`, as Number() reads it; unset, `fallback`. */
+const whole = (min: number, max: number, fallback: number) =>
+  v.optional(
+    v.pipe(
+      v.string(),
+      v.check(
+        (raw) => Number.isInteger(Number(raw)) && Number(raw) >= min && Number(raw) <= max,
+        (issue) => `must be a whole number from ${min} to ${max}, got "${String(issue.input)}"`,
+      ),
+      v.transform(Number),
+    ),
+    String(fallback),
+  );
+
+/** A text checked by `problem`, which names the setting in what it says. */
+const checked = (problem: (raw: string) => string | undefined) =>
+  v.optional(
+    v.pipe(
+      v.string(),
+      v.rawCheck(({ dataset, addIssue }) => {
+        const said = dataset.typed ? problem(dataset.value) : undefined;
+        if (said) addIssue({ message: said });
+      }),
+    ),
+  );
+
+const text = v.optional(v.string());
 
 /** Every setting the server reads. */
-const SCHEMA = {
-  type: 'object',
-  properties: {
+const SCHEMA = v.pipe(
+  v.object({
     API_PORT: whole(1, 65535, 3001),
-    API_HOST: { ...text, default: '127.0.0.1' },
-    DATA_DIR: { ...text, default: DEFAULT_DATA_DIR },
-    JWT_SECRET: { ...text, rule: 'secret' },
+    API_HOST: v.optional(v.string(), '127.0.0.1'),
+    DATA_DIR: v.optional(v.string(), DEFAULT_DATA_DIR),
+    JWT_SECRET: checked((raw) => secretProblem(raw)),
     PUBLIC_URL: text,
-    CORS_ORIGINS: { ...text, rule: 'exactOrigins' },
-    ...Object.fromEntries(
+    CORS_ORIGINS: checked(originsProblem),
+    ...(Object.fromEntries(
       Object.values(LIMITS).map(([setting, fallback, maximum]) => [setting, whole(1, maximum, fallback)]),
-    ),
-    SMTP_URL: { ...text, rule: 'smtpUrl' },
-    MAIL_FROM: { ...text, default: DEFAULT_MAIL_FROM },
+    ) as Record<(typeof LIMITS)[keyof typeof LIMITS][0], ReturnType<typeof whole>>),
+    SMTP_URL: checked(smtpUrlProblem),
+    MAIL_FROM: v.optional(v.string(), DEFAULT_MAIL_FROM),
     TRUST_PROXY: text,
     // Node's own thread pool (libuv takes 1 to 1024); half of it hashes passwords.
     UV_THREADPOOL_SIZE: whole(1, 1024, 4),
     PELLORA_TEST_FAULTS: text,
-    PELLORA_TEST_HASH: { ...text, rule: 'testServerOnly' },
+    PELLORA_TEST_HASH: text,
     SEED_GROUPS: whole(1, 1_000_000, DEFAULT_SEED_GROUPS),
     STATION_CAP: whole(1, 100_000, MAX_GROUPS),
     STATION_WORKERS: whole(0, 16, DEFAULT_STATION_WORKERS),
-    LOG_LEVEL: { type: 'string', enum: LOG_LEVELS, default: 'info' },
-  },
-} as const;
-
-type Property = { readonly minimum?: number; readonly maximum?: number; readonly enum?: readonly string[] };
-
-/** One ajv failure in words naming the setting and its rule, with the value it was given. */
-function sentence(error: AjvError, given: Readonly<Record<string, string>>): string {
-  const name = error.instancePath.slice(1);
-  if (error.keyword === 'rule') return error.message ?? `${name} is not valid`;
-  const property = (SCHEMA.properties as Record<string, Property | undefined>)[name] ?? {};
-  const got = `got "${given[name] ?? ''}"`;
-  if (property.minimum !== undefined)
-    return `${name} must be a whole number from ${property.minimum} to ${property.maximum}, ${got}`;
-  if (property.enum) return `${name} must be one of ${property.enum.join(', ')}, ${got}`;
-  return `${name} ${error.message ?? 'is not valid'}`;
-}
-
-interface AjvError {
-  readonly instancePath: string;
-  readonly keyword: string;
-  readonly message?: string;
-}
+    LOG_LEVEL: v.optional(
+      v.picklist(LOG_LEVELS, (issue) => `must be one of ${LOG_LEVELS.join(', ')}, got "${String(issue.input)}"`),
+      'info',
+    ),
+  }),
+  // The cheap hash weakens every stored password, so it only comes with the other test switch.
+  v.forward(
+    v.partialCheck(
+      [['PELLORA_TEST_HASH'], ['PELLORA_TEST_FAULTS']],
+      (settings) => settings.PELLORA_TEST_HASH !== '1' || settings.PELLORA_TEST_FAULTS === '1',
+      'PELLORA_TEST_HASH is for test servers: it needs PELLORA_TEST_FAULTS=1',
+    ),
+    ['PELLORA_TEST_HASH'],
+  ),
+);
 
 /** The settings as the server uses them. */
 export interface ServerConfig {
@@ -146,6 +150,7 @@ export interface ServerConfig {
   dataDir: string;
   /** Signing secret; when absent one is generated and kept in dataDir. */
   jwtSecret: string | undefined;
+  /** Base of the addresses the server hands out (pictures, reset links). */
   publicUrl: string;
   /** Exact origins allowed; when absent the app's usual local origins are allowed. */
   corsOrigins: string[] | undefined;
@@ -169,67 +174,42 @@ export interface ServerConfig {
   logLevel: (typeof LOG_LEVELS)[number];
 }
 
-type Raw = Record<string, string | number | undefined>;
-
 /**
  * The settings from `env`, or an Error whose message is one line naming each bad setting and its
  * rule. An empty setting counts as unset, as it always has.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const given: Record<string, string> = {};
-  for (const name of Object.keys(SCHEMA.properties)) {
+  for (const name of Object.keys(SCHEMA.entries)) {
     const value = env[name];
     if (value !== undefined && value !== '') given[name] = value;
   }
-  let raw: Raw;
-  try {
-    raw = envSchema<Raw>({
-      schema: structuredClone(SCHEMA) as object,
-      data: { ...given },
-      env: false,
-      ajv: {
-        customOptions(ajv) {
-          ajv.addKeyword({
-            keyword: 'rule',
-            schemaType: 'string',
-            type: 'string',
-            errors: true,
-            validate: function check(rule: string, value: string, _schema?: unknown, place?: { rootData: object }) {
-              const problem = RULES[rule]!(value, (place?.rootData ?? {}) as Record<string, unknown>);
-              if (problem)
-                (check as { errors?: object[] }).errors = [{ keyword: 'rule', message: problem, params: { rule } }];
-              return problem === undefined;
-            },
-          });
-          return ajv;
-        },
-      },
+  const parsed = v.safeParse(SCHEMA, given);
+  if (!parsed.success) {
+    const lines = parsed.issues.map((issue) => {
+      const name = String(issue.path?.[0]?.key ?? '');
+      return issue.message.startsWith(name) ? issue.message : `${name} ${issue.message}`;
     });
-  } catch (error) {
-    const errors = (error as { errors?: AjvError[] }).errors;
-    if (!errors) throw error;
-    throw new Error(errors.map((each) => sentence(each, given)).join('; '), { cause: error });
+    throw new Error(lines.join('; '));
   }
-  const port = raw.API_PORT as number;
-  const host = raw.API_HOST as string;
-  const word = (name: string) => raw[name] as string | undefined;
+  const raw = parsed.output;
   return {
-    port,
-    host,
-    dataDir: resolve(raw.DATA_DIR as string),
-    jwtSecret: word('JWT_SECRET'),
-    publicUrl: (word('PUBLIC_URL') ?? `http://${host}:${port}`).replace(/\/+$/, ''),
-    corsOrigins: listOf(word('CORS_ORIGINS')),
-    limits: Object.fromEntries(LIMIT_NAMES.map((name) => [name, raw[LIMITS[name][0]] as number])) as Limits,
-    smtpUrl: word('SMTP_URL'),
-    mailFrom: raw.MAIL_FROM as string,
-    trustProxy: listOf(word('TRUST_PROXY')),
-    threadPoolSize: raw.UV_THREADPOOL_SIZE as number,
+    port: raw.API_PORT,
+    host: raw.API_HOST,
+    dataDir: resolve(raw.DATA_DIR),
+    jwtSecret: raw.JWT_SECRET,
+    publicUrl: (raw.PUBLIC_URL ?? `http://${raw.API_HOST}:${raw.API_PORT}`).replace(/\/+$/, ''),
+    corsOrigins: listOf(raw.CORS_ORIGINS),
+    limits: Object.fromEntries(LIMIT_NAMES.map((name) => [name, raw[LIMITS[name][0]]])) as Limits,
+    smtpUrl: raw.SMTP_URL,
+    mailFrom: raw.MAIL_FROM,
+    trustProxy: listOf(raw.TRUST_PROXY),
+    threadPoolSize: raw.UV_THREADPOOL_SIZE,
     testFaults: raw.PELLORA_TEST_FAULTS === '1',
     testFastHash: raw.PELLORA_TEST_HASH === '1',
-    seedGroups: raw.SEED_GROUPS as number,
-    stationCap: raw.STATION_CAP as number,
-    stationWorkers: raw.STATION_WORKERS as number,
-    logLevel: raw.LOG_LEVEL as ServerConfig['logLevel'],
+    seedGroups: raw.SEED_GROUPS,
+    stationCap: raw.STATION_CAP,
+    stationWorkers: raw.STATION_WORKERS,
+    logLevel: raw.LOG_LEVEL,
   };
 }

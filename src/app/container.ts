@@ -16,7 +16,6 @@ import { LocalStorageFactory } from './services/localStorageFactory';
 import { LocationService } from './services/locationService';
 import { MapFactory } from './services/mapFactory';
 import { MarkerFactory } from './services/markerFactory';
-import { PlaceSearch } from './services/placeSearch';
 import { ReportFactory } from './services/reportFactory';
 import { SponsorFactory } from './services/sponsorFactory';
 import { StationFactory } from './services/stationFactory';
@@ -69,7 +68,6 @@ export class Container {
   private _favoritesFactory?: FavoritesFactory;
   private _sponsorFactory?: SponsorFactory;
   private _reportFactory?: ReportFactory;
-  private _placeSearch?: PlaceSearch;
   private _nearbyHeadStart: NearbyHeadStart | null = null;
   private _firstContent: () => void = () => undefined;
   /** Settles once the first screen has drawn what the driver launched for (the map: its first pins). */
@@ -179,33 +177,6 @@ export class Container {
 
   get sponsorFactory(): SponsorFactory {
     return (this._sponsorFactory ??= new SponsorFactory(this.localStorageFactory, this.apiClient));
-  }
-
-  /** The place search's suggestions; the atlas's names are fetched and indexed only when it is prepared. */
-  get placeSearch(): PlaceSearch {
-    return (this._placeSearch ??= new PlaceSearch({
-      // The names' file and its reader come with the offline map's code, which the map has loaded by then.
-      loadPlaces: async () => (await import('../platform/map/leaflet/placeLabels')).fetchPlaces(),
-      whenIdle: (work) => {
-        if (typeof requestIdleCallback === 'function') {
-          // A page that is never idle still gets its index: a moment forced by the time-out
-          // has a few milliseconds to spend rather than none.
-          requestIdleCallback(
-            (deadline) => {
-              const end = performance.now() + 8;
-              work(() => (deadline.didTimeout ? end - performance.now() : deadline.timeRemaining()));
-            },
-            { timeout: 500 },
-          );
-        } else {
-          // WebKit has no idle callback: a task of its own, with a few milliseconds to spend.
-          setTimeout(() => {
-            const end = performance.now() + 8;
-            work(() => end - performance.now());
-          }, 16);
-        }
-      },
-    }));
   }
 
   get reportFactory(): ReportFactory {

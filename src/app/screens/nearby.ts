@@ -5,6 +5,8 @@ import { arrowForward, close, cloudOffline, cog, list, locate, map, search } fro
 import { nearbyLayout } from '../../templates/nearby';
 import { RELOAD_NOTICE_TITLE, reloadNoticeLayout } from '../../templates/modals/reload';
 import { NearbyCtrl } from '../controllers/NearbyCtrl';
+import { PlaceSearch } from '../services/placeSearch';
+import { pageAtRest } from '../../platform/pageAtRest';
 import { defineWiring } from './wiring';
 
 /** The nearby map: the footer's floating button, the reload notice, the list and locate buttons. */
@@ -24,6 +26,8 @@ export default defineWiring<NearbyCtrl>({
   },
   controller: (app, context) => {
     const { dialogs, loading, modals } = app.overlays;
+    // Kept with the screen, which is kept for the run; its code comes with the screen's, not the launch's.
+    const placeSearch = placeSearchForTheRun();
     return new NearbyCtrl({
       locationService: app.locationService,
       stationFactory: app.stationFactory,
@@ -41,9 +45,9 @@ export default defineWiring<NearbyCtrl>({
       settled: () => {
         app.firstContent();
         // The atlas's names are indexed once the first pins stand, in idle moments.
-        void app.firstContentDrawn.then(() => app.placeSearch.prepare()).catch(() => undefined);
+        void app.firstContentDrawn.then(() => placeSearch.prepare()).catch(() => undefined);
       },
-      placeSearch: app.placeSearch,
+      placeSearch,
       createReloadNotice: async () => {
         const notice = await modals.create({
           label: RELOAD_NOTICE_TITLE,
@@ -71,3 +75,34 @@ export default defineWiring<NearbyCtrl>({
     </ion-button>
   `,
 });
+
+/** The place search's suggestions; the atlas's names are fetched and indexed only when it is prepared. */
+function placeSearchForTheRun(): PlaceSearch {
+  return new PlaceSearch({
+    // Asked for once the launch's motion is over, as the map's own atlas files are; the
+    // names' file and its reader come with the offline map's code, loaded by then.
+    loadPlaces: async () => {
+      await pageAtRest(document);
+      return (await import('../../platform/map/leaflet/placeLabels')).fetchPlaces();
+    },
+    whenIdle: (work) => {
+      if (typeof requestIdleCallback === 'function') {
+        // A page that is never idle still gets its index: a moment forced by the time-out
+        // has a few milliseconds to spend rather than none.
+        requestIdleCallback(
+          (deadline) => {
+            const end = performance.now() + 8;
+            work(() => (deadline.didTimeout ? end - performance.now() : deadline.timeRemaining()));
+          },
+          { timeout: 500 },
+        );
+      } else {
+        // WebKit has no idle callback: a task of its own, with a few milliseconds to spend.
+        setTimeout(() => {
+          const end = performance.now() + 8;
+          work(() => end - performance.now());
+        }, 16);
+      }
+    },
+  });
+}

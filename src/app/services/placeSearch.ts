@@ -230,6 +230,8 @@ export class PlaceSearch {
 
   private _done(index: PlaceIndex): void {
     this._index = index;
+    // Where the counties' names stand, for telling towns of one name apart: ready before the first query.
+    if (this._places) this._countyCells ??= countyCells(this._places);
     this._steps = null;
     this._notify();
   }

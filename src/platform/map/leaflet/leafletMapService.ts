@@ -2,6 +2,7 @@
 // the skin's colours, or the deployment's tile service), sprite pins cut by CSS, the dot
 // as a circle marker, and the attribution links standing for the map service's own links.
 import L from 'leaflet';
+import { pageAtRest } from '../../pageAtRest';
 import 'leaflet/dist/leaflet.css';
 import '../../../styles/map.css';
 import {
@@ -38,34 +39,11 @@ const SELECTED_PANE_Z = '601';
 const PANE_DROP_CLASS = 'pellora-pin-pane--drop';
 /** The base map waits this long at most for pins before it draws. */
 const PINS_WAIT_MS = 2500;
-/** Frames without anything moving on the page after which it counts as at rest. */
-const REST_FRAMES = 6;
-/** The base map waits this long at most, after the pins, for the page to come to rest. */
-const REST_WAIT_MS = 4000;
 
 const ATTRIBUTION_PREFIX = '<a href="https://leafletjs.com/">Leaflet</a>';
 
 function latLng(value: L.LatLng): MapLatLng {
   return { lat: value.lat, lng: value.lng };
-}
-
-/**
- * Resolves once nothing on the page has moved for a few frames: the pins' fall, the loading
- * overlay leaving, a dialog coming in (the accuracy warning follows the pins) have all ended.
- */
-function pageAtRest(doc: Document): Promise<void> {
-  if (typeof doc.getAnimations !== 'function' || typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => {
-    const until = performance.now() + REST_WAIT_MS;
-    let still = 0;
-    const look = (): void => {
-      const moving = doc.getAnimations().some((animation) => animation.playState === 'running');
-      still = moving ? 0 : still + 1;
-      if (still >= REST_FRAMES || performance.now() > until) resolve();
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  });
 }
 
 function nextFrame(): Promise<void> {

@@ -143,6 +143,11 @@ const SCHEMA = v.pipe(
   ),
 );
 
+/** Each setting's name, and its default as a text when it has one. */
+export const SETTING_DEFAULTS: Readonly<Record<string, string | undefined>> = Object.fromEntries(
+  Object.entries(SCHEMA.entries).map(([name, schema]) => [name, schema.default]),
+);
+
 /** The settings as the server uses them. */
 export interface ServerConfig {
   port: number;

@@ -16,7 +16,7 @@ import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { configFromEnv } from '../src/config.js';
+import { configFromEnv, SETTING_DEFAULTS } from '../src/config.js';
 import { freePort, launchAppServer, stopAppServers } from '../../test/support/serverProcess.js';
 
 const dirs: string[] = [];
@@ -336,6 +336,21 @@ describe('settings from the environment', () => {
       threadPoolSize: 8,
       logLevel: 'debug',
     });
+  });
+
+  it('lists in the README every setting it reads, with the same defaults', () => {
+    const rows = readFileSync('server/README.md', 'utf8')
+      .split('\n')
+      .map((line) => /^\| `([A-Z][A-Z0-9_]+)` +\| ([^|]+?) +\|/.exec(line))
+      .filter((match) => match !== null)
+      .map((match) => [match[1]!, match[2]!.replace(/`/g, '')] as const);
+    expect(rows.map(([name]) => name).sort()).toEqual(Object.keys(SETTING_DEFAULTS).sort());
+    // The data folder is told as a path from the project, the workers by the machine's cores.
+    const inWords = ['DATA_DIR', 'STATION_WORKERS'];
+    for (const [name, documented] of rows) {
+      const fallback = SETTING_DEFAULTS[name];
+      if (fallback !== undefined && !inWords.includes(name)) expect([name, documented]).toEqual([name, fallback]);
+    }
   });
 
   it('takes an empty setting as unset', () => {

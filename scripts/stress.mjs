@@ -103,6 +103,10 @@ try {
         counts.failed += found.failed + found.errors;
         failures.push(...(found.failures ?? []).map((name) => `round ${round}: ${name}`));
         if (found.errors > 0) failures.push(`round ${round}: ${found.errors} errors outside the tests of ${project}`);
+        if (result.status !== 0 && found.failed + found.errors === 0) {
+          counts.failed += 1;
+          failures.push(`round ${round}: the ${project} run failed (status ${result.status}) with no test failed`);
+        }
       } else {
         // No counts: the run itself broke before its end.
         counts.failed += 1;

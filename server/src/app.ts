@@ -193,7 +193,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       const claims = await tokens.verify(bearerToken(request.headers.authorization));
       if (claims === undefined) return undefined;
       // A password change since the token was issued retires it.
-      return accounts.findById(claims.id)?.credential_version === claims.version ? claims.id : undefined;
+      return (await accounts.findById(claims.id))?.credential_version === claims.version ? claims.id : undefined;
     },
   };
 

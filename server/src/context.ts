@@ -1,9 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { AccountStore } from './data/accounts.js';
-import type { FavoriteStore } from './data/favorites.js';
-import type { ReportStore } from './data/reports.js';
-import type { SponsorStore } from './data/sponsors.js';
+import type { Accounts, Favorites, Reports, Sponsors } from './data/stores.js';
 import type { StationStore } from './data/stations.js';
 import type { StationAnswers } from './stationAnswers.js';
 import type { ScryptCost } from './auth/passwords.js';
@@ -19,10 +16,10 @@ export interface AppContext {
   stations: StationStore;
   /** The station and favorites answers, and those kept ready. */
   answers: StationAnswers;
-  accounts: AccountStore;
-  favorites: FavoriteStore;
-  sponsors: SponsorStore;
-  reports: ReportStore;
+  accounts: Accounts;
+  favorites: Favorites;
+  sponsors: Sponsors;
+  reports: Reports;
   tokens: TokenService;
   /** Proofs that a device signed in to an account before; they lift the account's slowing. */
   deviceProofs: DeviceProofs;

@@ -1,14 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './database.js';
+import type { Accounts, UserRow } from './stores.js';
+
+export type { UserRow } from './stores.js';
 
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
-
-export interface UserRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  credential_version: number;
-}
 
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -19,7 +15,8 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export class AccountStore {
+/** Accounts and reset links in SQLite. */
+export class AccountStore implements Accounts {
   private readonly _byEmail;
   private readonly _byId;
   private readonly _insert;
@@ -65,16 +62,16 @@ export class AccountStore {
     );
   }
 
-  findByEmail(email: string): UserRow | undefined {
+  async findByEmail(email: string): Promise<UserRow | undefined> {
     return this._byEmail.get(normalizeEmail(email));
   }
 
-  findById(id: number): UserRow | undefined {
+  async findById(id: number): Promise<UserRow | undefined> {
     return this._byId.get(id);
   }
 
   /** The new user's id, or undefined when the address is taken. */
-  create(email: string, passwordHash: string): number | undefined {
+  async create(email: string, passwordHash: string): Promise<number | undefined> {
     try {
       const result = this._insert.run(normalizeEmail(email), passwordHash, new Date(this._now()).toISOString());
       return Number(result.lastInsertRowid);
@@ -88,24 +85,24 @@ export class AccountStore {
    * A fresh single-use reset token; only its hash is kept. The account's earlier links still
    * work until `keepOnlyResetToken` (once the new one is sent) or `dropResetToken` (it was not).
    */
-  issueResetToken(userId: number): string {
+  async issueResetToken(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     this._insertReset.run(userId, sha256(token), this._now() + RESET_TOKEN_LIFETIME_MS);
     return token;
   }
 
   /** The account's other unused links stop working: the driver holds this one now. */
-  keepOnlyResetToken(userId: number, token: string): void {
+  async keepOnlyResetToken(userId: number, token: string): Promise<void> {
     this._clearOtherResets.run(userId, sha256(token));
   }
 
   /** A link that never reached the driver is forgotten. */
-  dropResetToken(token: string): void {
+  async dropResetToken(token: string): Promise<void> {
     this._dropReset.run(sha256(token));
   }
 
   /** The user a reset token may still set a password for: known, unused and not expired. */
-  resetTokenUser(token: string): number | undefined {
+  async resetTokenUser(token: string): Promise<number | undefined> {
     const reset = this._findReset.get(sha256(token));
     if (!reset || reset.used_at !== null || reset.expires_at < this._now()) return undefined;
     return reset.user_id;
@@ -116,7 +113,7 @@ export class AccountStore {
    * version goes up, so older tokens stop working, and its other links go too. The user's id,
    * or undefined when the token is unknown, used or expired.
    */
-  resetPassword(token: string, passwordHash: string): number | undefined {
+  async resetPassword(token: string, passwordHash: string): Promise<number | undefined> {
     return this._db.transaction(() => {
       const reset = this._findReset.get(sha256(token));
       if (!reset || reset.used_at !== null || reset.expires_at < this._now()) return undefined;

@@ -1,7 +1,8 @@
 import type { Db } from './database.js';
+import type { Favorites } from './stores.js';
 
-/** Each user's favorite station groups. */
-export class FavoriteStore {
+/** Each user's favorite station groups, in SQLite. */
+export class FavoriteStore implements Favorites {
   private readonly _add;
   private readonly _remove;
   private readonly _ofUser;
@@ -18,16 +19,16 @@ export class FavoriteStore {
   }
 
   /** Adding a favorite twice keeps one. */
-  add(userId: number, groupId: number): void {
+  async add(userId: number, groupId: number): Promise<void> {
     this._add.run(userId, groupId, new Date(this._now()).toISOString());
   }
 
   /** Removing one that is not there changes nothing. */
-  remove(userId: number, groupId: number): void {
+  async remove(userId: number, groupId: number): Promise<void> {
     this._remove.run(userId, groupId);
   }
 
-  groupIdsOf(userId: number): Set<number> {
+  async groupIdsOf(userId: number): Promise<Set<number>> {
     return new Set(this._ofUser.all(userId));
   }
 }

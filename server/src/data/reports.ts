@@ -2,6 +2,7 @@ import { closeSync, fsyncSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeFolder } from '../folders.js';
 import type { Db } from './database.js';
+import type { Reports } from './stores.js';
 
 /** Where the oldest reports of a full table go, in DATA_DIR. */
 export const REPORT_ARCHIVE_DIR = 'reports';
@@ -21,7 +22,7 @@ interface ReportRow {
  * report in both, never in neither). A driver's report is never refused for room, and what
  * every write syncs and every backup copies stays small; the files are the operator's to keep.
  */
-export class ReportStore {
+export class ReportStore implements Reports {
   private readonly _insert;
   private readonly _oldest;
   private readonly _deleteUpTo;
@@ -52,7 +53,7 @@ export class ReportStore {
   }
 
   /** Stores the body exactly as it arrived; the new report's id. */
-  add(userId: number | undefined, body: string): number {
+  async add(userId: number | undefined, body: string): Promise<number> {
     const size = Buffer.byteLength(body);
     if (this._bytes + size > this._maxBytes) this._roll(size);
     const result = this._insert.run(new Date(this._now()).toISOString(), userId ?? null, body);

@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import type { Sponsors } from './stores.js';
 import type { SponsorRecord } from '../schemas.js';
 
 interface SponsorRow {
@@ -12,7 +13,7 @@ interface SponsorRow {
 }
 
 /** The sponsors screen's list. */
-export class SponsorStore {
+export class SponsorStore implements Sponsors {
   private readonly _list;
 
   constructor(
@@ -26,7 +27,7 @@ export class SponsorStore {
   }
 
   /** In display order. */
-  list(): SponsorRecord[] {
+  async list(): Promise<SponsorRecord[]> {
     return this._list.all().map((row) => ({
       company: row.company,
       logo_url: this._mediaUrl(row.logo_path),

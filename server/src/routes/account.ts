@@ -4,7 +4,8 @@ import { sendText, SERVER_BUSY } from '../http.js';
 import { Budget, limitRequests, QueueFullError, refuse, WindowCounter } from '../limits.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { bearerToken } from '../auth/tokens.js';
-import { normalizeEmail, type UserRow } from '../data/accounts.js';
+import { normalizeEmail } from '../data/accounts.js';
+import type { UserRow } from '../data/stores.js';
 import { resetAnswer, resetBody, signInBody, signUpBody, tokenAnswer } from '../schemas.js';
 import { GateRefusal } from '../accountGate.js';
 import { DEVICE_HEADER } from '../auth/deviceProof.js';
@@ -72,11 +73,11 @@ export function accountRoutes(context: AppContext): RoutePlugin {
       async (request, reply) => {
         const { email, password1, password2 } = request.body;
         if (password1 !== password2) return sendText(reply, 400, "Passwords don't match.");
-        if (accounts.findByEmail(email))
+        if (await accounts.findByEmail(email))
           return sendText(reply, 409, 'There is already a user with that email address.');
         const hash = await hashed(request, reply, signUpBudget, () => hashPassword(password1, context.scryptCost));
         if (hash === undefined) return reply;
-        const id = accounts.create(email, hash);
+        const id = await accounts.create(email, hash);
         // Two sign-ups of one address can race past the first check; the unique index decides.
         if (id === undefined) return sendText(reply, 409, 'There is already a user with that email address.');
         request.log.info({ userId: id }, 'user signed up');
@@ -112,7 +113,7 @@ export function accountRoutes(context: AppContext): RoutePlugin {
         const giveBack = () => {
           for (const give of taken) give();
         };
-        const user = accounts.findByEmail(email);
+        const user = await accounts.findByEmail(email);
         const trust = await trustOf(request, user);
         // A proof that has failed too often is worth nothing until its minute ends.
         const proof = trust?.kind === 'proof' && proofFailures.take(trust.nonce) === 0 ? trust.nonce : undefined;
@@ -143,14 +144,14 @@ export function accountRoutes(context: AppContext): RoutePlugin {
       '/user/sendResetPasswordEmail',
       { schema: { body: resetBody, response: { 200: resetAnswer } }, ...limits(resetBudget) },
       async (request, reply) => {
-        const user = accounts.findByEmail(request.body.email);
+        const user = await accounts.findByEmail(request.body.email);
         if (!user) return sendText(reply, 404, NO_USER);
         const account = String(user.id);
         const wait = resetLinks.take(account);
         if (wait > 0) return refuse(reply, { status: 429, retryAfter: wait });
         let token: string;
         try {
-          token = accounts.issueResetToken(user.id);
+          token = await accounts.issueResetToken(user.id);
         } catch (error) {
           resetLinks.give(account);
           throw error;
@@ -170,12 +171,12 @@ export function accountRoutes(context: AppContext): RoutePlugin {
           }
         } catch (error) {
           // The driver never got this link: the earlier one stays good and the try costs nothing.
-          accounts.dropResetToken(token);
+          await accounts.dropResetToken(token);
           resetLinks.give(account);
           request.log.error({ userId: user.id, err: error }, 'password reset mail could not be sent');
           return sendText(reply, 503, 'The reset mail could not be sent. Please try again later.');
         }
-        accounts.keepOnlyResetToken(user.id, token);
+        await accounts.keepOnlyResetToken(user.id, token);
         return reply.code(200).send({ email: user.email });
       },
     );

@@ -46,7 +46,7 @@ export function favoriteRoutes(context: AppContext): RoutePlugin {
         if (userId === undefined) return reply;
         return sendJsonText(
           reply,
-          context.answers.favorites(favorites.groupIdsOf(userId), request.query.userCoords, context.now()),
+          context.answers.favorites(await favorites.groupIdsOf(userId), request.query.userCoords, context.now()),
         );
       },
     );
@@ -73,13 +73,13 @@ export function favoriteRoutes(context: AppContext): RoutePlugin {
     app.post('/favorites', { schema }, async (request, reply) => {
       const target = await groupOf(request, reply, request.body);
       if (!target) return reply;
-      favorites.add(target.userId, target.groupId);
+      await favorites.add(target.userId, target.groupId);
       return { ok: true } as const;
     });
     app.patch('/favorites', { schema }, async (request, reply) => {
       const target = await groupOf(request, reply, request.body);
       if (!target) return reply;
-      favorites.remove(target.userId, target.groupId);
+      await favorites.remove(target.userId, target.groupId);
       return { ok: true } as const;
     });
   };

@@ -26,7 +26,7 @@ export function reportRoutes(context: AppContext): RoutePlugin {
         // Drivers may report without an account; a valid token just tells support who wrote.
         const userId = await context.userOf(request);
         // Kept exactly as the app sent it, byte for byte, for whoever reads the reports.
-        return reply.code(201).send({ id: context.reports.add(userId, request.rawBody) });
+        return reply.code(201).send({ id: await context.reports.add(userId, request.rawBody) });
       },
     );
   };

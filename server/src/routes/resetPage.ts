@@ -124,12 +124,15 @@ export function resetPageRoutes(context: AppContext): RoutePlugin {
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     });
     const budget = new Budget(context.limits.rateLimitMax, context.limits.accountGlobalMax, 60_000, context.now, 3);
-    const usable = (token: string | undefined): token is string =>
-      token !== undefined && TOKEN_PATTERN.test(token) && accounts.resetTokenUser(token) !== undefined;
+    /** The token while its link still works. */
+    const usable = async (token: string | undefined): Promise<string | undefined> =>
+      token !== undefined && TOKEN_PATTERN.test(token) && (await accounts.resetTokenUser(token)) !== undefined
+        ? token
+        : undefined;
 
     app.get(RESET_PAGE_PATH, { schema: { querystring: resetQuery } }, async (request, reply) => {
-      const { token } = request.query;
-      if (!usable(token)) return sendPage(reply, 410, page({ message: TEXTS.expired, error: true }));
+      const token = await usable(request.query.token);
+      if (token === undefined) return sendPage(reply, 410, page({ message: TEXTS.expired, error: true }));
       return sendPage(reply, 200, page({ token }));
     });
 
@@ -137,8 +140,9 @@ export function resetPageRoutes(context: AppContext): RoutePlugin {
       RESET_PAGE_PATH,
       { schema: { body: resetForm }, onRequest: limitRequests(budget, (request) => request.ip) },
       async (request, reply) => {
-        const { token, password1, password2 } = request.body;
-        if (!usable(token)) return sendPage(reply, 410, page({ message: TEXTS.expired, error: true }));
+        const { password1, password2 } = request.body;
+        const token = await usable(request.body.token);
+        if (token === undefined) return sendPage(reply, 410, page({ message: TEXTS.expired, error: true }));
         const problem =
           password1 === ''
             ? TEXTS.empty
@@ -158,7 +162,7 @@ export function resetPageRoutes(context: AppContext): RoutePlugin {
           return sendPage(reply, 503, page({ message: TEXTS.busy, error: true, token }));
         }
         // Another tab may have used the link while this one hashed: the store decides, once.
-        const userId = accounts.resetPassword(token, hash);
+        const userId = await accounts.resetPassword(token, hash);
         if (userId === undefined) return sendPage(reply, 410, page({ message: TEXTS.expired, error: true }));
         request.log.info({ userId }, 'password changed by a reset link');
         return sendPage(reply, 200, page({ message: TEXTS.done }));

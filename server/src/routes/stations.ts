@@ -17,7 +17,8 @@ export function stationRoutes(context: AppContext): RoutePlugin {
         // The app sends whatever token it holds, expired ones included, and must still get its map:
         // anything but a valid token of this very id is answered as for a signed-out driver.
         let favorites: Set<number> | undefined;
-        if (id !== undefined && (await context.userOf(request)) === id) favorites = context.favorites.groupIdsOf(id);
+        if (id !== undefined && (await context.userOf(request)) === id)
+          favorites = await context.favorites.groupIdsOf(id);
         const encoding = negotiate(request.headers['accept-encoding']);
         const body = await context.answers.near(userCoords ?? DEVELOPMENT_POSITION, favorites, encoding, context.now());
         return sendJsonText(markEncoding(reply, encoding), body);

@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { Accounts, Favorites, Reports, Sponsors } from './data/stores.js';
-import type { StationStore } from './data/stations.js';
+import type { Accounts, Favorites, Reports, Sponsors, StationCatalog } from './data/stores.js';
 import type { StationAnswers } from './stationAnswers.js';
 import type { ScryptCost } from './auth/passwords.js';
 import type { TokenService } from './auth/tokens.js';
@@ -13,7 +12,7 @@ import type { Limits } from './config.js';
 
 /** What the routes are given: the stores, the token service and the settings they read. */
 export interface AppContext {
-  stations: StationStore;
+  stations: StationCatalog;
   /** The station and favorites answers, and those kept ready. */
   answers: StationAnswers;
   accounts: Accounts;

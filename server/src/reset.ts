@@ -12,6 +12,6 @@ for (const file of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm
   rmSync(join(config.dataDir, file), { force: true });
 }
 const db = openDatabase(config.dataDir, { groups: config.seedGroups });
-const count = new StationStore(db).groupCount();
+const count = await new StationStore(db).groupCount();
 db.close();
 console.log(`Pellora data recreated in ${config.dataDir}: ${count} station groups`);

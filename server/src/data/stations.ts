@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import type { StationCatalog } from './stores.js';
 import { boundingBox, distancesFrom, type Coordinates } from './geo.js';
 import { nextFreeCountChange } from './availability.js';
 
@@ -110,7 +111,11 @@ function upperBound(values: Float64Array, value: number): number {
   return low;
 }
 
-export class StationStore {
+/**
+ * The catalog in SQLite, with every position in memory: `nearest` never leaves the process, and
+ * `rows` reads the few records an answer lacks straight from the file.
+ */
+export class StationStore implements StationCatalog {
   private readonly _lat: Float64Array;
   private readonly _lng: Float64Array;
   private readonly _phase: Float64Array;
@@ -182,11 +187,11 @@ export class StationStore {
   }
 
   /** Groups that the given station ids belong to. */
-  groupsOfStations(stationIds: readonly number[]): number[] {
+  async groupsOfStations(stationIds: readonly number[]): Promise<number[]> {
     return this._groupsOfStations.all(JSON.stringify(stationIds));
   }
 
-  groupCount(): number {
+  async groupCount(): Promise<number> {
     return this._groupCount.get() ?? 0;
   }
 

@@ -47,3 +47,13 @@ export interface Sponsors {
   /** In display order. */
   list(): Promise<SponsorRecord[]>;
 }
+
+/**
+ * The station catalog as the routes ask it. What answers are made of (positions, records) is
+ * read once into each process's memory and searched there; only these go to the store.
+ */
+export interface StationCatalog {
+  /** Groups that the given station ids belong to. */
+  groupsOfStations(stationIds: readonly number[]): Promise<number[]>;
+  groupCount(): Promise<number>;
+}

@@ -60,7 +60,7 @@ export function favoriteRoutes(context: AppContext): RoutePlugin {
         refuse(reply, refusal);
         return undefined;
       }
-      const groupIds = stations.groupsOfStations(body.group);
+      const groupIds = await stations.groupsOfStations(body.group);
       // The app sends a group's `ids` unchanged, so they all name one group.
       if (groupIds.length !== 1) {
         sendText(reply, 404, 'No such station group.');

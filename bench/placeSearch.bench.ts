@@ -11,6 +11,10 @@ import { CHROMIUM_ARGS, findChromium } from '../test/e2e/harness/chromium';
 import { readPlaces } from '../src/platform/map/leaflet/placeData';
 import { spread } from './map/figures';
 import type { PageFigures } from './placeSearch/page';
+import { measureKeystrokes, type KeystrokeFigures } from './placeSearch/keystrokes';
+import { serveAppBuild } from './map/pages';
+import { simulatedPhoneAddress } from './map/position';
+import { startBenchServer } from './server/serverProcess.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -73,6 +77,7 @@ const queries = fixedQueries(Array.from({ length: places.count }, (_, i) => plac
 const script = await bundle();
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const runs: PageFigures[] = [];
+const typed: KeystrokeFigures[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext();
@@ -92,6 +97,17 @@ try {
     );
     runs.push(figures);
     await context.close();
+  }
+  // The same queries typed into the app's own field, the built app against the local server.
+  const app = await serveAppBuild();
+  const server = await startBenchServer(400);
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      typed.push(await measureKeystrokes(browser, simulatedPhoneAddress(app.url, server.url), queries, CPU_SLOWDOWN));
+    }
+  } finally {
+    await server.stop();
+    await app.close();
   }
 } finally {
   await browser.close();
@@ -140,5 +156,34 @@ print(
   'count',
   perRun((f) => f.disagreements),
   null,
+  extra,
+);
+const typedRun = (pick: (f: KeystrokeFigures) => number) => typed.map(pick);
+print(
+  'in the app: keystroke to suggestions drawn, median',
+  'ms',
+  typedRun((f) => quantile(f.drawn, 0.5)),
+  null,
+  extra,
+);
+print(
+  'in the app: keystroke to suggestions drawn, p95',
+  'ms',
+  typedRun((f) => quantile(f.drawn, 0.95)),
+  null,
+  extra,
+);
+print(
+  'in the app: keystroke to the next frame, median (bare field beside it)',
+  'ms',
+  typedRun((f) => quantile(f.frame, 0.5)),
+  typedRun((f) => quantile(f.bareFrame, 0.5)),
+  extra,
+);
+print(
+  'in the app: keystroke to the next frame, p95 (bare field beside it)',
+  'ms',
+  typedRun((f) => quantile(f.frame, 0.95)),
+  typedRun((f) => quantile(f.bareFrame, 0.95)),
   extra,
 );

@@ -17,7 +17,7 @@ import { REPORT_ARCHIVE_DIR, ReportStore } from './data/reports.js';
 import type { AppContext } from './context.js';
 import { BODY_LIMIT_BYTES, parseQuery, useJsonBodies, useSafeHeaders, useTextErrors } from './http.js';
 import { DEFAULT_LIMITS, DEFAULT_SEED_GROUPS, type Limits, type ServerConfig } from './config.js';
-import { FairQueue, hashConcurrencyOf } from './limits.js';
+import { FairQueue, hashConcurrencyOf, LocalCounters } from './limits.js';
 import { createMailer, DEFAULT_MAIL_FROM } from './mail.js';
 import { mediaRoutes } from './media.js';
 import { useCompression } from './compression.js';
@@ -175,6 +175,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       join(options.dataDir, REPORT_ARCHIVE_DIR),
       options.reportTableMaxBytes ?? limits.reportTableMaxMb * 1024 * 1024,
     ),
+    counters: new LocalCounters(now),
     tokens,
     deviceProofs: new DeviceProofs(secret, tokenAudience(db), now),
     accountGate,

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { Accounts, Favorites, Reports, Sponsors, StationCatalog } from './data/stores.js';
+import type { Accounts, Counters, Favorites, Reports, Sponsors, StationCatalog } from './data/stores.js';
 import type { StationAnswers } from './stationAnswers.js';
 import type { ScryptCost } from './auth/passwords.js';
 import type { TokenService } from './auth/tokens.js';
@@ -19,6 +19,8 @@ export interface AppContext {
   favorites: Favorites;
   sponsors: Sponsors;
   reports: Reports;
+  /** Per client, per account and overall limits, and the reset-link budget of each account. */
+  counters: Counters;
   tokens: TokenService;
   /** Proofs that a device signed in to an account before; they lift the account's slowing. */
   deviceProofs: DeviceProofs;

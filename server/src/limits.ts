@@ -1,6 +1,7 @@
 // In-process limits: requests and failures per key and minute, and password hashing.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendText, SERVER_BUSY, TOO_MANY_ATTEMPTS } from './http.js';
+import type { BudgetRules, Counters, NewcomerReserve, Refusal, SharedBudget, SharedWindows } from './data/stores.js';
 
 /**
  * Counts per key in fixed windows (a minute, say); a key past its maximum waits for its window
@@ -74,9 +75,9 @@ export class WindowCounter {
  * An onRequest hook counting each request under `keyOf(request)` in `budget`: past it, 429 or
  * 503 (with Retry-After) before the body is read.
  */
-export function limitRequests(budget: Budget, keyOf: (request: FastifyRequest) => string) {
+export function limitRequests(budget: SharedBudget, keyOf: (request: FastifyRequest) => string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const refusal = budget.admit(keyOf(request), request);
+    const refusal = await budget.admit(keyOf(request), request);
     if (!refusal) return;
     return refuse(reply, refusal);
   };
@@ -203,21 +204,6 @@ export class FairQueue {
   }
 }
 
-/** A refused request: 429 when its client (or account) is past its own budget, 503 when all are. */
-export interface Refusal {
-  status: 429 | 503;
-  /** Seconds until the budget that refused it has room again. */
-  retryAfter: number;
-}
-
-/** Room in an overall budget kept for the keys that have asked little in the window. */
-export interface NewcomerReserve {
-  /** Past this many of its own in the window, a key no longer takes from the reserve. */
-  share: number;
-  /** The last this many of the overall budget. */
-  size: number;
-}
-
 /**
  * A budget per key (a client, an account) and one overall, in fixed windows. A request counts
  * against both only when it is let through, so refused ones use up nothing. The first `fairShare`
@@ -283,4 +269,36 @@ export function newcomerReserve(overallMax: number, share: number): NewcomerRese
 /** Half of Node's thread pool (4 threads unless set) for hashing, so pictures, files and compression keep the rest. */
 export function hashConcurrencyOf(threadPoolSize = 4): number {
   return Math.max(1, Math.floor(threadPoolSize / 2));
+}
+
+/**
+ * Counters of this process alone: exact for one server, and each call done in one synchronous
+ * step, so requests arriving together are counted one after the other.
+ */
+export class LocalCounters implements Counters {
+  constructor(private readonly _now: () => number) {}
+
+  windows(_name: string, max: number, windowMs: number): SharedWindows {
+    const counter = new WindowCounter(max, windowMs, this._now);
+    return {
+      take: async (key) => counter.take(key),
+      give: async (key) => counter.give(key),
+      clear: async (key) => counter.clear(key),
+    };
+  }
+
+  budget(_name: string, rules: BudgetRules): SharedBudget {
+    const budget = new Budget(
+      rules.perKeyMax,
+      rules.overallMax,
+      rules.windowMs,
+      this._now,
+      rules.fairShare,
+      rules.reserve,
+    );
+    return {
+      admit: async (key, ticket) => budget.admit(key, ticket),
+      refundOverall: async (ticket) => budget.refundOverall(ticket),
+    };
+  }
 }

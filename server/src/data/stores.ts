@@ -57,3 +57,50 @@ export interface StationCatalog {
   groupsOfStations(stationIds: readonly number[]): Promise<number[]>;
   groupCount(): Promise<number>;
 }
+
+/** A refused request: 429 when its client (or account) is past its own budget, 503 when all are. */
+export interface Refusal {
+  status: 429 | 503;
+  /** Seconds until the budget that refused it has room again. */
+  retryAfter: number;
+}
+
+/** Room in an overall budget kept for the keys that have asked little in the window. */
+export interface NewcomerReserve {
+  /** Past this many of its own in the window, a key no longer takes from the reserve. */
+  share: number;
+  /** The last this many of the overall budget. */
+  size: number;
+}
+
+/** Counts per key in fixed windows; each call is one step, however many processes share them. */
+export interface SharedWindows {
+  /** Counts one for `key` unless it is at its maximum: then the seconds until its window ends, else 0. */
+  take(key: string): Promise<number>;
+  /** Takes one back (a request that was not checked after all). */
+  give(key: string): Promise<void>;
+  /** Forgets the key's count. */
+  clear(key: string): Promise<void>;
+}
+
+/** A budget per key and one overall (see `Budget` for how the two meet). */
+export interface BudgetRules {
+  perKeyMax: number;
+  overallMax: number;
+  windowMs: number;
+  fairShare?: number;
+  reserve?: NewcomerReserve;
+}
+
+export interface SharedBudget {
+  /** Counts the request for `key`, or says why it is refused (and counts nothing). */
+  admit(key: string, ticket?: object): Promise<Refusal | undefined>;
+  /** Gives back what `admit` took from the overall budget for this ticket. */
+  refundOverall(ticket: object): Promise<void>;
+}
+
+/** The limits the routes count against, each under a name of its own. */
+export interface Counters {
+  windows(name: string, max: number, windowMs: number): SharedWindows;
+  budget(name: string, rules: BudgetRules): SharedBudget;
+}

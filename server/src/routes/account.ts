@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, RoutePlugin } from '../context.js';
 import { sendText, SERVER_BUSY } from '../http.js';
-import { Budget, limitRequests, QueueFullError, refuse, WindowCounter } from '../limits.js';
+import { limitRequests, QueueFullError, refuse } from '../limits.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { bearerToken } from '../auth/tokens.js';
 import { normalizeEmail } from '../data/accounts.js';
-import type { UserRow } from '../data/stores.js';
+import type { SharedBudget, UserRow } from '../data/stores.js';
 import { resetAnswer, resetBody, signInBody, signUpBody, tokenAnswer } from '../schemas.js';
 import { GateRefusal } from '../accountGate.js';
 import { DEVICE_HEADER } from '../auth/deviceProof.js';
@@ -26,20 +26,26 @@ export function accountRoutes(context: AppContext): RoutePlugin {
     // Compared against when the address is unknown, so a miss costs as much time as a wrong password.
     const decoyHash = hashPassword('decoy password', context.scryptCost);
     // Failed sign-ins per address and client: guesses from many clients cannot lock the driver out.
-    const failures = new WindowCounter(context.limits.signInFailureMax, MINUTE_MS, context.now);
+    const { counters } = context;
+    const failures = counters.windows('sign-in failures', context.limits.signInFailureMax, MINUTE_MS);
     // Failed sign-ins with one device proof: a proof copied off a phone buys a few guesses, no more.
-    const proofFailures = new WindowCounter(context.limits.signInFailureMax, MINUTE_MS, context.now);
+    const proofFailures = counters.windows('device proof failures', context.limits.signInFailureMax, MINUTE_MS);
     // Links sent per account: each new one cancels the last, so a stream of them helps no one.
-    const resetLinks = new WindowCounter(context.limits.resetLinkMax, HOUR_MS, context.now);
+    const resetLinks = counters.windows('reset links', context.limits.resetLinkMax, HOUR_MS);
     const gate = context.accountGate;
 
     /** Each route its own budgets: per client, and one for all clients together. */
-    const limits = (budget: Budget) => ({ onRequest: limitRequests(budget, (request) => request.ip) });
-    const accountBudget = () =>
-      new Budget(context.limits.rateLimitMax, context.limits.accountGlobalMax, MINUTE_MS, context.now, FAIR_SHARE);
-    const signUpBudget = accountBudget();
-    const signInBudget = accountBudget();
-    const resetBudget = accountBudget();
+    const limits = (budget: SharedBudget) => ({ onRequest: limitRequests(budget, (request) => request.ip) });
+    const accountBudget = (name: string) =>
+      counters.budget(name, {
+        perKeyMax: context.limits.rateLimitMax,
+        overallMax: context.limits.accountGlobalMax,
+        windowMs: MINUTE_MS,
+        fairShare: FAIR_SHARE,
+      });
+    const signUpBudget = accountBudget('sign-ups');
+    const signInBudget = accountBudget('sign-ins');
+    const resetBudget = accountBudget('reset mails');
 
     /**
      * A hash through the fair queue; undefined once the queue had no room and "busy" is answered.
@@ -48,14 +54,14 @@ export function accountRoutes(context: AppContext): RoutePlugin {
     async function hashed<T>(
       request: FastifyRequest,
       reply: FastifyReply,
-      budget: Budget,
+      budget: SharedBudget,
       task: () => Promise<T>,
     ): Promise<T | undefined> {
       try {
         return await hashQueue.run(request.ip, task);
       } catch (error) {
         if (!(error instanceof QueueFullError)) throw error;
-        budget.refundOverall(request);
+        await budget.refundOverall(request);
         reply.header('retry-after', 1);
         sendText(reply, 503, SERVER_BUSY);
         return undefined;
@@ -107,16 +113,17 @@ export function accountRoutes(context: AppContext): RoutePlugin {
         const key = `${address} ${request.ip}`;
         // Every place is taken before the hash, in one step each, so guesses sent at once are
         // checked no more often than one at a time; the right password gives them back.
-        const wait = failures.take(key);
+        const wait = await failures.take(key);
         if (wait > 0) return refuse(reply, { status: 429, retryAfter: wait });
-        const taken: Array<() => void> = [() => failures.give(key)];
-        const giveBack = () => {
-          for (const give of taken) give();
+        const taken: Array<() => unknown> = [() => failures.give(key)];
+        const giveBack = async () => {
+          for (const give of taken) await give();
         };
         const user = await accounts.findByEmail(email);
         const trust = await trustOf(request, user);
         // A proof that has failed too often is worth nothing until its minute ends.
-        const proof = trust?.kind === 'proof' && proofFailures.take(trust.nonce) === 0 ? trust.nonce : undefined;
+        const proof =
+          trust?.kind === 'proof' && (await proofFailures.take(trust.nonce)) === 0 ? trust.nonce : undefined;
         if (proof !== undefined) taken.push(() => proofFailures.give(proof));
         if (trust?.kind !== 'token' && proof === undefined) {
           // Strangers to the account share its few checks a minute, fairly: slowed, never locked out.
@@ -125,17 +132,17 @@ export function accountRoutes(context: AppContext): RoutePlugin {
             taken.push(() => place.giveBack());
           } catch (error) {
             if (!(error instanceof GateRefusal)) throw error;
-            giveBack();
+            await giveBack();
             return refuse(reply, { status: 429, retryAfter: error.retryAfter });
           }
         }
         const stored = user?.password_hash ?? (await decoyHash);
         const matches = await hashed(request, reply, signInBudget, () => verifyPassword(password, stored));
         // Not checked after all: no guess was spent.
-        if (matches === undefined) return (giveBack(), reply);
+        if (matches === undefined) return (await giveBack(), reply);
         if (!user || !matches) return sendText(reply, 401, WRONG_CREDENTIALS);
-        giveBack();
-        failures.clear(key);
+        await giveBack();
+        await failures.clear(key);
         return reply.code(200).send(await session(user.id, user.credential_version));
       },
     );
@@ -147,13 +154,13 @@ export function accountRoutes(context: AppContext): RoutePlugin {
         const user = await accounts.findByEmail(request.body.email);
         if (!user) return sendText(reply, 404, NO_USER);
         const account = String(user.id);
-        const wait = resetLinks.take(account);
+        const wait = await resetLinks.take(account);
         if (wait > 0) return refuse(reply, { status: 429, retryAfter: wait });
         let token: string;
         try {
           token = await accounts.issueResetToken(user.id);
         } catch (error) {
-          resetLinks.give(account);
+          await resetLinks.give(account);
           throw error;
         }
         const link = `${context.publicUrl}/reset-password?token=${token}`;
@@ -172,7 +179,7 @@ export function accountRoutes(context: AppContext): RoutePlugin {
         } catch (error) {
           // The driver never got this link: the earlier one stays good and the try costs nothing.
           await accounts.dropResetToken(token);
-          resetLinks.give(account);
+          await resetLinks.give(account);
           request.log.error({ userId: user.id, err: error }, 'password reset mail could not be sent');
           return sendText(reply, 503, 'The reset mail could not be sent. Please try again later.');
         }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, RoutePlugin } from '../context.js';
 import { sendJsonText, sendText } from '../http.js';
-import { Budget, newcomerReserve, refuse } from '../limits.js';
+import { newcomerReserve, refuse } from '../limits.js';
 
 /** Hearts a driver sets or clears in a minute while looking around. */
 const FAVORITE_SHARE = 5;
@@ -11,14 +11,12 @@ export function favoriteRoutes(context: AppContext): RoutePlugin {
   return async function register(app) {
     const { favorites, stations } = context;
     // Each change is a disk-synced write: per account, and for all accounts together.
-    const changes = new Budget(
-      context.limits.favoriteRateLimitMax,
-      context.limits.favoriteGlobalMax,
-      60_000,
-      context.now,
-      0,
-      newcomerReserve(context.limits.favoriteGlobalMax, FAVORITE_SHARE),
-    );
+    const changes = context.counters.budget('favorite changes', {
+      perKeyMax: context.limits.favoriteRateLimitMax,
+      overallMax: context.limits.favoriteGlobalMax,
+      windowMs: 60_000,
+      reserve: newcomerReserve(context.limits.favoriteGlobalMax, FAVORITE_SHARE),
+    });
 
     /** The token's user when it matches `claimed`; otherwise the reply is already sent. */
     async function authorize(
@@ -55,7 +53,7 @@ export function favoriteRoutes(context: AppContext): RoutePlugin {
     async function groupOf(request: FastifyRequest, reply: FastifyReply, body: FavoriteBody) {
       const userId = await authorize(request, reply, body.userId);
       if (userId === undefined) return undefined;
-      const refusal = changes.admit(String(userId));
+      const refusal = await changes.admit(String(userId));
       if (refusal) {
         refuse(reply, refusal);
         return undefined;

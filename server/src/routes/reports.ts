@@ -1,6 +1,6 @@
 import type { AppContext, RoutePlugin } from '../context.js';
 import { reportAnswer, reportBody } from '../schemas.js';
-import { Budget, limitRequests, newcomerReserve } from '../limits.js';
+import { limitRequests, newcomerReserve } from '../limits.js';
 
 /** Reports a driver sends in a minute (one, and perhaps a second thought). */
 const REPORT_SHARE = 2;
@@ -8,14 +8,12 @@ const REPORT_SHARE = 2;
 export function reportRoutes(context: AppContext): RoutePlugin {
   return async function register(app) {
     // Per client, and for all clients together: reports are stored whole and synced to disk.
-    const budget = new Budget(
-      context.limits.reportRateLimitMax,
-      context.limits.reportGlobalMax,
-      60_000,
-      context.now,
-      0,
-      newcomerReserve(context.limits.reportGlobalMax, REPORT_SHARE),
-    );
+    const budget = context.counters.budget('station reports', {
+      perKeyMax: context.limits.reportRateLimitMax,
+      overallMax: context.limits.reportGlobalMax,
+      windowMs: 60_000,
+      reserve: newcomerReserve(context.limits.reportGlobalMax, REPORT_SHARE),
+    });
     app.post(
       '/stationReport',
       {

@@ -2,7 +2,7 @@
 // twice, sets it, retires the account's older tokens and uses the link up.
 import type { FastifyReply } from 'fastify';
 import type { AppContext, RoutePlugin } from '../context.js';
-import { Budget, limitRequests, QueueFullError } from '../limits.js';
+import { limitRequests, QueueFullError } from '../limits.js';
 import { hashPassword } from '../auth/passwords.js';
 import { PASSWORD_MAX_LENGTH, passwordLength } from '../schemas.js';
 
@@ -123,7 +123,12 @@ export function resetPageRoutes(context: AppContext): RoutePlugin {
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     });
-    const budget = new Budget(context.limits.rateLimitMax, context.limits.accountGlobalMax, 60_000, context.now, 3);
+    const budget = context.counters.budget('reset page', {
+      perKeyMax: context.limits.rateLimitMax,
+      overallMax: context.limits.accountGlobalMax,
+      windowMs: 60_000,
+      fairShare: 3,
+    });
     /** The token while its link still works. */
     const usable = async (token: string | undefined): Promise<string | undefined> =>
       token !== undefined && TOKEN_PATTERN.test(token) && (await accounts.resetTokenUser(token)) !== undefined
@@ -157,7 +162,7 @@ export function resetPageRoutes(context: AppContext): RoutePlugin {
           hash = await context.hashQueue.run(request.ip, () => hashPassword(password1, context.scryptCost));
         } catch (error) {
           if (!(error instanceof QueueFullError)) throw error;
-          budget.refundOverall(request);
+          await budget.refundOverall(request);
           reply.header('retry-after', 1);
           return sendPage(reply, 503, page({ message: TEXTS.busy, error: true, token }));
         }

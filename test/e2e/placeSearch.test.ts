@@ -11,6 +11,7 @@ import {
   expectSoundPage,
   expectTapTargets,
   isStationList,
+  loadingDone,
   mapDrawn,
   relaunch,
   skipToMap,
@@ -130,6 +131,33 @@ describe('the place search', () => {
     // The field still answers the next keystroke.
     await field(page).fill('pasa');
     await eventually(() => options(page).count()).toBeGreaterThan(0);
+  });
+
+  it('the keyboard: Down moves into the options and along them, Enter chooses, Escape closes', async () => {
+    const page = await app.open({ device: 'simulated', geolocation: PHONE_POSITION });
+    await skipToMap(page, { estimate: false });
+    // The loading overlay, on its way out, hands the focus back to where it was before it came.
+    await loadingDone(page);
+    await field(page).pressSequentially('pasa');
+    await pasadenaOption(page).waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.replace(/\s+/g, ' ').trim() ?? '');
+    const names = (await options(page).allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
+    const placeNames = await page.locator('.place-option-name').allInnerTexts();
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe(names[0]);
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe(names[1]);
+    await page.keyboard.press('Escape');
+    expect(await options(page).count()).toBe(0);
+    expect(await field(page).evaluate((input) => input === document.activeElement)).toBe(true);
+    await field(page).press('Backspace');
+    await field(page).pressSequentially('a');
+    await pasadenaOption(page).waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect(await field(page).inputValue()).toBe(placeNames[1]);
+    expect(await options(page).count()).toBe(0);
   });
 
   it('a town the server answers with no chargers says so', async () => {

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   BrokenAnswerError,
   decodeStationGroups,
+  distanceFromPlace,
+  distanceText,
   hasUsableGps,
   hasTabledAvailability,
   inUseCount,
@@ -96,6 +98,28 @@ describe('derived values of a station group', () => {
     [[0.5, 2], false],
   ] as const)('availability %j is covered by the pictures: %s', (pair, expected) => {
     expect(hasTabledAvailability(pair)).toBe(expected);
+  });
+});
+
+describe('how far a location is', () => {
+  it.each<[string, Partial<StationGroup>, string, string | null]>([
+    ['from the driver', { distance: 2.5 }, '2.5 Miles Away', null],
+    [
+      'from a searched place',
+      { distance: 4.2, distanceFrom: 'Pasadena' },
+      '4.2 miles from Pasadena',
+      '4.2 miles from Pasadena',
+    ],
+    ['no distance sent', {}, ' Miles Away', null],
+  ])('%s', (_case, overrides, footer, detail) => {
+    expect(distanceText(group(overrides))).toBe(footer);
+    expect(distanceFromPlace(group(overrides))).toBe(detail);
+  });
+
+  it("an answer cannot say where its distances are from: the mark is the app's own", () => {
+    const [decoded] = decodeStationGroups([{ ...group({ distance: 3 }), distanceFrom: '<b>Nowhere</b>' }]);
+    expect(decoded!.distanceFrom).toBeUndefined();
+    expect(distanceText(decoded!)).toBe('3 Miles Away');
   });
 });
 

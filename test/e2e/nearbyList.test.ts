@@ -10,10 +10,22 @@ import {
   expectSoundPage,
   expectTapTargets,
   leaveDetails,
+  isStationList,
   relaunch,
+  signIn,
   skipToMap,
+  waitForPins,
 } from './harness/journeys';
-import { closeList, expectListOf, listScrollTop, openList, openRowInView, scrollListDown } from './harness/nearbyViews';
+import { accountWithFavorites } from './harness/steps';
+import {
+  closeList,
+  expectListOf,
+  listScrollTop,
+  nearestFirst,
+  openList,
+  openRowInView,
+  scrollListDown,
+} from './harness/nearbyViews';
 
 const app = useBrowserApp();
 
@@ -50,6 +62,28 @@ describe('the nearby list', () => {
     await eventually(() => list.getAttribute('aria-pressed')).toBe('false');
     await eventually(() => page.locator('.pellora-pin:visible').count()).toBe(groups.length);
     await expectSoundPage(page, 'nearby map, back from the list');
+  });
+
+  it('signed in, each row also gives the free and in-use counts, and a favorite its heart', async () => {
+    const { email, favorites } = await accountWithFavorites(app.server.url, [33.95, -118.2]);
+    const page = await app.open({ hash: '#/app/auth' });
+    const answer = page.waitForResponse(isStationList);
+    await signIn(page, email);
+    const groups = await waitForPins(page, answer);
+    const driver = chromiumDriver(page);
+    await openList(driver);
+    const rows = await expectListOf(driver, groups, 'list, signed in');
+    // The rows stand as nearestFirst orders the answer (checked above): row i is its group i.
+    const loved = new Set(favorites.map((group) => group.kin));
+    const expected = nearestFirst(groups).map((group) => {
+      const [free, total] = group.number_available;
+      return { name: group.location, counts: `${free} free ${total - free} in use`, heart: loved.has(group.kin) };
+    });
+    expect(rows.map(({ name, counts, heart }) => ({ name, counts, heart }))).toEqual(expected);
+    expect(rows.filter((row) => row.heart).length).toBe(favorites.length);
+    const hearted = rows.find((row) => row.heart)!;
+    expect(hearted.label).toMatch(/, \d+ free, \d+ in use, favorite$/);
+    await expectSoundPage(page, 'nearby list, signed in, with favorites');
   });
 
   it('with the server gone, a later run lists the stored copy', async () => {

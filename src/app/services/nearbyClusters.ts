@@ -40,7 +40,8 @@ interface ClusterProps {
  * map service draws the same clusters from the same answer.
  */
 export class NearbyClusters {
-  private _index!: Supercluster<PinProps, ClusterProps>;
+  /** Built at the first zoom further out than 10: a map that stays at 10 never pays for it. */
+  private _index: Supercluster<PinProps, ClusterProps> | null = null;
   private _shown: (group: StationGroup) => boolean = () => true;
   /** Pins on show now, by their place in the list. */
   private readonly _visible: Set<number>;
@@ -56,14 +57,13 @@ export class NearbyClusters {
     private readonly _signedIn: boolean,
   ) {
     this._visible = new Set(_pins.keys());
-    this._build();
     this._stopIdle = _map.onIdle(() => this.update());
   }
 
   /** Only the groups the filter keeps are drawn, as pins or in clusters; null keeps every group. */
   setFilter(shown: ((group: StationGroup) => boolean) | null): void {
     this._shown = shown ?? (() => true);
-    this._build();
+    this._index = null;
     this._clearClusters();
     this._clustered = false;
     this._stale = true;
@@ -83,6 +83,7 @@ export class NearbyClusters {
       return;
     }
     this._clustered = true;
+    this._index ??= this._build();
     const features = this._index.getClusters(this._bbox(), zoom);
     const single: number[] = [];
     const wanted = new Map<string, { lat: number; lng: number; count: number; free: number; id: number }>();
@@ -131,13 +132,13 @@ export class NearbyClusters {
   }
 
   private _zoomInto(clusterId: number, position: { lat: number; lng: number }): void {
-    const splits = this._index.getClusterExpansionZoom(clusterId);
+    const splits = this._index?.getClusterExpansionZoom(clusterId) ?? CLUSTERS_BELOW_ZOOM;
     this._map.panTo(position);
     this._map.setZoom(Math.min(Math.max(splits, Math.floor(this._map.getZoom()) + 1), CLUSTERS_BELOW_ZOOM));
   }
 
-  private _build(): void {
-    this._index = new Supercluster<PinProps, ClusterProps>({
+  private _build(): Supercluster<PinProps, ClusterProps> {
+    const index = new Supercluster<PinProps, ClusterProps>({
       radius: CLUSTER_RADIUS_PX,
       // Pixels of the 256 px tiles both map services zoom by, so the radius is in screen pixels.
       extent: 256,
@@ -158,7 +159,7 @@ export class NearbyClusters {
         geometry: { type: 'Point', coordinates: [group.gps[1], group.gps[0]] },
       });
     });
-    this._index.load(points);
+    return index.load(points);
   }
 
   private _bbox(): [number, number, number, number] {

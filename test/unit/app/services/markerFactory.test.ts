@@ -170,6 +170,18 @@ describe('createMarkers', () => {
     expect(moves).toEqual(['A', 'B']);
   });
 
+  it('makes no pin for a group without a usable position, by the rule the clusters keep', () => {
+    const { factory, map, scope } = setup();
+    const target = map();
+    factory.createMarkers(
+      [group({ kin: 'a' }), group({ kin: 'b', gps: [95, -122] }), group({ kin: 'c', gps: [Number.NaN, 0] })],
+      target,
+      scope,
+    );
+    vi.advanceTimersByTime(25);
+    expect(target.markers.map((m) => m.getPosition())).toEqual([{ lat: 37.5, lng: -122.1 }]);
+  });
+
   it('with an empty list makes the map the default map and makes no pin', () => {
     const { factory, map, scope } = setup();
     const first = map();

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import Supercluster from 'supercluster';
 import { clusterName, NearbyClusters } from '../../../../src/app/services/nearbyClusters';
 import type { StationGroup } from '../../../../src/app/model/StationGroup';
 import type { MapOptions, MarkerCluster } from '../../../../src/platform/ports';
@@ -30,7 +31,8 @@ function setUp(signedIn = false, groups = [...CLOSE, FAR]) {
 }
 
 describe('clusters on the nearby map', () => {
-  it('at zoom 10 and closer every pin stands as made and a pan touches none of them', () => {
+  it('at zoom 10 and closer every pin stands as made and a pan touches none of them (nor builds the index)', () => {
+    const load = vi.spyOn(Supercluster.prototype, 'load');
     const { map, clusterMarkers, visible, pins } = setUp();
     map.idle();
     map.panTo({ lat: 34, lng: -118 });
@@ -38,6 +40,8 @@ describe('clusters on the nearby map', () => {
     expect(clusterMarkers()).toEqual([]);
     expect(visible()).toEqual(['a', 'b', 'c', 'far']);
     expect(pins.map((p) => p.marker.positions.length)).toEqual([1, 1, 1, 1]);
+    expect(load).not.toHaveBeenCalled();
+    load.mockRestore();
   });
 
   it.each([
@@ -101,12 +105,23 @@ describe('clusters on the nearby map', () => {
     expect(clusterMarkers().map((m) => m.options.title)).toEqual(['3 locations, 3 chargers free']);
   });
 
-  it('a group without a usable position never reaches the clustering', () => {
-    const broken = { ...group('broken', [34.001, -118.001]), gps: [Number.NaN, -118] as [number, number] };
-    const { map, clusterMarkers } = setUp(false, [...CLOSE, broken]);
-    map.setZoom(8);
-    map.idle();
-    expect(clusterMarkers().map((m) => (m.options.icon as MarkerCluster).count)).toEqual([3]);
+  it.each([
+    ['not a number', [Number.NaN, -118]],
+    ['past the pole', [95, -118]],
+    ['past the date line', [34, 241.9]],
+  ])('a group whose position is %s never reaches the clustering', (_case, gps) => {
+    const load = vi.spyOn(Supercluster.prototype, 'load');
+    try {
+      const broken = { ...group('broken', [34.001, -118.001]), gps: gps as [number, number] };
+      const { map, clusterMarkers } = setUp(false, [...CLOSE, broken]);
+      map.setZoom(8);
+      map.idle();
+      const given = load.mock.calls.at(-1)![0].map((point) => (point.properties as { pin: number }).pin);
+      expect(given).toEqual([0, 1, 2]);
+      expect(clusterMarkers().map((m) => (m.options.icon as MarkerCluster).count)).toEqual([3]);
+    } finally {
+      load.mockRestore();
+    }
   });
 
   it('once disposed, the clusters go and the map is no longer followed', () => {

@@ -65,6 +65,25 @@ describe('maps made before the map component has arrived', () => {
     expect(service.createMap('other', OPTIONS)).toBe(real.maps[1]);
   });
 
+  it('hide and take off markers in the order asked, and tell the bounds of the centre until then', async () => {
+    const { load, real, service } = setup();
+    const map = service.createMap('map', OPTIONS);
+    expect(map.getBounds()).toEqual({ south: 1, west: 2, north: 1, east: 2 });
+    const options = { position: { lat: 0, lng: 0 }, icon: DOT, animation: null, draggable: false, clickable: false };
+    const hidden = map.addMarker(options);
+    const gone = map.addMarker(options);
+    hidden.setVisible(false);
+    hidden.setVisible(true);
+    hidden.setVisible(false);
+    gone.remove();
+    load.resolve(real);
+    await flushPromises();
+    const drawn = real.maps[0]!;
+    expect(drawn.markers.map((m) => [m.visible, m.removed])).toEqual([[false, false]]);
+    drawn.bounds = { south: 0, west: 1, north: 2, east: 3 };
+    expect(map.getBounds()).toEqual(drawn.bounds);
+  });
+
   it('drop handlers unsubscribed before arrival, and move a marker onto another waiting map', async () => {
     const { load, real, service } = setup();
     const first = service.createMap('map', OPTIONS);

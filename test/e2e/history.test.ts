@@ -96,8 +96,10 @@ describe("the browser's back and forward", () => {
     await eventually(() => page.locator('ion-modal').count()).toBe(0);
     expect(page.url()).toContain('#/app/nearby');
     expect(await title(page)).toBe('LOCATIONS');
-    // Hiding the notice refreshes: with no map yet that is a fresh start, which asks for GPS again.
-    await enableGps.waitFor({ timeout: 15000 });
+    // Hiding the notice makes one quiet try; with GPS still off, no second round of the same
+    // dialogs but the map of the region with the place search.
+    await page.getByText('Search a town to see chargers there').waitFor({ timeout: 15000 });
+    expect(await enableGps.count()).toBe(0);
     await expectSoundPage(page, 'nearby map, the notice hidden by the browser back');
   });
 

@@ -78,7 +78,8 @@ describe('a location in WebKit', () => {
       page.evaluate(() => document.querySelector('.nearby-footer')!.classList.contains('is-shown')),
     ).toBe(true);
     expect(spot!.label.toUpperCase()).toContain(await page.innerText({ css: '.nearby-footer-name' }));
-    // The chosen pin stands in front of every other, at the map's middle once the pan has ended.
+    // The chosen pin stands in front of every other, at the map's middle once the pan has ended:
+    // the map pans by whole pixels, so its anchor may stand a fraction of one pixel off either way.
     await eventually(() =>
       page.evaluate(() => {
         const chosen = document.querySelector<HTMLElement>('.pellora-pin--selected')!;
@@ -87,14 +88,13 @@ describe('a location in WebKit', () => {
         const map = document
           .querySelector('.screen[data-screen="app.nearby"] .leaflet-container')!
           .getBoundingClientRect();
+        const off = [r.left + r.width / 2 - (map.left + map.width / 2), r.bottom - (map.top + map.height / 2)];
         return {
           inFront: !!hit && chosen.contains(hit),
-          anchorOff: Math.round(
-            Math.hypot(r.left + r.width / 2 - (map.left + map.width / 2), r.bottom - (map.top + map.height / 2)),
-          ),
+          anchorWithinAPixel: off.every((by) => Math.abs(by) < 1),
         };
       }),
-    ).toEqual({ inFront: true, anchorOff: 0 });
+    ).toEqual({ inFront: true, anchorWithinAPixel: true });
 
     const empty = await page.evaluate(() => {
       for (let y = innerHeight - 160; y > 120; y -= 20) {

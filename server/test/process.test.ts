@@ -94,6 +94,33 @@ describe('server process', { timeout: 60_000 }, () => {
     await server.stop();
     expect(storedHashes(dataDir)).toEqual([expect.stringMatching(/^scrypt\$1024\$8\$1\$/)]);
   });
+
+  it('hands the limits it was given on to the routes', async () => {
+    const port = await freePort();
+    const server = await start(port, { DATA_DIR: tempDir(), REPORT_RATE_LIMIT_MAX: '2' });
+    const report = {
+      type_of_report: 'Report an Issue',
+      time_stamp: '2026-06-01T12:00:00.000Z',
+      location_stamp: [37.1, -120.5],
+      message: 'Charger 2 is dark.',
+      callback_number: '5551234567',
+      name: 'Dana Driver',
+      station_number: 2,
+      station_location: 'Level 2 of the garage',
+      email: '',
+    };
+    const statuses: number[] = [];
+    for (let sent = 0; sent < 3; sent++) {
+      const response = await fetch(`${server.url}/stationReport`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(report),
+      });
+      statuses.push(response.status);
+    }
+    expect(statuses).toEqual([201, 201, 429]);
+    await server.stop();
+  });
 });
 
 function signUpAt(port: number, email: string): Promise<number> {

@@ -2,22 +2,17 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import cors from '@fastify/cors';
 import { fileURLToPath } from 'node:url';
-import { DATABASE_FILE, openDatabase, tokenAudience, type Db } from './data/database.js';
-import { join } from 'node:path';
 import { StartupError, dataFolderError } from './startup.js';
-import { MAX_GROUPS, StationStore } from './data/stations.js';
+import { MAX_GROUPS } from './data/stations.js';
 import { RecordArena } from './stationRecords.js';
 import { StationAnswers } from './stationAnswers.js';
+import { openStores } from './data/open.js';
 import { AnswerWriter, mediaUrlOf } from './stationWriter.js';
 import { AnswerWorkers } from './stationWorkers.js';
-import { AccountStore } from './data/accounts.js';
-import { FavoriteStore } from './data/favorites.js';
-import { SponsorStore } from './data/sponsors.js';
-import { REPORT_ARCHIVE_DIR, ReportStore } from './data/reports.js';
 import type { AppContext } from './context.js';
 import { BODY_LIMIT_BYTES, parseQuery, useJsonBodies, useSafeHeaders, useTextErrors } from './http.js';
 import { DEFAULT_LIMITS, DEFAULT_SEED_GROUPS, type Limits, type ServerConfig } from './config.js';
-import { FairQueue, hashConcurrencyOf, LocalCounters } from './limits.js';
+import { FairQueue, hashConcurrencyOf } from './limits.js';
 import { createMailer, DEFAULT_MAIL_FROM } from './mail.js';
 import { mediaRoutes } from './media.js';
 import { useCompression } from './compression.js';
@@ -86,8 +81,8 @@ const DEFAULT_ORIGINS = [
   'https://localhost',
 ];
 
-/** The signing secret and the database, or one StartupError saying which folder failed and why. */
-function openDataFolder(options: BuildOptions): { db: Db; secret: string } {
+/** The signing secret, or one StartupError saying which folder or setting failed and why. */
+function loadSecret(options: BuildOptions): string {
   let secret: string;
   try {
     secret = loadOrCreateSecret(options.dataDir, options.jwtSecret);
@@ -96,11 +91,7 @@ function openDataFolder(options: BuildOptions): { db: Db; secret: string } {
     if ((error as { code?: unknown }).code === undefined) throw new StartupError((error as Error).message);
     throw dataFolderError(options.dataDir, error);
   }
-  try {
-    return { db: openDatabase(options.dataDir, { groups: options.seedGroups ?? DEFAULT_SEED_GROUPS }), secret };
-  } catch (error) {
-    throw dataFolderError(options.dataDir, error);
-  }
+  return secret;
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -129,24 +120,34 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   new ConnectionCaps(limits.connectionMax, limits.connectionAddressMax).attach(app.server);
 
-  const { db, secret } = openDataFolder(options);
-  app.addHook('onClose', async () => db.close());
-
-  const tokens = new TokenService(secret, tokenAudience(db), now);
-  const accounts = new AccountStore(db, now);
+  const secret = loadSecret(options);
   const mediaUrl = mediaUrlOf(publicUrl);
+  const stores = await openStores({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    seedGroups: options.seedGroups ?? DEFAULT_SEED_GROUPS,
+    stationCap: options.stationCap,
+    reportTableMaxBytes: options.reportTableMaxBytes ?? limits.reportTableMaxMb * 1024 * 1024,
+    mediaUrl,
+    now,
+    warn: (message) => app.log.warn(message),
+  });
+  app.addHook('onClose', () => stores.close());
+
+  const tokens = new TokenService(secret, stores.audience, now);
+  const { accounts, stations } = stores;
   const hashConcurrency = options.hashConcurrency ?? hashConcurrencyOf(options.threadPoolSize);
-  const stations = new StationStore(db, options.stationCap);
   const compressors = new CompressorPool();
   app.addHook('onClose', () => compressors.close());
   const arena = RecordArena.memory(stations.idLimit);
   const writer = new AnswerWriter(stations, mediaUrl, arena);
-  const workerCount = options.stationWorkers ?? 0;
+  // Workers read the catalog from the SQLite file; on a database server, more processes share the work.
+  const workerCount = stores.databaseFile === undefined ? 0 : (options.stationWorkers ?? 0);
   const workers =
     workerCount > 0
       ? new AnswerWorkers(
           {
-            databaseFile: join(options.dataDir, DATABASE_FILE),
+            databaseFile: stores.databaseFile!,
             stationCap: options.stationCap ?? MAX_GROUPS,
             publicUrl,
             arena,
@@ -167,17 +168,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     stations,
     answers: new StationAnswers(writer, compressors, workers),
     accounts,
-    favorites: new FavoriteStore(db, now),
-    sponsors: new SponsorStore(db, mediaUrl),
-    reports: new ReportStore(
-      db,
-      now,
-      join(options.dataDir, REPORT_ARCHIVE_DIR),
-      options.reportTableMaxBytes ?? limits.reportTableMaxMb * 1024 * 1024,
-    ),
-    counters: new LocalCounters(now),
+    favorites: stores.favorites,
+    sponsors: stores.sponsors,
+    reports: stores.reports,
+    counters: stores.counters,
     tokens,
-    deviceProofs: new DeviceProofs(secret, tokenAudience(db), now),
+    deviceProofs: new DeviceProofs(secret, stores.audience, now),
     accountGate,
     scryptCost: options.scryptCost ?? (options.testFastHash ? TEST_SCRYPT_COST : DEFAULT_SCRYPT_COST),
     hashQueue: new FairQueue(hashConcurrency, options.hashQueueMax ?? hashConcurrency * 8, now),

@@ -62,6 +62,19 @@ function listOf(raw: string | undefined): string[] | undefined {
   return items && items.length > 0 ? items : undefined;
 }
 
+/** A postgres:// address; its password is never repeated back. */
+function databaseUrlProblem(raw: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return 'DATABASE_URL must be a postgres:// address';
+  }
+  return url.protocol === 'postgres:' || url.protocol === 'postgresql:'
+    ? undefined
+    : 'DATABASE_URL must be a postgres:// address';
+}
+
 /**
  * The app's origins exactly: a "*" would let every web page read answers, and "null" is the
  * origin of every sandboxed frame and local file, whoever wrote them.
@@ -111,6 +124,7 @@ const SCHEMA = v.pipe(
     API_PORT: whole(1, 65535, 3001),
     API_HOST: v.optional(v.string(), '127.0.0.1'),
     DATA_DIR: v.optional(v.string(), DEFAULT_DATA_DIR),
+    DATABASE_URL: checked(databaseUrlProblem),
     JWT_SECRET: checked((raw) => secretProblem(raw)),
     PUBLIC_URL: text,
     CORS_ORIGINS: checked(originsProblem),
@@ -132,6 +146,24 @@ const SCHEMA = v.pipe(
       'info',
     ),
   }),
+  // Servers sharing a database must sign alike and mail alike: one machine's secret file and
+  // outbox folder reach no other.
+  v.forward(
+    v.partialCheck(
+      [['DATABASE_URL'], ['JWT_SECRET']],
+      (settings) => settings.DATABASE_URL === undefined || settings.JWT_SECRET !== undefined,
+      'JWT_SECRET is needed with DATABASE_URL: every server on the database must sign with it',
+    ),
+    ['JWT_SECRET'],
+  ),
+  v.forward(
+    v.partialCheck(
+      [['DATABASE_URL'], ['SMTP_URL']],
+      (settings) => settings.DATABASE_URL === undefined || settings.SMTP_URL !== undefined,
+      "SMTP_URL is needed with DATABASE_URL: reset mails cannot wait in one machine's outbox",
+    ),
+    ['SMTP_URL'],
+  ),
   // The cheap hash weakens every stored password, so it only comes with the other test switch.
   v.forward(
     v.partialCheck(
@@ -153,6 +185,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL database shared by every server process; when absent, SQLite in dataDir. */
+  databaseUrl: string | undefined;
   /** Signing secret; when absent one is generated and kept in dataDir. */
   jwtSecret: string | undefined;
   /** Base of the addresses the server hands out (pictures, reset links). */
@@ -202,6 +236,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port: raw.API_PORT,
     host: raw.API_HOST,
     dataDir: resolve(raw.DATA_DIR),
+    databaseUrl: raw.DATABASE_URL,
     jwtSecret: raw.JWT_SECRET,
     publicUrl: (raw.PUBLIC_URL ?? `http://${raw.API_HOST}:${raw.API_PORT}`).replace(/\/+$/, ''),
     corsOrigins: listOf(raw.CORS_ORIGINS),

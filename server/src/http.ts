@@ -1,16 +1,11 @@
 // HTTP helpers shared by the app and its routes; nothing here knows the routes.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { isDatabaseAway, isDiskFull } from './data/errors.js';
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
 export const SERVER_BUSY = 'The server is busy. Please try again in a moment.';
 export const DISK_FULL = 'The server cannot store this right now. Please try again later.';
 export const BODY_LIMIT_BYTES = 16 * 1024;
-
-/** SQLite's "database or disk is full", or the file system's own. */
-function isDiskFull(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
-}
 
 /** Error answers are short plain texts: the app shows some of them to the driver unchanged. */
 export function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
@@ -77,6 +72,12 @@ export function useTextErrors(app: FastifyInstance): void {
       // Not the request's fault and not for ever: the driver may try again once space is freed.
       request.log.error({ err: error, url: request.routeOptions.url }, 'disk full');
       return sendText(reply, 503, DISK_FULL);
+    }
+    if (isDatabaseAway(error)) {
+      // The pool connects afresh for the next request: a database back up is used at once.
+      request.log.error({ err: error, url: request.routeOptions.url }, 'database unavailable');
+      reply.header('retry-after', 5);
+      return sendText(reply, 503, SERVER_BUSY);
     }
     request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
     return sendText(reply, 500, 'Server error.');

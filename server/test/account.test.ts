@@ -14,6 +14,7 @@ import {
   linkToken,
   TEST_SECRET,
   type TestServer,
+  itOnSqlite,
 } from './helpers.js';
 import { buildServer } from '../src/app.js';
 import { hashPassword, parseHash, verifyPassword, DEFAULT_SCRYPT_COST } from '../src/auth/passwords.js';
@@ -66,7 +67,7 @@ describe('sign up', () => {
     expect(response.body).toBe("Passwords don't match.");
   });
 
-  it('stores only a salted scrypt hash with its parameters', async () => {
+  itOnSqlite('stores only a salted scrypt hash with its parameters', async () => {
     const { app, dataDir } = await testServer();
     await signUp(app, 'hash@example.com', 'plain secret');
     const db = openDatabase(dataDir, { groups: 1 });
@@ -104,36 +105,39 @@ describe('sign in', () => {
 });
 
 describe('password reset', () => {
-  it('answers 200 with the address and writes the mail to the outbox, logging its file, never the link', async () => {
-    const lines: string[] = [];
-    const { app, dataDir } = await testServer({ logger: { level: 'info', stream: linesOf(lines) } as never });
-    await signUp(app, 'reset@example.com', 'secret words');
-    const response = await app.inject({
-      method: 'POST',
-      url: '/user/sendResetPasswordEmail',
-      payload: { email: 'reset@example.com' },
-    });
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ email: 'reset@example.com' });
+  itOnSqlite(
+    'answers 200 with the address and writes the mail to the outbox, logging its file, never the link',
+    async () => {
+      const lines: string[] = [];
+      const { app, dataDir } = await testServer({ logger: { level: 'info', stream: linesOf(lines) } as never });
+      await signUp(app, 'reset@example.com', 'secret words');
+      const response = await app.inject({
+        method: 'POST',
+        url: '/user/sendResetPasswordEmail',
+        payload: { email: 'reset@example.com' },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ email: 'reset@example.com' });
 
-    const mails = readdirSync(join(dataDir, 'outbox'));
-    expect(mails).toHaveLength(1);
-    const file = join(dataDir, 'outbox', mails[0]!);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    const mail = readFileSync(file, 'utf8');
-    expect(mail).toMatch(/^To: reset@example\.com$/m);
-    const token = linkToken(mail);
-    const db = openDatabase(dataDir, { groups: 1 });
-    const resets = db.prepare('SELECT token_hash FROM password_resets').all() as Array<{ token_hash: string }>;
-    db.close();
-    // Only the link's hash is kept.
-    expect(resets).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }]);
-    const log = lines.join('');
-    const written = lines.filter((line) => line.includes('password reset mail written to'));
-    expect(written).toHaveLength(1);
-    expect(written[0]).toContain(file);
-    for (const secret of [token, resets[0]!.token_hash, 'secret words']) expect(log).not.toContain(secret);
-  });
+      const mails = readdirSync(join(dataDir, 'outbox'));
+      expect(mails).toHaveLength(1);
+      const file = join(dataDir, 'outbox', mails[0]!);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const mail = readFileSync(file, 'utf8');
+      expect(mail).toMatch(/^To: reset@example\.com$/m);
+      const token = linkToken(mail);
+      const db = openDatabase(dataDir, { groups: 1 });
+      const resets = db.prepare('SELECT token_hash FROM password_resets').all() as Array<{ token_hash: string }>;
+      db.close();
+      // Only the link's hash is kept.
+      expect(resets).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }]);
+      const log = lines.join('');
+      const written = lines.filter((line) => line.includes('password reset mail written to'));
+      expect(written).toHaveLength(1);
+      expect(written[0]).toContain(file);
+      for (const secret of [token, resets[0]!.token_hash, 'secret words']) expect(log).not.toContain(secret);
+    },
+  );
 
   it.each(['nobody@example.com', 'NOBODY@example.com'])(
     'answers exactly "No user." for the unknown %s',

@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { SignJWT } from 'jose';
-import { bearer, DEV_QUERY, signUp, testServer, TEST_SECRET } from './helpers.js';
+import { bearer, DEV_QUERY, signUp, testServer, TEST_SECRET, itOnSqlite, onPostgres } from './helpers.js';
 import { openDatabase } from '../src/data/database.js';
 import { FavoriteStore } from '../src/data/favorites.js';
 import { ReportStore } from '../src/data/reports.js';
+import { PgFavorites, PgReports } from '../src/data/postgres.js';
 
 interface Group {
   kin: string;
@@ -200,7 +201,7 @@ describe('favorites access', () => {
     },
   );
 
-  it.each(CALLS)("%s with another user's id answers 403 and changes nothing", async (_method, call) => {
+  itOnSqlite.each(CALLS)("%s with another user's id answers 403 and changes nothing", async (_method, call) => {
     const { app, user, groups, dataDir } = await setup();
     const victim = await signUp(app, 'victim@example.com');
     await app.inject({
@@ -271,13 +272,17 @@ describe('favorite change limits', () => {
 });
 
 describe('a full disk', () => {
+  // Each database says it in its own words: SQLite's error, PostgreSQL's SQLSTATE 53100.
+  const full = onPostgres
+    ? () => Object.assign(new Error('could not extend file: No space left on device'), { code: '53100' })
+    : () => new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
   it.each([
-    ['a favorite change', FavoriteStore.prototype, 'add'],
-    ['a station report', ReportStore.prototype, 'add'],
-  ] as const)('answers %s with 503, not 500', async (_case, store, method) => {
+    ['a favorite change', onPostgres ? PgFavorites.prototype : FavoriteStore.prototype],
+    ['a station report', onPostgres ? PgReports.prototype : ReportStore.prototype],
+  ] as const)('answers %s with 503, not 500', async (_case, store) => {
     const server = await setup();
-    vi.spyOn(store, method).mockImplementation(() => {
-      throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+    vi.spyOn(store, 'add').mockImplementation(() => {
+      throw full();
     });
     const answer =
       _case === 'a favorite change'

@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { afterEach } from 'vitest';
+import { afterEach, it } from 'vitest';
 import { resetLinkIn } from '../../test/support/resetMail.js';
 import { buildServer, type BuildOptions } from '../src/app.js';
 import { LIMIT_NAMES, type Limits } from '../src/config.js';
 import { TEST_SCRYPT_COST } from '../src/auth/passwords.js';
+import pg from 'pg';
 
 export const PUBLIC_URL = 'http://127.0.0.1:3999';
 export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789';
@@ -52,13 +53,50 @@ function splitLimits(options: TestServerOptions): Partial<BuildOptions> {
   return { ...rest, limits };
 }
 
-/** A server on a fresh temp data folder, closed and removed after the test. */
+/**
+ * The superuser's address of a throwaway PostgreSQL cluster when the suite runs on PostgreSQL
+ * (`node scripts/test.mjs server` starts one); otherwise the suite runs on SQLite.
+ */
+const POSTGRES_ADMIN = process.env.PELLORA_TEST_POSTGRES;
+export const onPostgres = POSTGRES_ADMIN !== undefined;
+let databaseCount = 0;
+/** A test that reads or changes the SQLite file of the data folder itself: on PostgreSQL there is none. */
+export const itOnSqlite = onPostgres ? it.skip : it;
+
+/** A new empty database on the test cluster, dropped after the test; its address. */
+export async function freshDatabase(): Promise<string> {
+  if (POSTGRES_ADMIN === undefined) throw new Error('the suite runs on SQLite');
+  const name = `pellora_${process.pid}_${++databaseCount}`;
+  const admin = new pg.Client(POSTGRES_ADMIN);
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  opened.unshift(async () => {
+    const dropper = new pg.Client(POSTGRES_ADMIN);
+    await dropper.connect();
+    try {
+      await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    } finally {
+      await dropper.end();
+    }
+  });
+  const url = new URL(POSTGRES_ADMIN);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/** A server on a fresh temp data folder (and database), closed and removed after the test. */
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pellora-server-test-'));
   const clock = { now: Date.UTC(2026, 5, 1, 12, 0, 0) };
   const given = splitLimits(options);
+  const databaseUrl = onPostgres && !('databaseUrl' in options) ? await freshDatabase() : options.databaseUrl;
   const app = await buildServer({
     dataDir,
+    databaseUrl,
     jwtSecret: TEST_SECRET,
     publicUrl: PUBLIC_URL,
     scryptCost: FAST_SCRYPT,

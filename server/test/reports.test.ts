@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bearer, signUp, testServer } from './helpers.js';
+import { bearer, signUp, testServer, itOnSqlite } from './helpers.js';
 import { openDatabase } from '../src/data/database.js';
 import { BODY_LIMIT_BYTES } from '../src/http.js';
 
@@ -28,7 +28,7 @@ function storedReports(dataDir: string): Array<{ body: string; user_id: number |
 }
 
 describe('station reports', () => {
-  it.each([
+  itOnSqlite.each([
     ['a full report', REPORT],
     [
       'untouched fields as null and no email',
@@ -52,7 +52,7 @@ describe('station reports', () => {
     expect(storedReports(dataDir)).toEqual([{ body, user_id: null }]);
   });
 
-  it('stores each sending as a new report and notes a signed-in sender', async () => {
+  itOnSqlite('stores each sending as a new report and notes a signed-in sender', async () => {
     const { app, dataDir } = await testServer();
     const user = await signUp(app);
     await app.inject({ method: 'POST', url: '/stationReport', payload: REPORT });
@@ -60,7 +60,7 @@ describe('station reports', () => {
     expect(storedReports(dataDir).map((row) => row.user_id)).toEqual([null, user.id]);
   });
 
-  it.each([
+  itOnSqlite.each([
     ['no subject', { ...REPORT, type_of_report: undefined }],
     ['a time that is no date', { ...REPORT, time_stamp: 'yesterday' }],
     ['a position with one number', { ...REPORT, location_stamp: [37.1] }],
@@ -80,7 +80,7 @@ describe('station reports', () => {
     expect(storedReports(dataDir)).toEqual([]);
   });
 
-  it.each([
+  itOnSqlite.each([
     ['broken JSON', '{"type_of_report": '],
     ['a prototype member', JSON.stringify(REPORT).replace('{', '{"__proto__":{"admin":true},')],
   ])('refuses %s with 400', async (_case, payload) => {
@@ -109,7 +109,7 @@ describe('station reports', () => {
 });
 
 describe('station report limits', () => {
-  it('takes a handful per client and minute, then 429, while other clients still report', async () => {
+  itOnSqlite('takes a handful per client and minute, then 429, while other clients still report', async () => {
     const { app, dataDir } = await testServer({ reportRateLimitMax: 3 });
     const send = (remoteAddress: string) =>
       app.inject({ method: 'POST', url: '/stationReport', payload: REPORT, remoteAddress });
@@ -122,7 +122,7 @@ describe('station report limits', () => {
 });
 
 describe('station reports, all clients together', () => {
-  it('answers 503 past the overall budget, counting only the reports let through', async () => {
+  itOnSqlite('answers 503 past the overall budget, counting only the reports let through', async () => {
     const { app, dataDir, clock } = await testServer({ reportRateLimitMax: 2, reportGlobalMax: 5 });
     const statuses: number[] = [];
     for (let client = 0; client < 4; client++) {
@@ -150,7 +150,7 @@ describe('station reports, all clients together', () => {
 });
 
 describe('the report table, full', () => {
-  it('moves the oldest reports whole and in order to a file of the data folder, losing none', async () => {
+  itOnSqlite('moves the oldest reports whole and in order to a file of the data folder, losing none', async () => {
     const { app, dataDir } = await testServer({ reportTableMaxBytes: 20_000 });
     const sent: string[] = [];
     for (let n = 0; n < 12; n++) {

@@ -3,7 +3,17 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bearer, DEV_QUERY, linesOf, linkToken, signUp, testServer, TEST_SECRET, type TestServer } from './helpers.js';
+import {
+  bearer,
+  DEV_QUERY,
+  linesOf,
+  linkToken,
+  signUp,
+  testServer,
+  TEST_SECRET,
+  type TestServer,
+  itOnSqlite,
+} from './helpers.js';
 import { openDatabase, tokenAudience } from '../src/data/database.js';
 import { outboxMails } from '../../test/support/resetMail.js';
 
@@ -181,7 +191,7 @@ describe('the reset page', () => {
 });
 
 describe('credential version', () => {
-  it('takes a token issued before versions until the password changes', async () => {
+  itOnSqlite('takes a token issued before versions until the password changes', async () => {
     const server = await testServer();
     const user = await signUp(server.app, 'early@example.com', 'old words');
     const db = openDatabase(server.dataDir, { groups: 1 });

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { bearer, FAST_SCRYPT, linkToken, signUp, testServer, TEST_SECRET, type TestServer } from './helpers.js';
+import {
+  bearer,
+  FAST_SCRYPT,
+  linkToken,
+  signUp,
+  testServer,
+  TEST_SECRET,
+  type TestServer,
+  itOnSqlite,
+} from './helpers.js';
 import { buildServer } from '../src/app.js';
 import { AccountGate, GateRefusal } from '../src/accountGate.js';
 import { outboxMails } from '../../test/support/resetMail.js';
@@ -61,7 +70,7 @@ describe('sign-in while strangers guess at the account', () => {
     }
   });
 
-  it('takes the proof after a restart of the server, on the same data', async () => {
+  itOnSqlite('takes the proof after a restart of the server, on the same data', async () => {
     const first = await slowedServer();
     const owner = await signUp(first.app, 'target@example.com', 'the right one');
     await first.app.close();

@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import Fastify, { type LightMyRequestResponse } from 'fastify';
 import { SignJWT } from 'jose';
-import { bearer, DEV_QUERY, PUBLIC_URL, signUp, testServer, TEST_SECRET } from './helpers.js';
+import { bearer, DEV_QUERY, PUBLIC_URL, signUp, testServer, TEST_SECRET, itOnSqlite } from './helpers.js';
 import { distanceMiles, distancesFrom } from '../src/data/geo.js';
 import { MAX_GROUPS, SEARCH_RADIUS_MILES, StationStore } from '../src/data/stations.js';
 import { openDatabase } from '../src/data/database.js';
@@ -388,7 +388,7 @@ describe.each([0, 2])('ready answers, %i answer workers', (stationWorkers) => {
     };
   }
 
-  it('never serves a free count after it has changed, at any moment, in any encoding', async () => {
+  itOnSqlite('never serves a free count after it has changed, at any moment, in any encoding', async () => {
     const { app, dataDir, clock } = await testServer({ stationWorkers });
     const fresh = freshAnswers(dataDir, () => clock.now);
     const start = clock.now;
@@ -416,7 +416,7 @@ describe.each([0, 2])('ready answers, %i answer workers', (stationWorkers) => {
     fresh.close();
   });
 
-  it("never gives one driver's favorites to another, and shows a change of favorites at once", async () => {
+  itOnSqlite("never gives one driver's favorites to another, and shows a change of favorites at once", async () => {
     const { app, dataDir, clock } = await testServer({ stationWorkers });
     const fresh = freshAnswers(dataDir, () => clock.now);
     const first = await signUp(app, 'first@example.com');
@@ -491,53 +491,56 @@ describe.each([0, 2])('ready answers, %i answer workers', (stationWorkers) => {
     fresh.close();
   });
 
-  it('keeps apart two drivers whose favorites here are different groups with ids that run together alike', async () => {
-    const { app, dataDir, clock } = await testServer({ stationWorkers });
-    const fresh = freshAnswers(dataDir, () => clock.now);
-    const db = openDatabase(dataDir, { groups: 1 });
-    const rows = db.prepare('SELECT id, kin FROM groups').all() as Array<{ id: number; kin: string }>;
-    const kinOf = new Map(rows.map((row) => [row.id, row.kin]));
-    const here = new StationStore(db).nearest([33.95, -118.2]).ids;
-    db.close();
-    // One or two groups of the view, in the answer's order, whose ids written one after the other
-    // read alike, as 12 then 3 and 1 then 23 both read "123".
-    const runTogether = new Map<string, number[]>();
-    let pair: [number[], number[]] | undefined;
-    for (let i = 0; i < here.length && !pair; i++) {
-      for (let j = i; j < here.length && !pair; j++) {
-        const chosen = i === j ? [here[i]!] : [here[i]!, here[j]!];
-        const text = chosen.join('');
-        const before = runTogether.get(text);
-        if (before) pair = [before, chosen];
-        else runTogether.set(text, chosen);
+  itOnSqlite(
+    'keeps apart two drivers whose favorites here are different groups with ids that run together alike',
+    async () => {
+      const { app, dataDir, clock } = await testServer({ stationWorkers });
+      const fresh = freshAnswers(dataDir, () => clock.now);
+      const db = openDatabase(dataDir, { groups: 1 });
+      const rows = db.prepare('SELECT id, kin FROM groups').all() as Array<{ id: number; kin: string }>;
+      const kinOf = new Map(rows.map((row) => [row.id, row.kin]));
+      const here = new StationStore(db).nearest([33.95, -118.2]).ids;
+      db.close();
+      // One or two groups of the view, in the answer's order, whose ids written one after the other
+      // read alike, as 12 then 3 and 1 then 23 both read "123".
+      const runTogether = new Map<string, number[]>();
+      let pair: [number[], number[]] | undefined;
+      for (let i = 0; i < here.length && !pair; i++) {
+        for (let j = i; j < here.length && !pair; j++) {
+          const chosen = i === j ? [here[i]!] : [here[i]!, here[j]!];
+          const text = chosen.join('');
+          const before = runTogether.get(text);
+          if (before) pair = [before, chosen];
+          else runTogether.set(text, chosen);
+        }
       }
-    }
-    expect(pair, 'two such sets of groups in the view').toBeDefined();
-    const groups = await stations(app, VIEWS[0]!);
-    const drivers: Array<{ id: number; token: string; favorites: Set<number> }> = [];
-    for (const [n, ids] of pair!.entries()) {
-      const driver = await signUp(app, `driver${n}@example.com`);
-      for (const id of ids) {
-        const group = groups.find((candidate) => candidate.kin === kinOf.get(id))!;
-        const added = await app.inject({
-          method: 'POST',
-          url: '/favorites',
+      expect(pair, 'two such sets of groups in the view').toBeDefined();
+      const groups = await stations(app, VIEWS[0]!);
+      const drivers: Array<{ id: number; token: string; favorites: Set<number> }> = [];
+      for (const [n, ids] of pair!.entries()) {
+        const driver = await signUp(app, `driver${n}@example.com`);
+        for (const id of ids) {
+          const group = groups.find((candidate) => candidate.kin === kinOf.get(id))!;
+          const added = await app.inject({
+            method: 'POST',
+            url: '/favorites',
+            headers: bearer(driver.token),
+            payload: { userId: driver.id, group: group.ids },
+          });
+          expect(added.statusCode).toBe(200);
+        }
+        drivers.push({ ...driver, favorites: new Set(ids) });
+      }
+      // Each asks twice, so that an answer is kept by the time the other driver asks.
+      for (const driver of [...drivers, ...drivers]) {
+        const response = await app.inject({
+          url: `/map/stations?id=${driver.id}&${VIEWS[0]}`,
           headers: bearer(driver.token),
-          payload: { userId: driver.id, group: group.ids },
         });
-        expect(added.statusCode).toBe(200);
+        const text = decoded(response).toString('utf8');
+        expect(text, [...driver.favorites].join(' then ')).toBe(fresh.text(VIEWS[0]!, driver.favorites));
       }
-      drivers.push({ ...driver, favorites: new Set(ids) });
-    }
-    // Each asks twice, so that an answer is kept by the time the other driver asks.
-    for (const driver of [...drivers, ...drivers]) {
-      const response = await app.inject({
-        url: `/map/stations?id=${driver.id}&${VIEWS[0]}`,
-        headers: bearer(driver.token),
-      });
-      const text = decoded(response).toString('utf8');
-      expect(text, [...driver.favorites].join(' then ')).toBe(fresh.text(VIEWS[0]!, driver.favorites));
-    }
-    fresh.close();
-  });
+      fresh.close();
+    },
+  );
 });

@@ -115,26 +115,64 @@ function upperBound(values: Float64Array, value: number): number {
  * The catalog in SQLite, with every position in memory: `nearest` never leaves the process, and
  * `rows` reads the few records an answer lacks straight from the file.
  */
+/** Where the catalog comes from: the SQLite file, or rows read once from another database. */
+export interface CatalogSource {
+  /** Every group's id, latitude, longitude and phase. */
+  positions(): Array<[number, number, number, number]>;
+  /** The rows of these groups, in no particular order; unknown ids are left out. */
+  rows(ids: readonly number[]): GroupRow[];
+  groupsOfStations(stationIds: readonly number[]): Promise<number[]>;
+  groupCount(): Promise<number>;
+}
+
+function sqliteSource(database: Db): CatalogSource {
+  const byIds = database.prepare<[string], GroupRow>(
+    `SELECT ${GROUP_COLUMNS} FROM groups g LEFT JOIN station_sponsors s ON s.id = g.station_sponsor_id
+     WHERE g.id IN (SELECT value FROM json_each(?))`,
+  );
+  const groupsOfStations = database
+    .prepare<[string], number>('SELECT DISTINCT group_id FROM stations WHERE id IN (SELECT value FROM json_each(?))')
+    .pluck();
+  const groupCount = database.prepare<[], number>('SELECT count(*) FROM groups').pluck();
+  return {
+    positions: () =>
+      database.prepare<[], [number, number, number, number]>('SELECT id, lat, lng, phase FROM groups').raw().all(),
+    rows: (ids) => byIds.all(JSON.stringify(ids)),
+    groupsOfStations: async (ids) => groupsOfStations.all(JSON.stringify(ids)),
+    groupCount: async () => groupCount.get() ?? 0,
+  };
+}
+
+/** A catalog held whole in memory (read from a database server at start), asked `remote` for the rest. */
+export function memorySource(
+  all: readonly GroupRow[],
+  remote: Pick<CatalogSource, 'groupsOfStations' | 'groupCount'>,
+): CatalogSource {
+  const byId = new Map(all.map((row) => [row.id, row]));
+  return {
+    positions: () => all.map((row) => [row.id, row.lat, row.lng, row.phase]),
+    rows: (ids) => ids.flatMap((id) => byId.get(id) ?? []),
+    groupsOfStations: (ids) => remote.groupsOfStations(ids),
+    groupCount: () => remote.groupCount(),
+  };
+}
+
 export class StationStore implements StationCatalog {
   private readonly _lat: Float64Array;
   private readonly _lng: Float64Array;
   private readonly _phase: Float64Array;
   private readonly _index: PositionIndex;
-  private readonly _byIds;
-  private readonly _groupsOfStations;
-  private readonly _groupCount;
+  private readonly _source: CatalogSource;
   // A circle fills π/4 of its box: below this many in the box, the circle cannot hold enough.
   private readonly _boxCountNeeded: number;
 
   constructor(
-    database: Db,
+    source: Db | CatalogSource,
     private readonly _maxGroups: number = MAX_GROUPS,
   ) {
     this._boxCountNeeded = Math.ceil((_maxGroups * 4) / Math.PI);
-    const positions = database
-      .prepare<[], [number, number, number, number]>('SELECT id, lat, lng, phase FROM groups')
-      .raw()
-      .all();
+    this._source = 'prepare' in source ? sqliteSource(source) : source;
+    const positions = this._source.positions();
     const size = positions.reduce((max, [id]) => Math.max(max, id), 0) + 1;
     this._lat = new Float64Array(size);
     this._lng = new Float64Array(size);
@@ -149,14 +187,6 @@ export class StationStore implements StationCatalog {
       this._lat,
       this._lng,
     );
-    this._byIds = database.prepare<[string], GroupRow>(
-      `SELECT ${GROUP_COLUMNS} FROM groups g LEFT JOIN station_sponsors s ON s.id = g.station_sponsor_id
-       WHERE g.id IN (SELECT value FROM json_each(?))`,
-    );
-    this._groupsOfStations = database
-      .prepare<[string], number>('SELECT DISTINCT group_id FROM stations WHERE id IN (SELECT value FROM json_each(?))')
-      .pluck();
-    this._groupCount = database.prepare<[], number>('SELECT count(*) FROM groups').pluck();
   }
 
   /** One past the highest group id: ids index arrays of this length. */
@@ -183,16 +213,16 @@ export class StationStore implements StationCatalog {
 
   /** The rows of these groups, in no particular order; unknown ids are left out. */
   rows(ids: readonly number[]): GroupRow[] {
-    return this._byIds.all(JSON.stringify(ids));
+    return this._source.rows(ids);
   }
 
   /** Groups that the given station ids belong to. */
   async groupsOfStations(stationIds: readonly number[]): Promise<number[]> {
-    return this._groupsOfStations.all(JSON.stringify(stationIds));
+    return this._source.groupsOfStations(stationIds);
   }
 
   async groupCount(): Promise<number> {
-    return this._groupCount.get() ?? 0;
+    return this._source.groupCount();
   }
 
   private _search(center: Coordinates): Nearest {

@@ -1,0 +1,106 @@
+// The stores a server runs on: SQLite in the data folder, or PostgreSQL when DATABASE_URL is set.
+import { join } from 'node:path';
+import { StartupError, dataFolderError } from '../startup.js';
+import { DATABASE_FILE, openDatabase, tokenAudience } from './database.js';
+import { AccountStore } from './accounts.js';
+import { FavoriteStore } from './favorites.js';
+import { REPORT_ARCHIVE_DIR, ReportStore } from './reports.js';
+import { SponsorStore } from './sponsors.js';
+import { memorySource, StationStore } from './stations.js';
+import {
+  migrate,
+  openPool,
+  PgAccounts,
+  PgCatalog,
+  PgCounters,
+  PgFavorites,
+  PgReports,
+  PgSponsors,
+  tokenAudienceOf,
+} from './postgres.js';
+import { LocalCounters } from '../limits.js';
+import { isDatabaseAway } from './errors.js';
+import type { Accounts, Counters, Favorites, Reports, Sponsors } from './stores.js';
+
+export interface OpenStores {
+  accounts: Accounts;
+  favorites: Favorites;
+  reports: Reports;
+  sponsors: Sponsors;
+  counters: Counters;
+  stations: StationStore;
+  /** The value tokens name: a token outlives no fresh database. */
+  audience: string;
+  /** The SQLite file answer workers open for themselves; none on PostgreSQL. */
+  databaseFile: string | undefined;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  dataDir: string;
+  databaseUrl: string | undefined;
+  seedGroups: number;
+  stationCap: number | undefined;
+  reportTableMaxBytes: number;
+  mediaUrl: (path: string) => string;
+  now: () => number;
+  warn: (message: string) => void;
+}
+
+export async function openStores(options: StoreOptions): Promise<OpenStores> {
+  return options.databaseUrl === undefined ? openSqlite(options) : openPostgres(options.databaseUrl, options);
+}
+
+function openSqlite(options: StoreOptions): OpenStores {
+  let db;
+  try {
+    db = openDatabase(options.dataDir, { groups: options.seedGroups });
+  } catch (error) {
+    throw dataFolderError(options.dataDir, error);
+  }
+  const { now } = options;
+  return {
+    accounts: new AccountStore(db, now),
+    favorites: new FavoriteStore(db, now),
+    reports: new ReportStore(db, now, join(options.dataDir, REPORT_ARCHIVE_DIR), options.reportTableMaxBytes),
+    sponsors: new SponsorStore(db, options.mediaUrl),
+    counters: new LocalCounters(now),
+    stations: new StationStore(db, options.stationCap),
+    audience: tokenAudience(db),
+    databaseFile: join(options.dataDir, DATABASE_FILE),
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+async function openPostgres(url: string, options: StoreOptions): Promise<OpenStores> {
+  // An idle connection that is cut is dropped and made afresh at the next request.
+  const pool = openPool(url, (error) => options.warn(`database connection lost: ${error.message}`));
+  const { now } = options;
+  try {
+    await migrate(pool, { groups: options.seedGroups });
+    const catalog = new PgCatalog(pool);
+    // Every answer reads positions and records: they are read once, into this process.
+    const stations = new StationStore(memorySource(await catalog.allRows(), catalog), options.stationCap);
+    return {
+      accounts: new PgAccounts(pool, now),
+      favorites: new PgFavorites(pool, now),
+      reports: new PgReports(pool, now),
+      sponsors: new PgSponsors(pool, options.mediaUrl),
+      counters: new PgCounters(pool, now),
+      stations,
+      audience: await tokenAudienceOf(pool),
+      databaseFile: undefined,
+      close: () => pool.end(),
+    };
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    // Never the address itself: it may carry the password.
+    const code = (error as { code?: unknown }).code;
+    const why = isDatabaseAway(error) ? 'cannot be reached' : 'could not be prepared';
+    throw new StartupError(
+      `The database at DATABASE_URL ${why}: ${(error as Error).message}${code ? ` (${String(code)})` : ''}`,
+    );
+  }
+}

@@ -1,10 +1,13 @@
 #!/usr/bin/env node
 // Runs every suite (unit, server, e2e in Chromium, webkit) one after the other and closes
 // with the one line "N passed, N failed" for all of them. `node scripts/test.mjs e2e` runs one.
+// The server suite runs twice: on SQLite, then on PostgreSQL in a throwaway cluster when
+// PostgreSQL is installed (and says so when it is not).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { postgresBin, startCluster } from './postgresCluster.mjs';
 
 const all = ['unit', 'server', 'e2e', 'webkit'];
 const wanted = process.argv.slice(2).filter((arg) => all.includes(arg));
@@ -14,9 +17,29 @@ const work = mkdtempSync(join(tmpdir(), 'pellora-test-'));
 const total = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
 
-for (const project of projects) {
-  const countsFile = join(work, `${project}.json`);
-  console.log(`\n=== ${project} tests ===`);
+const runs = projects.flatMap((project) =>
+  project === 'server'
+    ? [
+        { project, label: 'server tests on SQLite', store: 'sqlite' },
+        { project, label: 'server tests on PostgreSQL', store: 'postgres' },
+      ]
+    : [{ project, label: `${project} tests` }],
+);
+
+for (const [index, { project, label, store }] of runs.entries()) {
+  const countsFile = join(work, `${index}-${project}.json`);
+  const env = { ...process.env };
+  delete env.PELLORA_TEST_POSTGRES;
+  let cluster;
+  if (store === 'postgres') {
+    if (!postgresBin()) {
+      console.log(`\n=== ${label}: skipped, PostgreSQL is not installed ===`);
+      continue;
+    }
+    cluster = await startCluster();
+    env.PELLORA_TEST_POSTGRES = cluster.url;
+  }
+  console.log(`\n=== ${label} ===`);
   const result = spawnSync(
     process.execPath,
     [
@@ -29,8 +52,9 @@ for (const project of projects) {
       '--passWithNoTests',
       ...extra,
     ],
-    { stdio: 'inherit', env: { ...process.env, PELLORA_COUNTS_FILE: countsFile, NO_COLOR: '1', FORCE_COLOR: '0' } },
+    { stdio: 'inherit', env: { ...env, PELLORA_COUNTS_FILE: countsFile, NO_COLOR: '1', FORCE_COLOR: '0' } },
   );
+  cluster?.stop();
   if (existsSync(countsFile)) {
     const counts = JSON.parse(readFileSync(countsFile, 'utf8'));
     total.passed += counts.passed;

@@ -22,6 +22,7 @@ import { fetchAtlas, type AtlasLoader } from './baseMap';
 import { atlasBaseLayer, type BaseLayer } from './baseLayer';
 import { DROP_CLASS, pinIcon, releaseDrop } from './pinIcon';
 import { clusterIcon } from './clusterIcon';
+import { PinMarker } from './pinMarker';
 
 /** Above this many pins falling at once, only those that land in view fall; the rest just stand. */
 export const DROP_IN_VIEW_ABOVE = 300;
@@ -221,7 +222,7 @@ export class LeafletMapView implements MapView {
             pane: DOT_PANE,
             className: 'pellora-dot',
           })
-        : L.marker(options.position, {
+        : new PinMarker(options.position, {
             // Pins moved to their place later fall with their pane, not one by one.
             icon: pinIcon(options.icon, options.animation === 'drop' && options.placedLater !== true),
             draggable: options.draggable,

@@ -116,6 +116,28 @@ function addMissingColumns(db: Db): void {
   }
 }
 
+/**
+ * Numbered steps, the file's `user_version` telling how many it has had. The first is the
+ * schema as it stood before steps were counted, written so that a file made then (version 0,
+ * its tables there, perhaps without credential_version) is simply taken as migrated.
+ */
+const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
+  (db) => {
+    db.exec(SCHEMA);
+    addMissingColumns(db);
+  },
+];
+
+/** Applies the steps the file lacks; a file of a newer server is refused, never changed. */
+function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > MIGRATIONS.length) {
+    throw new Error(`the database was made by a newer server (schema ${version}, this one knows ${MIGRATIONS.length})`);
+  }
+  for (const step of MIGRATIONS.slice(version)) step(db);
+  if (version < MIGRATIONS.length) db.pragma(`user_version = ${MIGRATIONS.length}`);
+}
+
 /** Opens (creating and seeding when new) the database in dataDir. */
 export function openDatabase(dataDir: string, seed: SeedOptions): Db {
   makeFolder(dataDir);
@@ -129,11 +151,10 @@ export function openDatabase(dataDir: string, seed: SeedOptions): Db {
     // acknowledged writes back on a power cut; FULL costs about half the small-write rate.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.exec(SCHEMA);
-    // Check and seed in one immediate transaction: a second start at the same moment waits for
-    // the write lock, then finds the data seeded instead of seeding it again.
+    // Migrate, check and seed in one immediate transaction: a second start at the same moment
+    // waits for the write lock, then finds the steps applied and the data seeded.
     db.transaction(() => {
-      addMissingColumns(db);
+      migrate(db);
       if (!db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()) {
         seedDatabase(db, seed);
         db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(seed.groups));

@@ -148,6 +148,12 @@ export async function migrate(pool: pg.Pool, seed: SeedOptions): Promise<void> {
     );
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
     const applied = new Set(rows.map((row) => row.version));
+    const newest = Math.max(0, ...applied);
+    if (newest > MIGRATIONS.length) {
+      throw new Error(
+        `the database was made by a newer server (schema ${newest}, this one knows ${MIGRATIONS.length})`,
+      );
+    }
     for (const [index, sql] of MIGRATIONS.entries()) {
       const version = index + 1;
       if (applied.has(version)) continue;
@@ -480,11 +486,15 @@ export class PgCatalog implements StationCatalog {
   }
 }
 
+const PURGE_EVERY = 1_000;
+
 /**
  * Counters in one table for every process: a take is one upsert that counts only below the
  * maximum, so guesses spread over processes are counted as if by one.
  */
 export class PgCounters implements Counters {
+  private _takes = 0;
+
   constructor(
     private readonly _pool: pg.Pool,
     private readonly _now: () => number,
@@ -527,6 +537,10 @@ export class PgCounters implements Counters {
              WHERE c.ends_at <= $3::bigint OR c.count < $5::int`,
       values: [name, key, now, windowMs, max],
     });
+    // Windows that have ended are only in the way: every so many takes, they go.
+    if (++this._takes % PURGE_EVERY === 0) {
+      await this._pool.query('DELETE FROM counters WHERE ends_at <= $1::bigint', [now]);
+    }
     if (rowCount === 1) return 0;
     return Math.max(1, (await this.state(name, key)).endsIn);
   }

@@ -27,7 +27,7 @@ export interface IndexMatch {
   readonly fromStart: boolean;
 }
 
-/** Where a query's keys lie: one sorted run per first letter, each sorted on its own. */
+/** Where a query's keys lie: one run per first two letters, each sorted on its own. */
 interface Run {
   keys: string[];
   /** The entry of each key, times two, plus one for a key from the name's start. */
@@ -42,12 +42,12 @@ export interface PlaceIndex {
 
 /**
  * Builds the index over `count` names in steps, each yielding, so that a caller can spread
- * the work over idle moments: folding a slice of names is one step, sorting one run another.
+ * the work over idle moments: folding a slice of names is one step, sorting a few runs another.
  */
 export function* buildPlaceIndex(
   count: number,
   nameOf: (entry: number) => string,
-  namesPerStep = 1000,
+  namesPerStep = 400,
 ): Generator<void, PlaceIndex> {
   const runs = new Map<string, Run>();
   for (let start = 0; start < count; start += namesPerStep) {
@@ -57,7 +57,8 @@ export function* buildPlaceIndex(
       let at = 0;
       while (at < folded.length) {
         const key = at === 0 ? folded : folded.slice(at);
-        const head = key[0]!;
+        // Runs of two letters keep each sort short: no step holds the page for long.
+        const head = key.slice(0, 2);
         let run = runs.get(head);
         if (!run) runs.set(head, (run = { keys: [], owners: [] }));
         run.keys.push(key);
@@ -69,15 +70,30 @@ export function* buildPlaceIndex(
     }
     yield;
   }
-  for (const run of runs.values()) {
+  // A one-letter query looks through every run of its letter.
+  const byLetter = new Map<string, Run[]>();
+  let sorted = 0;
+  for (const [head, run] of runs) {
     const order = run.keys.map((_, i) => i);
     const { keys, owners } = run;
     order.sort((a, b) => (keys[a]! < keys[b]! ? -1 : keys[a]! > keys[b]! ? 1 : owners[a]! - owners[b]!));
     run.keys = order.map((i) => keys[i]!);
     run.owners = order.map((i) => owners[i]!);
-    yield;
+    const letter = byLetter.get(head[0]!);
+    if (letter) letter.push(run);
+    else byLetter.set(head[0]!, [run]);
+    sorted += keys.length;
+    if (sorted >= namesPerStep) {
+      sorted = 0;
+      yield;
+    }
   }
-  return { size: count, search: (query, limit) => searchRuns(runs, fold(query), limit) };
+  const runsFor = (query: string): readonly Run[] => {
+    if (query.length === 1) return byLetter.get(query) ?? [];
+    const run = runs.get(query.slice(0, 2));
+    return run ? [run] : [];
+  };
+  return { size: count, search: (query, limit) => searchRuns(runsFor, fold(query), limit) };
 }
 
 /** The whole index at once, for tests and for a query that comes before the idle moments did. */
@@ -88,10 +104,16 @@ export function finish<T>(steps: Generator<void, T>): T {
   }
 }
 
-function searchRuns(runs: ReadonlyMap<string, Run>, query: string, limit: number): IndexMatch[] {
+function searchRuns(runsFor: (query: string) => readonly Run[], query: string, limit: number): IndexMatch[] {
   if (!query || limit <= 0) return [];
-  const run = runs.get(query[0]!);
-  if (!run) return [];
+  // The best so far, kept in order: a name from its start before a later word, then by rank.
+  const best: IndexMatch[] = [];
+  const seen = new Set<number>();
+  for (const run of runsFor(query)) scanRun(run, query, limit, best, seen);
+  return best;
+}
+
+function scanRun(run: Run, query: string, limit: number, best: IndexMatch[], seen: Set<number>): void {
   const { keys, owners } = run;
   let lo = 0;
   let hi = keys.length;
@@ -100,9 +122,6 @@ function searchRuns(runs: ReadonlyMap<string, Run>, query: string, limit: number
     if (keys[mid]! < query) lo = mid + 1;
     else hi = mid;
   }
-  // The best so far, kept in order: a name from its start before a later word, then by rank.
-  const best: IndexMatch[] = [];
-  const seen = new Set<number>();
   for (let i = lo; i < keys.length && keys[i]!.startsWith(query); i++) {
     const owner = owners[i]!;
     const match: IndexMatch = { entry: owner >> 1, fromStart: (owner & 1) === 1 };
@@ -119,7 +138,6 @@ function searchRuns(runs: ReadonlyMap<string, Run>, query: string, limit: number
     best.splice(at, 0, match);
     if (best.length > limit) best.pop();
   }
-  return best;
 }
 
 function compare(a: IndexMatch, b: IndexMatch): number {

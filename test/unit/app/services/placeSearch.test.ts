@@ -93,8 +93,8 @@ describe('place search', () => {
       moments++;
     }
     await ready;
-    // One slice of names and a sort per first letter (p, s, l, a, c), one step per moment.
-    expect(moments).toBeGreaterThan(2);
+    // One step per moment: the slice of names, then the sorts, then the end.
+    expect(moments).toBeGreaterThanOrEqual(2);
     expect(told).toBe(2);
     expect(search.suggest('pasa').map((s) => s.name)).toEqual(['Pasadena', 'South Pasadena']);
   });

@@ -4,8 +4,12 @@
 import { describe, expect, it } from 'vitest';
 import { useWebKitApp, type WebKitPage } from './harness';
 import {
+  accountWithFavorites,
   eventually,
   expectSoundPage,
+  loadingDone,
+  openMenuEntry,
+  signIn,
   onScreen,
   openDetails,
   openGallery,
@@ -147,6 +151,35 @@ describe('the place search in WebKit', () => {
       await expectSoundPage(page, 'empty gallery');
       await page.click({ role: 'button', name: 'Close gallery' });
       await eventually(() => page.count({ css: '.gallery' })).toBe(0);
+    } finally {
+      await app.server.restart();
+    }
+  });
+
+  it('FAVORITES after a relaunch with the server stopped: the stored rows under "Offline · updated … ago"', async () => {
+    const { email } = await accountWithFavorites(app.server.url, HERE);
+    const page = await app.open(PHONE);
+    await page.waitFor({ css: '.auth-tab' });
+    await signIn(page, email);
+    await onScreen(page, '#/app/nearby');
+    await openMenuEntry(page, 'FAVORITES');
+    await eventually(() => page.count({ css: '.favorite-row' })).toBe(3);
+    await loadingDone(page);
+    expect(await page.count({ css: '.offline-line' }), 'a fresh answer').toBe(0);
+
+    app.allowConsoleError(/Failed to load resource|Could not connect/);
+    await app.server.stop();
+    try {
+      await page.relaunch();
+      await onScreen(page, '#/app/nearby');
+      await openMenuEntry(page, 'FAVORITES');
+      await eventually(() => page.count({ css: '.favorite-row' }), 15_000).toBe(3);
+      const line = { css: '.favorites .offline-line[role="status"]' } as const;
+      await eventually(async () => (await page.innerText(line)).trim()).toMatch(
+        /^Offline · updated (just now|\d+ min ago)$/,
+      );
+      await loadingDone(page);
+      await expectSoundPage(page, 'favorites, the stored copy with its age');
     } finally {
       await app.server.restart();
     }

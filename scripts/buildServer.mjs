@@ -17,6 +17,7 @@ await build({
   entryPoints: {
     main: 'server/src/main.ts',
     reset: 'server/src/reset.ts',
+    dbCopy: 'server/src/dbCopy.ts',
     stationWorker: 'server/src/stationWorker.ts',
   },
   outdir,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createServer, connect, type Server, type Socket } from 'node:net';
-import { bearer, DEV_QUERY, freshDatabase, linkToken, onPostgres, signUp, testServer } from './helpers.js';
+import { spawnSync } from 'node:child_process';
+import { bearer, DEV_QUERY, freshDatabase, linkToken, onPostgres, signUp, testServer, TEST_SECRET } from './helpers.js';
 import { outboxMails } from '../../test/support/resetMail.js';
 
 const FAVORITES_QUERY = (id: number) => `/map/stations?id=${id}&${DEV_QUERY}`;
@@ -160,5 +161,56 @@ describe.skipIf(!onPostgres)('a lost database connection', () => {
     expect((await favorites()).statusCode).toBe(200);
     await app.close();
     await line.cut();
+  });
+});
+
+describe.skipIf(!onPostgres)('db:copy', () => {
+  const copy = (dataDir: string, databaseUrl: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/dbCopy.ts'], {
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
+        JWT_SECRET: TEST_SECRET,
+        SMTP_URL: 'smtp://127.0.0.1:1',
+      },
+      encoding: 'utf8',
+    });
+
+  it('moves a SQLite folder into an empty database: old tokens, passwords and favorites hold there', async () => {
+    const sqlite = await testServer({ databaseUrl: undefined });
+    const driver = await signUp(sqlite.app, 'moved@example.com');
+    const groups = (await sqlite.app.inject({ url: `/map/stations?${DEV_QUERY}` })).json<Array<{ ids: number[] }>>();
+    await sqlite.app.inject({
+      method: 'POST',
+      url: '/favorites',
+      headers: bearer(driver.token),
+      payload: { userId: driver.id, group: groups[1]!.ids },
+    });
+    await sqlite.app.close();
+    const databaseUrl = await freshDatabase();
+    const copied = copy(sqlite.dataDir, databaseUrl);
+    expect([copied.status, copied.stderr]).toEqual([0, '']);
+    expect(copied.stdout).toMatch(/360 groups, .* 1 users, 0 password_resets, 1 favorites/);
+    const moved = await testServer({ databaseUrl });
+    const listed = await moved.app.inject({
+      url: `/favorites?id=${driver.id}&${DEV_QUERY}`,
+      headers: bearer(driver.token),
+    });
+    expect(listed.json<Array<{ ids: number[] }>>().map((group) => group.ids)).toEqual([groups[1]!.ids]);
+    const signIn = await moved.app.inject({
+      method: 'POST',
+      url: '/user/authenticate',
+      payload: { email: 'moved@example.com', password: 'charge me up' },
+    });
+    expect(signIn.statusCode).toBe(200);
+    // New ids follow the copied ones.
+    expect((await signUp(moved.app, 'new@example.com')).id).toBe(driver.id + 1);
+    // A second copy would mix two data sets: refused, the database unchanged.
+    const again = copy(sqlite.dataDir, databaseUrl);
+    expect([again.status, again.stderr.trim()]).toEqual([
+      1,
+      'db:copy failed: the database at DATABASE_URL already holds data',
+    ]);
   });
 });

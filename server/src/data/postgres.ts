@@ -136,10 +136,11 @@ export function openPool(url: string, onError: (error: Error) => void = () => {}
 }
 
 /**
- * Brings the database to the newest step, and seeds it once, under an advisory lock: the
- * processes started together wait for the first, then find the work done.
+ * Brings the database to the newest step, and seeds it once (unless `seed` is undefined: a copy
+ * fills it instead), under an advisory lock: the processes started together wait for the first,
+ * then find the work done.
  */
-export async function migrate(pool: pg.Pool, seed: SeedOptions): Promise<void> {
+export async function migrate(pool: pg.Pool, seed: SeedOptions | undefined): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -165,6 +166,7 @@ export async function migrate(pool: pg.Pool, seed: SeedOptions): Promise<void> {
         ]);
       });
     }
+    if (seed === undefined) return;
     await inTransaction(client, async () => {
       const seeded = await client.query("SELECT 1 FROM meta WHERE key = 'seeded'");
       if (seeded.rowCount === 0) {
@@ -304,8 +306,9 @@ export class PgAccounts implements Accounts {
       );
       return rows[0]!.id;
     } catch (error) {
-      // A unique violation: the address is taken, as with SQLite.
-      if ((error as { code?: unknown }).code === '23505') return undefined;
+      // The address's unique index: it is taken, as with SQLite. Any other violation is a fault.
+      const { code, constraint } = error as { code?: unknown; constraint?: unknown };
+      if (code === '23505' && constraint === 'users_email_key') return undefined;
       throw error;
     }
   }
@@ -600,5 +603,92 @@ class PgBudget implements SharedBudget {
     if (this._overallTaken.delete(ticket)) {
       await this._counters.windows(this._overall, this._rules.overallMax, this._rules.windowMs).give('all');
     }
+  }
+}
+
+/** The tables in an order their references allow, with the columns both stores share. */
+export const COPIED_TABLES: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['meta', ['key', 'value']],
+  ['station_sponsors', ['id', 'company', 'banner_path', 'banner_click_url']],
+  [
+    'groups',
+    [
+      'id',
+      'kin',
+      'location',
+      'lat',
+      'lng',
+      'total',
+      'phase',
+      'address_line1',
+      'address_line2',
+      'address',
+      'sponsors_mode',
+      'station_sponsor_id',
+      'thumbnail',
+      'images',
+      'sponsor',
+      'nearby_stores',
+      'station_ids',
+    ],
+  ],
+  ['stations', ['id', 'group_id']],
+  [
+    'sponsors',
+    [
+      'position',
+      'company',
+      'logo_path',
+      'logo_click_url',
+      'website_url',
+      'twitter_url',
+      'facebook_url',
+      'instagram_url',
+    ],
+  ],
+  ['users', ['id', 'email', 'password_hash', 'created_at', 'credential_version']],
+  ['password_resets', ['id', 'user_id', 'token_hash', 'expires_at', 'used_at']],
+  ['favorites', ['user_id', 'group_id', 'created_at']],
+  ['station_reports', ['id', 'received_at', 'user_id', 'body']],
+];
+
+/**
+ * Copies rows, table by table, into a migrated and empty database, in one transaction: a copy
+ * that fails leaves the database empty. `rowsOf` gives each table's rows in batches. The row
+ * counts copied, by table.
+ */
+export async function copyInto(
+  pool: pg.Pool,
+  rowsOf: (table: string, columns: readonly string[]) => Iterable<unknown[][]>,
+): Promise<Record<string, number>> {
+  const client = await pool.connect();
+  try {
+    return await inTransaction(client, async () => {
+      // No server seeds the database while it is being filled.
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      const used = await client.query('SELECT 1 FROM meta UNION ALL SELECT 1 FROM users LIMIT 1');
+      if ((used.rowCount ?? 0) > 0) throw new Error('the database at DATABASE_URL already holds data');
+      const counts: Record<string, number> = {};
+      for (const [table, columns] of COPIED_TABLES) {
+        counts[table] = 0;
+        for (const batch of rowsOf(table, columns)) {
+          if (batch.length === 0) continue;
+          const values = batch.map(
+            (_row, r) => `(${columns.map((_column, c) => `$${r * columns.length + c + 1}`).join(', ')})`,
+          );
+          await client.query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values.join(', ')}`, batch.flat());
+          counts[table] += batch.length;
+        }
+      }
+      // Ids given in the copy: the next new one follows the highest.
+      for (const table of ['users', 'password_resets', 'station_reports']) {
+        await client.query(
+          `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE((SELECT max(id) FROM ${table}), 0) + 1, false)`,
+        );
+      }
+      return counts;
+    });
+  } finally {
+    client.release();
   }
 }

@@ -175,6 +175,23 @@ function create(h: Harness): Harness {
 const P: Coordinates = [33.95, -118.2];
 
 /** The refresh's offline step: "Close App" alone, nothing else asked for; dismissing it ends the app. */
+/**
+ * The screen made and its first set-up run to the end: the position it reads, and the
+ * stations answer when one is asked for.
+ */
+async function launched(
+  position: Harness['positions'][number],
+  answer?: Harness['stations'][number],
+  options?: Parameters<typeof build>[0],
+): Promise<Harness> {
+  const h = build(options);
+  h.positions.push(position);
+  if (answer !== undefined) h.stations.push(answer);
+  create(h);
+  await flushPromises();
+  return h;
+}
+
 async function expectCloseAppThenExit(h: Harness): Promise<void> {
   expect(h.dialogs.calls).toEqual([
     {
@@ -193,11 +210,7 @@ async function expectCloseAppThenExit(h: Harness): Promise<void> {
 
 describe('initialisation', () => {
   it('locates, asks for the stations, draws the map meanwhile, places dot then pins, hides the overlay; no warning for a high reading', async () => {
-    const h = build();
-    h.positions.push(P);
-    h.stations.push([group('a'), group('b')]);
-    create(h);
-    await flushPromises();
+    const h = await launched(P, [group('a'), group('b')]);
     expect(h.log).toEqual([
       'loading show Finding stations near you.',
       'getLocation',
@@ -235,10 +248,7 @@ describe('initialisation', () => {
   );
 
   it('GPS OFF: overlay hidden, no map, "Enable GPS" without a message, then the reload notice', async () => {
-    const h = build();
-    h.positions.push('GPS OFF');
-    create(h);
-    await flushPromises();
+    const h = await launched('GPS OFF');
     expect(h.log).toEqual(['loading show Finding stations near you.', 'getLocation', 'loading hide', 'enableGPS ']);
     expect(h.maps).toHaveLength(0);
     expect(h.notice.shows).toBe(1);
@@ -246,11 +256,7 @@ describe('initialisation', () => {
   });
 
   it('NO FETCH: the new map stays without pins or dot, first-load flag set, "Enable Network", then the notice', async () => {
-    const h = build();
-    h.positions.push(P);
-    h.stations.push('NO FETCH');
-    create(h);
-    await flushPromises();
+    const h = await launched(P, 'NO FETCH');
     expect(h.log).toEqual([
       'loading show Finding stations near you.',
       'getLocation',
@@ -286,11 +292,7 @@ describe('initialisation', () => {
   });
 
   it('starts at creation when the network facility is absent', async () => {
-    const h = build({ online: null });
-    h.positions.push(P);
-    h.stations.push([]);
-    create(h);
-    await flushPromises();
+    const h = await launched(P, [], { online: null });
     expect(h.log).toContain('pins 0 on map 0');
   });
 
@@ -553,86 +555,47 @@ describe('enter, resume and the reload notice', () => {
   });
 
   it('entering while the first-load flag is set only re-measures the map', async () => {
-    const h = build();
-    h.positions.push(P);
-    h.stations.push('NO FETCH');
-    create(h);
-    await flushPromises();
+    const h = await launched(P, 'NO FETCH');
     h.log.length = 0;
     h.ctrl.entered();
     expect(h.log).toEqual([]);
     expect(h.maps[0]?.resized).toBe(1);
   });
 
+  // The refresh alone when no fetch is due; with one, a new set-up after it. Entering
+  // again redraws first and closes the open footer with the new answer; a resume keeps it.
+  const REFRESHED = ['getLocation', 'dot 34,-118 on map 0'];
+  const SET_UP_AGAIN = [
+    'loading show Finding stations near you.',
+    'getLocation',
+    'dot 34,-118 on map 0',
+    'getStations 35,-119',
+    'createMap 35,-119 10 map false',
+    'dot 35,-119 on map 1',
+    'pins 1 on map 1',
+    'loading hide',
+  ];
+  const enter = (h: Harness) => h.ctrl.entered();
+  const resume = (h: Harness) => h.resume();
   it.each([
-    [false, ['getLocation', 'dot 34,-118 on map 0']],
-    [
-      true,
-      [
-        'getLocation',
-        'redraw',
-        'loading show Finding stations near you.',
-        'getLocation',
-        'dot 34,-118 on map 0',
-        'getStations 35,-119',
-        'createMap 35,-119 10 map false',
-        'dot 35,-119 on map 1',
-        'pins 1 on map 1',
-        'loading hide',
-      ],
-    ],
-  ])('entering again with needsFetch %s', async (needsFetch, expected) => {
-    const h = build();
-    h.positions.push(P);
-    h.stations.push([group('a')]);
-    create(h);
-    await flushPromises();
-    const g = group('a');
-    h.ctrl.openFooter(g);
-    h.log.length = 0;
-    h.state.needsFetch = needsFetch;
-    h.positions.push([34, -118], [35, -119]);
-    h.stations.push([group('b')]);
-    h.ctrl.entered();
-    await flushPromises();
-    expect(h.log).toEqual(expected);
-    expect([g.header, g.footer]).toEqual(needsFetch ? [false, false] : [true, true]);
-  });
-
-  it.each([
-    [false, ['getLocation', 'dot 34,-118 on map 0']],
-    [
-      true,
-      [
-        'getLocation',
-        'loading show Finding stations near you.',
-        'getLocation',
-        'dot 34,-118 on map 0',
-        'getStations 35,-119',
-        'createMap 35,-119 10 map false',
-        'dot 35,-119 on map 1',
-        'pins 1 on map 1',
-        'loading hide',
-      ],
-    ],
-  ])(
-    'resume with needsFetch %s refreshes, initialises only when a fetch is due, and leaves the footer open',
-    async (needsFetch, expected) => {
-      const h = build();
-      h.positions.push(P);
-      h.stations.push([group('a')]);
-      create(h);
-      await flushPromises();
+    ['entering again', false, 'open', enter, REFRESHED],
+    ['entering again', true, 'closed', enter, ['getLocation', 'redraw', ...SET_UP_AGAIN]],
+    ['resume', false, 'open', resume, REFRESHED],
+    ['resume', true, 'open', resume, ['getLocation', ...SET_UP_AGAIN]],
+  ] as const)(
+    '%s with needsFetch %s refreshes, initialises only when a fetch is due; the footer is then %s',
+    async (_trigger, needsFetch, footer, start, expected) => {
+      const h = await launched(P, [group('a')]);
       const g = group('a');
       h.ctrl.openFooter(g);
       h.log.length = 0;
       h.state.needsFetch = needsFetch;
       h.positions.push([34, -118], [35, -119]);
       h.stations.push([group('b')]);
-      h.resume();
+      start(h);
       await flushPromises();
       expect(h.log).toEqual(expected);
-      expect([g.header, g.footer]).toEqual([true, true]);
+      expect([g.header, g.footer]).toEqual(footer === 'open' ? [true, true] : [false, false]);
     },
   );
 
@@ -640,11 +603,7 @@ describe('enter, resume and the reload notice', () => {
     ['entering again', (h: Harness) => h.ctrl.entered()],
     ['resume', (h: Harness) => h.resume()],
   ])('%s with a fetch due and an estimate shows one "Accuracy Warning", not two stacked', async (_, start) => {
-    const h = build();
-    h.positions.push(P);
-    h.stations.push([group('a')]);
-    create(h);
-    await flushPromises();
+    const h = await launched(P, [group('a')]);
     h.dialogs.calls.length = 0;
     h.dialogs.holdOpen = true;
     h.state.accuracy = 'low';
@@ -666,11 +625,7 @@ describe('enter, resume and the reload notice', () => {
   });
 
   it('resume runs whatever the first-load flag says', async () => {
-    const h = build();
-    h.positions.push(P);
-    h.stations.push('NO FETCH');
-    create(h);
-    await flushPromises();
+    const h = await launched(P, 'NO FETCH');
     expect(h.ctrl.firstLoad).toBe(true);
     h.log.length = 0;
     h.positions.push([34, -118]);
@@ -680,10 +635,7 @@ describe('enter, resume and the reload notice', () => {
   });
 
   it('closing the notice after GPS OFF with no map initialises again with the overlay', async () => {
-    const h = build();
-    h.positions.push('GPS OFF');
-    create(h);
-    await flushPromises();
+    const h = await launched('GPS OFF');
     h.log.length = 0;
     h.positions.push(P);
     h.stations.push([group('a')]);
@@ -694,11 +646,7 @@ describe('enter, resume and the reload notice', () => {
   });
 
   it('closing the notice after NO FETCH fetches the stations again, so the pins come back', async () => {
-    const h = build();
-    h.positions.push(P);
-    h.stations.push('NO FETCH');
-    create(h);
-    await flushPromises();
+    const h = await launched(P, 'NO FETCH');
     h.log.length = 0;
     h.positions.push(P);
     h.stations.push([group('a'), group('b')]);
@@ -710,11 +658,7 @@ describe('enter, resume and the reload notice', () => {
   });
 
   it('closing the notice after NO FETCH while offline is the refresh\'s first step: "Close App", no new overlay', async () => {
-    const h = build();
-    h.positions.push(P);
-    h.stations.push('NO FETCH');
-    create(h);
-    await flushPromises();
+    const h = await launched(P, 'NO FETCH');
     h.log.length = 0;
     h.dialogs.calls.length = 0;
     h.state.online = false;
@@ -727,11 +671,7 @@ describe('enter, resume and the reload notice', () => {
   });
 
   it('closing the notice after GPS OFF with an earlier map only refreshes', async () => {
-    const h = build();
-    h.positions.push(P);
-    h.stations.push([group('a')]);
-    create(h);
-    await flushPromises();
+    const h = await launched(P, [group('a')]);
     h.positions.push('GPS OFF');
     await h.ctrl.initialize().catch(() => undefined);
     await flushPromises();
@@ -743,10 +683,7 @@ describe('enter, resume and the reload notice', () => {
   });
 
   it('leaving the screen puts the notice away without a retry; coming back shows it again, and its back retries', async () => {
-    const h = build();
-    h.positions.push('GPS OFF');
-    create(h);
-    await flushPromises();
+    const h = await launched('GPS OFF');
     expect(h.notice.isShown).toBe(true);
     h.log.length = 0;
     h.ctrl.left();

@@ -7,16 +7,14 @@ import { describe, expect, it } from 'vitest';
 import { useBrowserApp } from './harness';
 import {
   FAULTS,
-  FIVE_MB,
   PHONE_POSITION,
   dismissDialog,
   expectDialog,
   expectNoDialogOverLoading,
   expectSoundState,
-  listOfSize,
+  listExchange,
   openFaultPhone,
   storedKeys,
-  type Exchange,
 } from './harness/faults';
 import {
   eventually,
@@ -30,24 +28,21 @@ import {
 
 const app = useBrowserApp();
 
-const FAVORITES: Exchange = {
-  method: 'GET',
-  path: '/favorites',
-  answer: 'list',
-  missingMembers: [
+const FAVORITES = listExchange(
+  '/favorites',
+  [
     { kin: '900-1', location: 'No position', number_available: [1, 2] },
     { location: 'No key', gps: [34.02, -118.49], number_available: [1, 2] },
   ],
-  bigList: () =>
-    listOfSize(FIVE_MB, (index) => ({
-      kin: `900-${index}`,
-      location: `Far Lot ${index}`,
-      gps: [34.02, -118.49],
-      number_available: [1, 2],
-      distance: index,
-      favorite: true,
-    })),
-};
+  (index) => ({
+    kin: `900-${index}`,
+    location: `Far Lot ${index}`,
+    gps: [34.02, -118.49],
+    number_available: [1, 2],
+    distance: index,
+    favorite: true,
+  }),
+);
 
 /** A driver with one favorite on the server, made without the app: the token and the favorite's name. */
 async function driverWithFavorite(): Promise<{ token: string; location: string }> {

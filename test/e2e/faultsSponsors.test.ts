@@ -6,25 +6,21 @@ import { describe, expect, it } from 'vitest';
 import { useBrowserApp } from './harness';
 import {
   FAULTS,
-  FIVE_MB,
   expectNoDialogOverLoading,
   expectSoundState,
-  listOfSize,
+  listExchange,
   openFaultPhone,
   storedKeys,
-  type Exchange,
 } from './harness/faults';
 import { authScreen, eventually, mapDrawn, onScreen, openMenuEntry, relaunch } from './harness/journeys';
 
 const app = useBrowserApp();
 
-const SPONSORS: Exchange = {
-  method: 'GET',
-  path: '/sponsors',
-  answer: 'list',
-  missingMembers: [{ logo_url: 'http://127.0.0.1:1/none.png' }, { website_url: 'https://example.com/' }],
-  bigList: () => listOfSize(FIVE_MB, (index) => ({ company: `Sponsor ${index}`, logo_url: '', logo_click_url: '' })),
-};
+const SPONSORS = listExchange(
+  '/sponsors',
+  [{ logo_url: 'http://127.0.0.1:1/none.png' }, { website_url: 'https://example.com/' }],
+  (index) => ({ company: `Sponsor ${index}`, logo_url: '', logo_click_url: '' }),
+);
 
 const companies = (page: Page) =>
   page.locator('.sponsor img').evaluateAll((els) => els.map((el) => el.getAttribute('alt')));

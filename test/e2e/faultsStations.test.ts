@@ -6,16 +6,14 @@ import { describe, expect, it } from 'vitest';
 import { useBrowserApp } from './harness';
 import {
   FAULTS,
-  FIVE_MB,
   PHONE_POSITION,
   dismissDialog,
   expectDialog,
   expectNoDialogOverLoading,
   expectSoundState,
-  listOfSize,
+  listExchange,
   openFaultPhone,
   storedKeys,
-  type Exchange,
 } from './harness/faults';
 import { authScreen, eventually, isStationList, relaunch, tapPin, waitForPins, type Group } from './harness/journeys';
 
@@ -37,18 +35,16 @@ function stationGroup(index: number): Group & Record<string, unknown> {
   };
 }
 
-const STATIONS: Exchange = {
-  method: 'GET',
-  path: '/map/stations',
-  answer: 'list',
-  missingMembers: [
+const STATIONS = listExchange(
+  '/map/stations',
+  [
     { kin: '900-1', location: 'No position', number_available: [1, 2] },
     { kin: '900-2', location: 'No availability', gps: [34.02, -118.49] },
     { location: 'No key', gps: [34.02, -118.49], number_available: [1, 2] },
     { kin: '900-3', gps: [34.02, -118.49], number_available: [1, 2] },
   ],
-  bigList: () => listOfSize(FIVE_MB, stationGroup),
-};
+  stationGroup,
+);
 
 const pins = (page: Page) => page.locator('.pellora-pin').count();
 

@@ -182,6 +182,11 @@ export function listOfSize<T>(bytes: number, copy: (index: number) => T): T[] {
 
 export const FIVE_MB = 5 * 1024 * 1024;
 
+/** A GET exchange whose success is a list: `missingMembers` records without what the app reads, `copy` one record of the 5 MB list. */
+export function listExchange(path: string, missingMembers: unknown[], copy: (index: number) => unknown): Exchange {
+  return { method: 'GET', path, answer: 'list', missingMembers, bigList: () => listOfSize(FIVE_MB, copy) };
+}
+
 /** A POST exchange whose success is one record; `missingMembers` is that record without what the app reads. */
 export function recordExchange(path: string, missingMembers: Record<string, unknown>): Exchange {
   return {

@@ -70,6 +70,8 @@ function option(view: PlaceSearchView, suggestion: PlaceSuggestion): TemplateRes
     aria-selected="false"
     tabindex="-1"
     @mousedown=${(event: MouseEvent) => event.preventDefault()}
+    @focus=${(event: FocusEvent) => (event.currentTarget as HTMLElement).setAttribute('aria-selected', 'true')}
+    @blur=${(event: FocusEvent) => (event.currentTarget as HTMLElement).setAttribute('aria-selected', 'false')}
     @click=${() => view.choose(suggestion)}
     @keydown=${(event: KeyboardEvent) => onOptionKey(event, view, suggestion)}
   >

@@ -147,6 +147,10 @@ describe('the place search', () => {
     expect(await focused()).toBe(names[0]);
     await page.keyboard.press('ArrowDown');
     expect(await focused()).toBe(names[1]);
+    // The option in focus is the selected one, for a screen reader as for the eye.
+    expect(await options(page).evaluateAll((all) => all.map((o) => o.getAttribute('aria-selected')))).toEqual(
+      names.map((_, i) => (i === 1 ? 'true' : 'false')),
+    );
     await page.keyboard.press('Escape');
     expect(await options(page).count()).toBe(0);
     expect(await field(page).evaluate((input) => input === document.activeElement)).toBe(true);

@@ -6,6 +6,11 @@ import autocannon, { type Request } from 'autocannon';
 import { startBenchServer, type BenchServer } from './server/serverProcess.js';
 import { generateGroups } from '../server/src/data/seed.js';
 import { startCluster } from '../scripts/postgresCluster.mjs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort } from '../test/support/serverProcess.js';
 
 const GROUPS = 100_000;
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 8);
@@ -116,6 +121,77 @@ const ROOMY = {
   STATION_WORKERS: '0',
 };
 
+/** nginx from the system's packages on a loopback port, spreading requests over `upstreams`. */
+async function proxy(upstreams: string[]): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const folder = mkdtempSync(join(tmpdir(), 'pellora-proxy-'));
+  const servers = upstreams.map((url) => `server ${new URL(url).host};`).join(' ');
+  writeFileSync(
+    join(folder, 'nginx.conf'),
+    `worker_processes 2; pid ${folder}/nginx.pid; error_log ${folder}/error.log;
+     events { worker_connections 1024; }
+     http {
+       access_log off;
+       client_body_temp_path ${folder}; proxy_temp_path ${folder}; fastcgi_temp_path ${folder};
+       uwsgi_temp_path ${folder}; scgi_temp_path ${folder};
+       upstream pellora { ${servers} keepalive 32; }
+       server {
+         listen 127.0.0.1:${port};
+         location / { proxy_pass http://pellora; proxy_http_version 1.1; proxy_set_header Connection ""; }
+       }
+     }`,
+  );
+  const nginx = spawn('nginx', ['-p', folder, '-c', join(folder, 'nginx.conf'), '-g', 'daemon off;'], {
+    stdio: 'inherit',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries++) {
+    if ((await fetch(`${url}/health`).catch(() => undefined))?.ok) break;
+    if (tries > 100) throw new Error('nginx did not come up');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    url,
+    stop: async () => {
+      nginx.kill('SIGTERM');
+      await new Promise((resolve) => nginx.once('exit', resolve));
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** New positions and /health through the proxy, for one and then two processes on one database. */
+async function scaling(databaseUrl: string): Promise<void> {
+  if (spawnSync('sh', ['-c', 'command -v nginx']).status !== 0) {
+    console.log(JSON.stringify({ bench: 'two processes behind a proxy', skipped: 'nginx is not installed' }));
+    return;
+  }
+  const env = { ...ROOMY, DATABASE_URL: databaseUrl };
+  const servers = [await startBenchServer(GROUPS, env), await startBenchServer(GROUPS, env)];
+  try {
+    const rates: Record<string, number> = {};
+    for (const count of [1, 2]) {
+      const front = await proxy(servers.slice(0, count).map((server) => server.url));
+      try {
+        const store = `postgres x${count} behind nginx`;
+        await measure(store, 'health', front.url, [{ method: 'GET', path: '/health' }]);
+        rates[count] = (await measure(store, 'new positions', front.url, newPositions(20_270_104))).rps;
+      } finally {
+        await front.stop();
+      }
+    }
+    console.log(
+      JSON.stringify({
+        bench: 'new positions, two processes / one',
+        ratio: Math.round((rates[2]! / rates[1]!) * 100) / 100,
+        target: 1.6,
+      }),
+    );
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+  }
+}
+
 const cluster = await startCluster();
 try {
   const sqlite = await startBenchServer(GROUPS, ROOMY);
@@ -142,6 +218,7 @@ try {
     ]),
   );
   console.log(JSON.stringify({ bench: 'postgres / sqlite', ratios }));
+  await scaling(cluster.url);
 } finally {
   cluster.stop();
 }

@@ -43,8 +43,12 @@ function isAroundPasadena(response: Response): boolean {
 }
 
 async function choosePasadena(page: Page): Promise<void> {
+  // A loading overlay on its way out hands the focus back where it was when it came,
+  // taking it from the field half-way through the typing (the suggestions close with it).
+  await loadingDone(page);
   await field(page).fill('');
   await field(page).pressSequentially('pasa');
+  expect(await field(page).inputValue(), 'typed into the field').toBe('pasa');
   const pasadena = pasadenaOption(page);
   await pasadena.waitFor();
   await pasadena.click();

@@ -143,6 +143,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const writer = new AnswerWriter(stations, mediaUrl, arena);
   // Workers read the catalog from the SQLite file; on a database server, more processes share the work.
   const workerCount = stores.databaseFile === undefined ? 0 : (options.stationWorkers ?? 0);
+  if (workerCount === 0 && (options.stationWorkers ?? 0) > 0) {
+    app.log.info('answer workers are for SQLite: on PostgreSQL, answers are made on the event loop of each process');
+  }
   const workers =
     workerCount > 0
       ? new AnswerWorkers(

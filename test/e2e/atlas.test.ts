@@ -65,11 +65,12 @@ describe('the offline atlas', () => {
     await page.mouse.down();
     await page.mouse.move(x + 150, y + 60, { steps: 8 });
     await page.mouse.up();
-    await eventually(async () => (await namesOn(page, 'map')).join('|')).not.toBe(before.join('|'));
-    const dragged = await namesOn(page, 'map');
-    // North-west of Los Angeles, beyond the first view's edge.
+    // North-west of Los Angeles, beyond the first view's edge. The map glides on a moment after
+    // the finger lifts and its names are laid out again once it stops, so the first change of
+    // the names may be of a view on its way: the wait is for the name itself.
     expect(before).not.toContain('Santa Clarita');
-    expect(dragged).toContain('Santa Clarita');
+    await eventually(() => namesOn(page, 'map'), 15_000, 'the dragged view named').toContain('Santa Clarita');
+    const dragged = await namesOn(page, 'map');
     expect(new Set(dragged).size).toBe(dragged.length);
 
     await page.getByRole('button', { name: 'Zoom in' }).click();

@@ -7,6 +7,7 @@ import { CHROMIUM_ARGS, findChromium } from '../../test/e2e/harness/chromium';
 import { findMiniBrowser, startWebKitDriver } from '../../test/webkit/harness/webkit';
 import { openMiniBrowser } from '../../test/webkit/harness/session';
 import type { ProbeReport } from '../map/probe.ts';
+import { PANS } from '../map/pans';
 import { PAGE_PROCESS, pagePssMB } from './memory';
 
 export type EngineName = 'webkit' | 'chromium';
@@ -74,19 +75,7 @@ function figures(report: Report, memory: number | null, expectsAlert: boolean): 
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// The map bench's ten drags, from the middle of the map, each in twelve moves.
-const PANS: Array<[number, number]> = [
-  [160, 0],
-  [-160, 0],
-  [0, 160],
-  [0, -160],
-  [120, 120],
-  [-120, -120],
-  [-160, 0],
-  [160, 0],
-  [0, -160],
-  [0, 160],
-];
+// Each of the ten drags in twelve moves.
 const STEPS = 12;
 const AFTER_PANS_MS = 400;
 

@@ -4,6 +4,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 // Written with its extension: probe.js beside it is the page script this module reads.
 import { probeScript, type ProbeReport } from './probe.ts';
 import { grantPreciseFix } from './position';
+import { PANS } from './pans';
 
 export const VIEWPORT = { width: 390, height: 780 };
 const CPU_SLOWDOWN = 4;
@@ -74,19 +75,6 @@ async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
   if (!box) throw new Error('no map area');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
-
-const PANS: Array<[number, number]> = [
-  [160, 0],
-  [-160, 0],
-  [0, 160],
-  [0, -160],
-  [120, 120],
-  [-120, -120],
-  [-160, 0],
-  [160, 0],
-  [0, -160],
-  [0, 160],
-];
 
 /** Leaflet's zoom buttons, in the app and the plain page alike: out from 10, one level a step. */
 async function zoomOut(page: Page, to: number): Promise<FrameFigures & { ms: number }> {

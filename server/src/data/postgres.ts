@@ -6,6 +6,7 @@ import { SPONSORS, STATION_SPONSORS } from './catalog.js';
 import { generateGroups, type SeedOptions } from './seed.js';
 import { normalizeEmail, RESET_TOKEN_LIFETIME_MS } from './accounts.js';
 import type { GroupRow } from './stations.js';
+import { SPONSORS_QUERY, sponsorOf, type SponsorRow } from './sponsors.js';
 import type { SponsorRecord } from '../schemas.js';
 import type {
   Accounts,
@@ -434,27 +435,8 @@ export class PgSponsors implements Sponsors {
   ) {}
 
   async list(): Promise<SponsorRecord[]> {
-    const { rows } = await this._pool.query<{
-      company: string;
-      logo_path: string;
-      logo_click_url: string;
-      website_url: string | null;
-      twitter_url: string | null;
-      facebook_url: string | null;
-      instagram_url: string | null;
-    }>(
-      `SELECT company, logo_path, logo_click_url, website_url, twitter_url, facebook_url, instagram_url
-       FROM sponsors ORDER BY position`,
-    );
-    return rows.map((row) => ({
-      company: row.company,
-      logo_url: this._mediaUrl(row.logo_path),
-      logo_click_url: row.logo_click_url,
-      ...(row.website_url !== null ? { website_url: row.website_url } : {}),
-      ...(row.twitter_url !== null ? { twitter_url: row.twitter_url } : {}),
-      ...(row.facebook_url !== null ? { facebook_url: row.facebook_url } : {}),
-      ...(row.instagram_url !== null ? { instagram_url: row.instagram_url } : {}),
-    }));
+    const { rows } = await this._pool.query<SponsorRow>(SPONSORS_QUERY);
+    return rows.map((row) => sponsorOf(row, this._mediaUrl));
   }
 }
 

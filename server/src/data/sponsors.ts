@@ -2,7 +2,8 @@ import type { Db } from './database.js';
 import type { Sponsors } from './stores.js';
 import type { SponsorRecord } from '../schemas.js';
 
-interface SponsorRow {
+/** A sponsor's row as both stores read it. */
+export interface SponsorRow {
   company: string;
   logo_path: string;
   logo_click_url: string;
@@ -10,6 +11,24 @@ interface SponsorRow {
   twitter_url: string | null;
   facebook_url: string | null;
   instagram_url: string | null;
+}
+
+/** The sponsors screen's list in display order, the same SQL in both dialects. */
+export const SPONSORS_QUERY = `SELECT company, logo_path, logo_click_url, website_url, twitter_url, facebook_url, instagram_url
+       FROM sponsors ORDER BY position`;
+
+/** A row as the app reads it. */
+export function sponsorOf(row: SponsorRow, mediaUrl: (path: string) => string): SponsorRecord {
+  return {
+    company: row.company,
+    logo_url: mediaUrl(row.logo_path),
+    logo_click_url: row.logo_click_url,
+    // A missing link stays missing; an empty one stays empty: the screen treats both as hidden.
+    ...(row.website_url !== null ? { website_url: row.website_url } : {}),
+    ...(row.twitter_url !== null ? { twitter_url: row.twitter_url } : {}),
+    ...(row.facebook_url !== null ? { facebook_url: row.facebook_url } : {}),
+    ...(row.instagram_url !== null ? { instagram_url: row.instagram_url } : {}),
+  };
 }
 
 /** The sponsors screen's list. */
@@ -20,23 +39,11 @@ export class SponsorStore implements Sponsors {
     db: Db,
     private readonly _mediaUrl: (path: string) => string,
   ) {
-    this._list = db.prepare<[], SponsorRow>(
-      `SELECT company, logo_path, logo_click_url, website_url, twitter_url, facebook_url, instagram_url
-       FROM sponsors ORDER BY position`,
-    );
+    this._list = db.prepare<[], SponsorRow>(SPONSORS_QUERY);
   }
 
   /** In display order. */
   async list(): Promise<SponsorRecord[]> {
-    return this._list.all().map((row) => ({
-      company: row.company,
-      logo_url: this._mediaUrl(row.logo_path),
-      logo_click_url: row.logo_click_url,
-      // A missing link stays missing; an empty one stays empty: the screen treats both as hidden.
-      ...(row.website_url !== null ? { website_url: row.website_url } : {}),
-      ...(row.twitter_url !== null ? { twitter_url: row.twitter_url } : {}),
-      ...(row.facebook_url !== null ? { facebook_url: row.facebook_url } : {}),
-      ...(row.instagram_url !== null ? { instagram_url: row.instagram_url } : {}),
-    }));
+    return this._list.all().map((row) => sponsorOf(row, this._mediaUrl));
   }
 }

@@ -1,17 +1,8 @@
 // The memory of the process that shows the page, from /proc: the proportional set size
 // (shared pages split between their users), the figure the kernel gives for what a process
 // costs the phone. Only processes under this one are looked at.
-import { readdirSync, readFileSync } from 'node:fs';
-
-function childrenOf(pid: number): number[] {
-  try {
-    return readdirSync(`/proc/${pid}/task`).flatMap((task) =>
-      readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
-    );
-  } catch {
-    return [];
-  }
-}
+import { readFileSync } from 'node:fs';
+import { childrenOf } from '../../test/webkit/harness/webkit';
 
 function descendants(pid: number): number[] {
   return childrenOf(pid).flatMap((child) => [child, ...descendants(child)]);

@@ -5,10 +5,11 @@
 //
 //   npm run test:stress                 three rounds
 //   npm run test:stress -- --rounds 1   fewer or more; other arguments go to vitest
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runSuite } from './suiteRun.mjs';
 
 const args = process.argv.slice(2);
 const roundsAt = args.indexOf('--rounds');
@@ -80,37 +81,20 @@ try {
     for (const project of projects) {
       console.log(`\n=== round ${round}: ${project} (load average ${load()}) ===`);
       const countsFile = join(work, `${round}-${project}.json`);
-      const result = spawnSync(
-        process.execPath,
-        [
-          'node_modules/vitest/vitest.mjs',
-          'run',
-          '--project',
-          project,
-          '--reporter=default',
-          '--reporter=./scripts/countingReporter.mjs',
-          '--passWithNoTests',
-          ...extra,
-        ],
-        {
-          stdio: 'inherit',
-          env: { ...process.env, PELLORA_COUNTS_FILE: countsFile, NO_COLOR: '1', FORCE_COLOR: '0' },
-        },
-      );
-      if (existsSync(countsFile)) {
-        const found = JSON.parse(readFileSync(countsFile, 'utf8'));
+      const { status, counts: found } = runSuite(project, { extra, countsFile });
+      if (found) {
         counts.passed += found.passed;
         counts.failed += found.failed + found.errors;
         failures.push(...(found.failures ?? []).map((name) => `round ${round}: ${name}`));
         if (found.errors > 0) failures.push(`round ${round}: ${found.errors} errors outside the tests of ${project}`);
-        if (result.status !== 0 && found.failed + found.errors === 0) {
+        if (status !== 0 && found.failed + found.errors === 0) {
           counts.failed += 1;
-          failures.push(`round ${round}: the ${project} run failed (status ${result.status}) with no test failed`);
+          failures.push(`round ${round}: the ${project} run failed (status ${status}) with no test failed`);
         }
       } else {
         // No counts: the run itself broke before its end.
         counts.failed += 1;
-        failures.push(`round ${round}: the ${project} run ended without its counts (status ${result.status})`);
+        failures.push(`round ${round}: the ${project} run ended without its counts (status ${status})`);
       }
     }
     total.passed += counts.passed;

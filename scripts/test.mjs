@@ -3,11 +3,11 @@
 // with the one line "N passed, N failed" for all of them. `node scripts/test.mjs e2e` runs one.
 // The server suite runs twice: on SQLite, then on PostgreSQL in a throwaway cluster when
 // PostgreSQL is installed (and says so when it is not).
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { postgresBin, startCluster } from './postgresCluster.mjs';
+import { runSuite } from './suiteRun.mjs';
 
 const all = ['unit', 'server', 'e2e', 'webkit'];
 const wanted = process.argv.slice(2).filter((arg) => all.includes(arg));
@@ -40,28 +40,14 @@ for (const [index, { project, label, store }] of runs.entries()) {
     env.PELLORA_TEST_POSTGRES = cluster.url;
   }
   console.log(`\n=== ${label} ===`);
-  const result = spawnSync(
-    process.execPath,
-    [
-      'node_modules/vitest/vitest.mjs',
-      'run',
-      '--project',
-      project,
-      '--reporter=default',
-      '--reporter=./scripts/countingReporter.mjs',
-      '--passWithNoTests',
-      ...extra,
-    ],
-    { stdio: 'inherit', env: { ...env, PELLORA_COUNTS_FILE: countsFile, NO_COLOR: '1', FORCE_COLOR: '0' } },
-  );
+  const { status, counts } = runSuite(project, { extra, env, countsFile });
   cluster?.stop();
-  if (existsSync(countsFile)) {
-    const counts = JSON.parse(readFileSync(countsFile, 'utf8'));
+  if (counts) {
     total.passed += counts.passed;
     total.failed += counts.failed + counts.errors;
     total.skipped += counts.skipped;
   }
-  if (result.status !== 0) broken = true;
+  if (status !== 0) broken = true;
 }
 rmSync(work, { recursive: true, force: true });
 if (broken && total.failed === 0) total.failed = 1;

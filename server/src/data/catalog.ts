@@ -138,6 +138,20 @@ export interface SponsorSeed {
   instagramUrl?: string;
 }
 
+/** A sponsor's column values in table order, from its place in the list: both stores seed with it. */
+export function sponsorColumns(sponsor: SponsorSeed, index: number) {
+  return [
+    index + 1,
+    sponsor.company,
+    sponsor.logoPath,
+    sponsor.logoClickUrl,
+    sponsor.websiteUrl ?? null,
+    sponsor.twitterUrl ?? null,
+    sponsor.facebookUrl ?? null,
+    sponsor.instagramUrl ?? null,
+  ] as const;
+}
+
 /** The sponsor list, in the order the sponsors screen shows it. */
 export const SPONSORS: readonly SponsorSeed[] = [
   {

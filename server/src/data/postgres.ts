@@ -2,7 +2,7 @@
 // SQLite, shared by every server process that is given the same DATABASE_URL.
 import pg from 'pg';
 import { createHash, randomBytes } from 'node:crypto';
-import { SPONSORS, STATION_SPONSORS } from './catalog.js';
+import { SPONSORS, STATION_SPONSORS, sponsorColumns } from './catalog.js';
 import { generateGroups, type SeedOptions } from './seed.js';
 import { normalizeEmail, RESET_TOKEN_LIFETIME_MS } from './accounts.js';
 import type { GroupRow } from './stations.js';
@@ -208,16 +208,7 @@ async function seedInto(client: pg.PoolClient, options: SeedOptions): Promise<vo
     await client.query(
       `INSERT INTO sponsors (position, company, logo_path, logo_click_url, website_url, twitter_url, facebook_url, instagram_url)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-      [
-        index + 1,
-        sponsor.company,
-        sponsor.logoPath,
-        sponsor.logoClickUrl,
-        sponsor.websiteUrl ?? null,
-        sponsor.twitterUrl ?? null,
-        sponsor.facebookUrl ?? null,
-        sponsor.instagramUrl ?? null,
-      ],
+      [...sponsorColumns(sponsor, index)],
     );
   }
   const groups = generateGroups(options.groups, options.seed);

@@ -6,6 +6,7 @@ import {
   PLACE_KINDS,
   PLACE_WORDS,
   SPONSORS,
+  sponsorColumns,
   STATION_SPONSORS,
   STORES,
   STREETS,
@@ -172,18 +173,7 @@ export function seedDatabase(db: Database.Database, options: SeedOptions): void 
     for (const sponsor of STATION_SPONSORS) {
       insertStationSponsor.run(sponsor.id, sponsor.company, sponsor.bannerPath ?? null, sponsor.bannerClickUrl);
     }
-    SPONSORS.forEach((sponsor, position) => {
-      insertSponsor.run(
-        position + 1,
-        sponsor.company,
-        sponsor.logoPath,
-        sponsor.logoClickUrl,
-        sponsor.websiteUrl ?? null,
-        sponsor.twitterUrl ?? null,
-        sponsor.facebookUrl ?? null,
-        sponsor.instagramUrl ?? null,
-      );
-    });
+    SPONSORS.forEach((sponsor, index) => insertSponsor.run(...sponsorColumns(sponsor, index)));
     for (const group of generateGroups(options.groups, options.seed)) {
       const { stationIds, images, ...row } = group;
       insertGroup.run({

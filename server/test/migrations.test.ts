@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openDatabase } from '../src/data/database.js';
 import { buildServer } from '../src/app.js';
+import { MIGRATIONS } from '../src/data/postgres.js';
 import { freshDatabase, onPostgres, signUp, TEST_SECRET, FAST_SCRYPT } from './helpers.js';
 
 const folders: string[] = [];
@@ -67,7 +68,7 @@ describe.skipIf(!onPostgres)('PostgreSQL migrations', () => {
            (SELECT count(*)::int FROM meta WHERE key = 'token_audience') AS audiences`,
       );
       await client.end();
-      expect(counts.rows[0]).toEqual({ groups: 50, steps: 1, audiences: 1 });
+      expect(counts.rows[0]).toEqual({ groups: 50, steps: MIGRATIONS.length, audiences: 1 });
       // One account for all of them: a token of the first is good on the last.
       const driver = await signUp(apps[0]!);
       const favorites = await apps[3]!.inject({
@@ -89,7 +90,9 @@ describe.skipIf(!onPostgres)('PostgreSQL migrations', () => {
     await expect(start(folder(), databaseUrl)).rejects.toThrow(
       /^The database at DATABASE_URL could not be prepared: the database was made by a newer server \(schema 9/,
     );
-    expect((await client.query('SELECT count(*)::int AS n FROM schema_migrations')).rows[0]).toEqual({ n: 2 });
+    expect((await client.query('SELECT count(*)::int AS n FROM schema_migrations')).rows[0]).toEqual({
+      n: MIGRATIONS.length + 1,
+    });
     await client.end();
   });
 });

@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bearer, signUp, testServer, itOnSqlite } from './helpers.js';
+import pg from 'pg';
+import { bearer, freshDatabase, onPostgres, signUp, testServer, itOnSqlite } from './helpers.js';
 import { openDatabase } from '../src/data/database.js';
 import { BODY_LIMIT_BYTES } from '../src/http.js';
 
@@ -25,6 +26,19 @@ function storedReports(dataDir: string): Array<{ body: string; user_id: number |
   }>;
   db.close();
   return rows;
+}
+
+/** The reports rolled into the data folder's files, file by file; each file owner-only. */
+function archivedReports(dataDir: string): Array<{ id: number; body: string; received_at: string; user_id: null }> {
+  const folder = join(dataDir, 'reports');
+  const files = existsSync(folder) ? readdirSync(folder).sort() : [];
+  for (const file of files) expect(statSync(join(folder, file)).mode & 0o777).toBe(0o600);
+  return files.flatMap((file) =>
+    readFileSync(join(folder, file), 'utf8')
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { id: number; body: string; received_at: string; user_id: null }),
+  );
 }
 
 describe('station reports', () => {
@@ -167,17 +181,60 @@ describe('the report table, full', () => {
     }
     const kept = storedReports(dataDir).map((row) => row.body);
     expect(kept.reduce((sum, body) => sum + Buffer.byteLength(body), 0)).toBeLessThanOrEqual(20_000);
-    const folder = join(dataDir, 'reports');
-    const files = readdirSync(folder).sort();
-    expect(files.length).toBeGreaterThan(0);
-    for (const file of files) expect(statSync(join(folder, file)).mode & 0o777).toBe(0o600);
-    const archived = files.flatMap((file) =>
-      readFileSync(join(folder, file), 'utf8')
-        .trimEnd()
-        .split('\n')
-        .map((line) => JSON.parse(line) as { id: number; body: string; received_at: string; user_id: null }),
-    );
+    const archived = archivedReports(dataDir);
+    expect(archived.length).toBeGreaterThan(0);
     expect(archived.map((report) => report.id)).toEqual(archived.map((_, index) => index + 1));
     expect([...archived.map((report) => report.body), ...kept]).toEqual(sent);
+  });
+});
+
+describe.skipIf(!onPostgres)('the report table on PostgreSQL, full', () => {
+  it('is rolled by two servers at once into their own folders, with no report lost or kept twice', async () => {
+    const databaseUrl = await freshDatabase();
+    const maxBytes = 20_000;
+    const servers = [
+      await testServer({ databaseUrl, reportTableMaxBytes: maxBytes }),
+      await testServer({ databaseUrl, reportTableMaxBytes: maxBytes }),
+    ];
+    const sent = new Map<number, string>();
+    // Rounds of reports sent together, spread over both servers, so that both roll at the same time.
+    for (let round = 0; round < 6; round++) {
+      const bodies = Array.from({ length: 8 }, (_, n) =>
+        JSON.stringify({ ...REPORT, message: `round ${round} report ${n} "quoted"\n${'é'.repeat(1000)}` }),
+      );
+      const answers = await Promise.all(
+        bodies.map((body, n) =>
+          servers[n % 2]!.app.inject({
+            method: 'POST',
+            url: '/stationReport',
+            headers: { 'content-type': 'application/json' },
+            payload: body,
+          }),
+        ),
+      );
+      for (const [n, answer] of answers.entries()) {
+        expect(answer.statusCode).toBe(201);
+        sent.set(answer.json<{ id: number }>().id, bodies[n]!);
+      }
+    }
+    const archived = servers.flatMap(({ dataDir }) => archivedReports(dataDir));
+    const client = new pg.Client(databaseUrl);
+    await client.connect();
+    try {
+      const kept = await client.query<{ id: number; body: string }>('SELECT id, body FROM station_reports ORDER BY id');
+      const all = [...archived, ...kept.rows];
+      const ids = all.map((report) => report.id).sort((a, b) => a - b);
+      expect(ids).toEqual([...sent.keys()].sort((a, b) => a - b));
+      for (const report of all) expect(report.body).toBe(sent.get(report.id));
+      // Both rolled, and the table is within its bound with its count of bytes exact.
+      expect(servers.map(({ dataDir }) => archivedReports(dataDir).length > 0)).toEqual([true, true]);
+      const bytes = kept.rows.reduce((sum, report) => sum + Buffer.byteLength(report.body), 0);
+      expect(bytes).toBeLessThanOrEqual(maxBytes);
+      expect((await client.query<{ bytes: string }>('SELECT bytes FROM report_bytes')).rows[0]!.bytes).toBe(
+        String(bytes),
+      );
+    } finally {
+      await client.end();
+    }
   });
 });

@@ -86,7 +86,13 @@ async function openPostgres(url: string, options: StoreOptions): Promise<OpenSto
     return {
       accounts: new PgAccounts(pool, now),
       favorites: new PgFavorites(pool, now),
-      reports: new PgReports(pool, now),
+      reports: new PgReports(
+        pool,
+        now,
+        join(options.dataDir, REPORT_ARCHIVE_DIR),
+        options.reportTableMaxBytes,
+        options.warn,
+      ),
       sponsors: new PgSponsors(pool, options.mediaUrl),
       counters: new PgCounters(pool, now),
       stations,

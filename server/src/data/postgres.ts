@@ -8,6 +8,7 @@ import { normalizeEmail, RESET_TOKEN_LIFETIME_MS } from './accounts.js';
 import type { GroupRow } from './stations.js';
 import { SPONSORS_QUERY, sponsorOf, type SponsorRow } from './sponsors.js';
 import type { SponsorRecord } from '../schemas.js';
+import { writeArchive, type ArchivedReport } from './reports.js';
 import type {
   Accounts,
   BudgetRules,
@@ -119,6 +120,47 @@ CREATE UNLOGGED TABLE counters (
   ends_at BIGINT NOT NULL,
   PRIMARY KEY (name, key)
 );
+`,
+  // The report table's bound counts the bodies' bytes. The table's own size on disk is no
+  // measure of them: rows deleted by a roll leave it as large until new rows take their room.
+  `
+CREATE TABLE report_bytes (
+  one BOOLEAN PRIMARY KEY DEFAULT true CHECK (one),
+  bytes BIGINT NOT NULL
+);
+INSERT INTO report_bytes (bytes) SELECT COALESCE(sum(octet_length(body)), 0) FROM station_reports;
+
+-- Kept by the database itself, so rows copied in or cleared by hand are counted too.
+CREATE FUNCTION report_bytes_added() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE report_bytes SET bytes = bytes + (SELECT COALESCE(sum(octet_length(body)), 0) FROM added);
+  RETURN NULL;
+END $$;
+CREATE FUNCTION report_bytes_gone() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE report_bytes SET bytes = bytes - (SELECT COALESCE(sum(octet_length(body)), 0) FROM gone);
+  RETURN NULL;
+END $$;
+CREATE FUNCTION report_bytes_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE report_bytes SET bytes = bytes
+    + (SELECT COALESCE(sum(octet_length(body)), 0) FROM added)
+    - (SELECT COALESCE(sum(octet_length(body)), 0) FROM gone);
+  RETURN NULL;
+END $$;
+CREATE FUNCTION report_bytes_cleared() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE report_bytes SET bytes = 0;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER report_bytes_insert AFTER INSERT ON station_reports
+  REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION report_bytes_added();
+CREATE TRIGGER report_bytes_delete AFTER DELETE ON station_reports
+  REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION report_bytes_gone();
+CREATE TRIGGER report_bytes_update AFTER UPDATE ON station_reports
+  REFERENCING OLD TABLE AS gone NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION report_bytes_changed();
+CREATE TRIGGER report_bytes_truncate AFTER TRUNCATE ON station_reports
+  FOR EACH STATEMENT EXECUTE FUNCTION report_bytes_cleared();
 `,
 ];
 
@@ -402,11 +444,20 @@ export class PgFavorites implements Favorites {
   }
 }
 
-/** Reports kept whole; a database server has room of its own, so nothing is moved out here. */
+// Only one process moves reports out at a time: the one that holds this, in its transaction.
+const REPORT_ROLL_LOCK = 0x70656c72;
+
+/**
+ * Station reports, as on SQLite: past `maxBytes` of bodies the oldest go, whole and in order, to
+ * a file of JSON lines in this machine's archive folder, synced before they leave the table.
+ */
 export class PgReports implements Reports {
   constructor(
     private readonly _pool: pg.Pool,
     private readonly _now: () => number,
+    private readonly _archiveDir: string,
+    private readonly _maxBytes: number,
+    private readonly _warn: (message: string) => void = () => {},
   ) {}
 
   async add(userId: number | undefined, body: string): Promise<number> {
@@ -415,7 +466,49 @@ export class PgReports implements Reports {
       text: 'INSERT INTO station_reports (received_at, user_id, body) VALUES ($1, $2, $3) RETURNING id',
       values: [new Date(this._now()).toISOString(), userId ?? null, body],
     });
-    return rows[0]!.id;
+    // Read once the row is in: of reports sent at once, the last to be stored sees them all.
+    const counted = await this._pool.query<{ bytes: number }>({
+      name: 'report-bytes',
+      text: 'SELECT bytes FROM report_bytes',
+    });
+    const id = rows[0]!.id;
+    const bytes = counted.rows[0]?.bytes ?? 0;
+    // The report is stored, so its answer says so: a roll that fails leaves the table fuller
+    // for a while, and the next report tries again.
+    if (bytes > this._maxBytes) {
+      await this.roll().catch((error: unknown) =>
+        this._warn(`station reports could not be moved out of the full table: ${(error as Error).message}`),
+      );
+    }
+    return id;
+  }
+
+  /** Moves the oldest reports out until the table has a quarter to spare, if it is over its bound. */
+  async roll(): Promise<void> {
+    const client = await this._pool.connect();
+    try {
+      await inTransaction(client, async () => {
+        // A second process waits here, then finds the table already rolled.
+        await client.query('SELECT pg_advisory_xact_lock($1)', [REPORT_ROLL_LOCK]);
+        const counted = await client.query<{ bytes: number }>('SELECT bytes FROM report_bytes');
+        const bytes = counted.rows[0]?.bytes ?? 0;
+        if (bytes <= this._maxBytes) return;
+        const excess = bytes - Math.floor(this._maxBytes * 0.75);
+        const { rows } = await client.query<ArchivedReport>(
+          `SELECT id, received_at, user_id, body FROM station_reports WHERE id <= (
+             SELECT id FROM (SELECT id, sum(octet_length(body)) OVER (ORDER BY id) AS running FROM station_reports) r
+             WHERE running >= $1 ORDER BY id LIMIT 1
+           ) ORDER BY id`,
+          [excess],
+        );
+        if (rows.length === 0) return;
+        writeArchive(this._archiveDir, this._now(), rows);
+        // Exactly the rows written: one with a lower id committed since by another process stays.
+        await client.query('DELETE FROM station_reports WHERE id = ANY($1::int[])', [rows.map((row) => row.id)]);
+      });
+    } finally {
+      client.release();
+    }
   }
 }
 

@@ -7,12 +7,40 @@ import type { Reports } from './stores.js';
 /** Where the oldest reports of a full table go, in DATA_DIR. */
 export const REPORT_ARCHIVE_DIR = 'reports';
 
-interface ReportRow {
+/** A report as the archive files keep it: one JSON line each. */
+export interface ArchivedReport {
   id: number;
   received_at: string;
   user_id: number | null;
   body: string;
+}
+
+interface ReportRow extends ArchivedReport {
   bytes: number;
+}
+
+/**
+ * Writes the reports, oldest first, to a new owner-only file of JSON lines in `dir`, synced
+ * before it returns: only then may they leave the table.
+ */
+export function writeArchive(dir: string, now: number, reports: readonly ArchivedReport[]): string {
+  makeFolder(dir);
+  const stamp = new Date(now).toISOString().replace(/[:.]/g, '-');
+  const file = join(dir, `reports-${stamp}-${reports[0]!.id}.jsonl`);
+  const text = reports
+    .map(({ id, received_at, user_id, body }) => JSON.stringify({ id, received_at, user_id, body }))
+    .join('\n');
+  const fd = openSync(file, 'wx', 0o600);
+  try {
+    writeSync(fd, `${text}\n`);
+    fsyncSync(fd);
+  } catch (error) {
+    closeSync(fd);
+    unlinkSync(file);
+    throw error;
+  }
+  closeSync(fd);
+  return file;
 }
 
 /**
@@ -72,22 +100,7 @@ export class ReportStore implements Reports {
       left -= row.bytes;
     }
     if (moving.length === 0) return;
-    makeFolder(this._archiveDir);
-    const stamp = new Date(this._now()).toISOString().replace(/[:.]/g, '-');
-    const file = join(this._archiveDir, `reports-${stamp}-${moving[0]!.id}.jsonl`);
-    const text = moving
-      .map(({ id, received_at, user_id, body }) => JSON.stringify({ id, received_at, user_id, body }))
-      .join('\n');
-    const fd = openSync(file, 'wx', 0o600);
-    try {
-      writeSync(fd, `${text}\n`);
-      fsyncSync(fd);
-    } catch (error) {
-      closeSync(fd);
-      unlinkSync(file);
-      throw error;
-    }
-    closeSync(fd);
+    writeArchive(this._archiveDir, this._now(), moving);
     this._deleteUpTo.run(moving.at(-1)!.id);
     this._bytes = left;
   }

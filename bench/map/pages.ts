@@ -17,7 +17,8 @@ export interface Site {
  * Builds the app in the local profile (minified, as the tests build it) and serves it;
  * `headScript`, when given, runs in the start page before the app.
  */
-export async function serveAppBuild(options: { headScript?: string } = {}): Promise<Site> {
+export async function serveAppBuild(options: { headScript?: string; minify?: boolean } = {}): Promise<Site> {
+  const { minify = true, ...served } = options;
   const folder = mkdtempSync(join(tmpdir(), 'pellora-bench-app-'));
   const build = spawnSync(
     process.execPath,
@@ -31,11 +32,13 @@ export async function serveAppBuild(options: { headScript?: string } = {}): Prom
       '--emptyOutDir',
       '--logLevel',
       'warn',
+      // Unminified, a heap snapshot names the app's own classes.
+      ...(minify ? [] : ['--minify', 'false']),
     ],
     { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   );
   if (build.status !== 0) throw new Error('the app build failed');
-  const site = await serveFolder(folder, 0, { gzip: true, ...options });
+  const site = await serveFolder(folder, 0, { gzip: true, ...served });
   return {
     url: site.url,
     folder,

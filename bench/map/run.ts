@@ -20,6 +20,8 @@ export interface RunOptions {
   timeoutMs: number;
   /** Zooms the map out to this level with its own zoom buttons before the pans. */
   zoomOutTo?: number;
+  /** Looks into the page once it has launched (a heap snapshot), before any pan. */
+  inspect?: (cdp: CDPSession) => Promise<void>;
 }
 
 export interface FrameFigures {
@@ -50,6 +52,21 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize / (1024 * 1024);
+}
+
+/**
+ * The centre of an alert's button, read in the page. A locator would do, but it builds
+ * Playwright's selector engine in a world of its own, which the heap of the app alone
+ * would then count (about 1 MB).
+ */
+async function alertButton(page: Page, label: string): Promise<{ x: number; y: number }> {
+  const box = await page.evaluate((text) => {
+    const buttons = [...document.querySelectorAll('ion-alert button')];
+    const rect = buttons.find((button) => (button as HTMLElement).innerText.trim() === text)?.getBoundingClientRect();
+    return rect ? { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 } : null;
+  }, label);
+  if (!box) throw new Error(`no ${label} button on the alert`);
+  return box;
 }
 
 async function now(page: Page): Promise<number> {
@@ -107,12 +124,14 @@ export async function measureRun(browser: Browser, url: string, options: RunOpti
     // Let the drops end and the work that follows the pins show up as long tasks.
     await page.waitForTimeout(1500);
     if (options.closeAlert) {
-      const alert = page.locator('ion-alert');
-      await alert.getByRole('button', { name: 'OK' }).click();
-      await alert.waitFor({ state: 'detached' });
-    } else if (options.preciseFix && (await page.locator('ion-alert').count()) > 0) {
+      await page.waitForFunction(() => document.querySelector('ion-alert') !== null);
+      const ok = await alertButton(page, 'OK');
+      await page.mouse.click(ok.x, ok.y);
+      await page.waitForFunction(() => document.querySelector('ion-alert') === null);
+    } else if (options.preciseFix) {
       // A warning on a precise fix would be measured as part of the driver's launch.
-      throw new Error(`an alert showed: ${await page.locator('ion-alert').innerText()}`);
+      const text = await page.evaluate(() => document.querySelector('ion-alert')?.innerText ?? null);
+      if (text !== null) throw new Error(`an alert showed: ${text}`);
     }
     const probe = await page.evaluate((): Omit<ProbeReport, 'frames'> => {
       const { frames: _frames, ...rest } = window.__probe;
@@ -132,6 +151,7 @@ export async function measureRun(browser: Browser, url: string, options: RunOpti
       longestTask: after.reduce((max, [, duration]) => Math.max(max, duration), 0),
     };
     if (options.heap) result.heapAfterLaunch = await heapUsed(cdp);
+    await options.inspect?.(cdp);
     if (options.zoomOutTo !== undefined) result.zoomOut = await zoomOut(page, options.zoomOutTo);
     if (options.interact) {
       const centre = await mapCentre(page);

@@ -17,6 +17,7 @@
 import { startBenchServer, type BenchServer } from './server/serverProcess.js';
 import { serveAppBuild, servePlainPages, type PlainPages, type Site } from './map/pages';
 import { atMost, loadAverage, targetText, type Target } from './map/targets';
+import { spread } from './map/figures';
 import { chromiumEngine, webkitEngine, type Engine, type EngineName, type Load } from './engines/engines';
 import { compare, type Compared } from './engines/compare';
 import { HEAD_PARAMS, headScript } from './engines/head';
@@ -156,6 +157,30 @@ function report(scenario: string, results: Results, list: Page[], want: number, 
   }
 }
 
+/** The app's launch phases: each mark's median per app page and engine, in the order they fall. */
+function reportPhases(scenario: string, results: Results, list: Page[]): void {
+  const apps = list.filter((page) => page.app).map((page) => page.name);
+  for (const engine of ENGINES) {
+    for (const app of apps) {
+      const loads = results[engine]?.[app] ?? [];
+      const names = [...new Set(loads.flatMap((load) => Object.keys(load.phases)))];
+      const medians = names
+        .map((name) => {
+          const times = loads.map((load) => load.phases[name]).filter((t): t is number => t !== undefined);
+          return [name, Math.round(spread(times).median)] as const;
+        })
+        .sort((a, b) => a[1] - b[1]);
+      const line = Object.fromEntries(medians);
+      phaseLines.push(`${engine}, ${app}: ${medians.map(([name, t]) => `${name} ${t}`).join(', ')}`);
+      console.log(
+        JSON.stringify({ bench: 'webkit', figure: `${scenario}: launch phases, ms`, engine, page: app, ...line }),
+      );
+    }
+  }
+}
+
+const phaseLines: string[] = [];
+
 const cell = (value: number | null | undefined, unit: string): string =>
   value === null || value === undefined || !Number.isFinite(value)
     ? '–'
@@ -200,6 +225,8 @@ function printTable(): void {
   console.log(`\nApp pages: ${Object.keys(summary[0]?.engines.webkit?.ratios ?? {}).join(' / ')}`);
   console.log('* the plain page each ratio is taken against (the better one)');
   for (const row of [head, head.map(() => '---'), ...rows]) console.log(`| ${row.join(' | ')} |`);
+  if (phaseLines.length > 0)
+    console.log(`\nLaunch phases (medians, ms from the navigation):\n${phaseLines.join('\n')}`);
   console.log(`load average at the end: ${loadAverage()}`);
 }
 
@@ -225,6 +252,7 @@ try {
         { name: 'all pins at rest', unit: 'ms', pick: (load) => load.atRest },
         { name: 'page process memory (PSS)', unit: 'MB', pick: (load) => load.memory },
       ]);
+      reportPhases(`${want} groups`, results, list);
     } finally {
       await server.stop();
     }

@@ -31,6 +31,8 @@ export interface Load {
   memory: number | null;
   /** Ten drags of the map once the pins are at rest. */
   pans?: Frames;
+  /** The app's own launch marks ("pellora:answer" as "answer"), ms from the navigation. */
+  phases: Record<string, number>;
 }
 
 export interface LoadOptions {
@@ -47,13 +49,17 @@ export interface Engine {
   close(): Promise<void>;
 }
 
-type Report = Omit<ProbeReport, 'frames' | 'longTasks'> & { alert: string | null };
+type Report = Omit<ProbeReport, 'frames' | 'longTasks'> & { alert: string | null; phases: Record<string, number> };
 
-// Runs in the page: the probe's figures, and the text of an alert if one shows.
+// Runs in the page: the probe's figures, the app's launch marks, and the text of an alert if one shows.
 function readProbe(): Report {
   const { fcp, answer, firstPin, allPins, pinsAtRest } = window.__probe;
   const alert = document.querySelector('ion-alert');
-  return { fcp, answer, firstPin, allPins, pinsAtRest, alert: alert ? (alert.textContent ?? '') : null };
+  const phases: Record<string, number> = {};
+  for (const mark of performance.getEntriesByType('mark')) {
+    if (mark.name.startsWith('pellora:')) phases[mark.name.slice('pellora:'.length)] = mark.startTime;
+  }
+  return { fcp, answer, firstPin, allPins, pinsAtRest, phases, alert: alert ? (alert.textContent ?? '') : null };
 }
 
 function atRest(): boolean {
@@ -70,6 +76,7 @@ function figures(report: Report, memory: number | null, expectsAlert: boolean): 
     atRest: report.pinsAtRest ?? NaN,
     answerToPins: (report.allPins ?? NaN) - answer,
     memory,
+    phases: report.phases,
   };
 }
 

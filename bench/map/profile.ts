@@ -102,6 +102,13 @@ async function profileOnce(
     const { frames: _frames, ...rest } = window.__probe;
     return rest;
   });
+  // The app's own marks at its launch's phase boundaries (none on the plain page).
+  const phases = await page.evaluate(() =>
+    performance
+      .getEntriesByType('mark')
+      .filter((mark) => mark.name.startsWith('pellora:'))
+      .map((mark) => [mark.name.slice('pellora:'.length), mark.startTime] as const),
+  );
   await context.close();
 
   writeFileSync(join(OUT, `launch-${label}.trace.json`), JSON.stringify({ traceEvents: events }));
@@ -188,6 +195,11 @@ async function profileOnce(
   }
   for (; markIndex < marks.length; markIndex++)
     console.log(`${ms(marks[markIndex]![1] ?? NaN)}  ---- ${marks[markIndex]![0]}`);
+
+  if (phases.length > 0) {
+    console.log("\nlaunch phases (the app's marks, ms):");
+    console.log(`  ${phases.map(([name, time]) => `${name} ${time.toFixed(0)}`).join(', ')}`);
+  }
 
   console.log('\nstyle recalculations and layouts over 10 ms: start  duration  name  elements');
   for (const e of onMain.filter((x) => ['UpdateLayoutTree', 'Layout'].includes(x.name) && (x.dur ?? 0) > 10_000)) {

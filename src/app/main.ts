@@ -19,6 +19,7 @@ import { SCREEN_WIRING } from './screens/wiringList';
 import { composeScreens } from './screens/compose';
 import { checkForInternetConnection, SCREEN_NEEDS_NETWORK } from './services/connectivity';
 import { startUp } from './startup';
+import { markLaunch } from '../shared/launchMarks';
 
 async function choosePlatform(params: URLSearchParams): Promise<Platform> {
   if (Capacitor.isNativePlatform()) return (await import('../platform/native')).createNativePlatform();
@@ -50,7 +51,9 @@ async function main(): Promise<void> {
   // overlay, are fetched alongside the frame's start-up rather than one after another.
   const first = screenAt(window.location.hash);
   if (first) warmScreen(first, mapService);
+  markLaunch('main');
   const platform = await choosePlatform(params);
+  markLaunch('platform');
   const overlays = createIonicOverlays();
   const layer = createScreenLayer(root, {
     back: createIonicBack(),
@@ -84,7 +87,8 @@ async function main(): Promise<void> {
     screens: {
       register: () => layer.register(table, FALLBACK_ADDRESS),
       onChangeStart: (listener) => layer.onChangeStart(listener),
-      start: () =>
+      start: () => {
+        markLaunch('start');
         void layer
           .start()
           .finally(handOverFirstFrame)
@@ -98,7 +102,8 @@ async function main(): Promise<void> {
             // fetched now too, so a wait later on ("Submitting...") still shows once offline.
             warmOverlay('alert');
             warmOverlay('loading');
-          }),
+          });
+      },
       setFullScreen: () => layer.setFullScreen(),
     },
     loginGuard,

@@ -8,6 +8,7 @@ import type { DetailFactory } from '../services/detailFactory';
 import type { StoredCopy } from '../model/copyAge';
 import { distanceInMiles } from '../model/distance';
 import type { PlaceSuggestion } from '../services/placeSearch';
+import { markLaunch } from '../../shared/launchMarks';
 import { NearbySearch, type PlaceSearchView, type PlaceSuggester } from './nearbySearch';
 
 export interface NearbyDeps {
@@ -162,6 +163,7 @@ export class NearbyCtrl implements MarkerReceiver {
       },
       () => null,
     );
+    markLaunch('screen');
     this._stopResume = _deps.device.onResume(() => this._onResume());
     if (checkForInternetConnection(_deps.network)) this._quietly(this.initialize());
   }
@@ -186,15 +188,18 @@ export class NearbyCtrl implements MarkerReceiver {
     const early = run === 1 ? (d.takeHeadStart?.() ?? null) : null;
     try {
       const position = await (early?.position ?? d.locationService.getLocation());
+      markLaunch('position');
       if (overtaken()) return STOPPED;
       // The request goes out first: the map is drawn while the answer travels.
       const answer = early?.stations ?? d.stationFactory.getStations(position);
       answer.catch(() => undefined);
       const map = d.mapFactory.createMap(position, 10, 'map', false);
+      markLaunch('map');
       this.map = map;
       map.onTap(() => this._onMapTap());
       map.onIdle(() => this._checkFreeInView());
       const stations = await answer;
+      markLaunch('answer');
       if (overtaken()) return STOPPED;
       this.firstLoad = false;
       this._retryStations = false;
@@ -205,6 +210,7 @@ export class NearbyCtrl implements MarkerReceiver {
       if (this.freeNow) d.markerFactory.showOnly(hasFreeCharger);
       this._checkFreeInView();
       if (this.listShown || barChanged) d.redraw();
+      markLaunch('pins');
       d.settled?.();
       await d.loading.hide();
       if (d.locationService.getAccuracy() !== 'high') this._warnAboutAccuracy(ACCURACY_AT_START);

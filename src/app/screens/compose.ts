@@ -12,6 +12,7 @@ import { AppCtrl } from '../controllers/AppCtrl';
 import { createLoginGuard } from '../loginGuard';
 import { requiresLogin, SCREEN_ROWS } from '../routes';
 import { SCREEN_WIRING } from './wiringList';
+import { markLaunch } from '../../shared/launchMarks';
 import type { ScreenWiring } from './wiring';
 
 export interface ScreenComposition {
@@ -78,6 +79,7 @@ function lazyScreen(app: Container, row: (typeof SCREEN_ROWS)[number]): ScreenDe
       const load = SCREEN_WIRING[row.name];
       // A module lost on the way is asked for once more before the screen counts as unavailable.
       const loaded = (await load().catch(() => pause(MODULE_RETRY_MS).then(load))).default;
+      markLaunch('screen-module');
       if (loaded.components) useIonicComponents(loaded.components);
       wiring = loaded;
     },

@@ -3,6 +3,7 @@
 // as a circle marker, and the attribution links standing for the map service's own links.
 import L from 'leaflet';
 import { pageAtRest } from '../../pageAtRest';
+import { markLaunch } from '../../../shared/launchMarks';
 import 'leaflet/dist/leaflet.css';
 import '../../../styles/map.css';
 import {
@@ -261,6 +262,7 @@ export class LeafletMapView implements MapView {
   /** Called by the service once the first frame has laid the area out. */
   ready(): void {
     if (this._removed) return;
+    markLaunch('map-ready');
     this.resize();
     if (typeof ResizeObserver === 'function') {
       this._resizeObserver = new ResizeObserver(() => this.leaflet.invalidateSize());
@@ -385,6 +387,7 @@ export class LeafletMapService implements MapService {
     element.style.background = colors.water;
 
     const showControls = !options.disableDefaultUI;
+    markLaunch('leaflet');
     const leaflet = L.map(element, {
       center: options.center,
       zoom: options.zoom,

@@ -165,7 +165,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     app.addHook('onReady', () => workers.start());
     app.addHook('onClose', () => workers.close());
   }
-  const accountGate = new AccountGate(limits.accountFailureMax, 60_000, options.signInWaitMs ?? SIGN_IN_WAIT_MS, now);
+  const accountGate = new AccountGate(limits.accountFailureMax, 60_000, options.signInWaitMs ?? SIGN_IN_WAIT_MS, {
+    now,
+    places: (rules) => stores.counters.places('account gate', rules),
+  });
   app.addHook('onClose', async () => accountGate.close());
   const context: AppContext = {
     stations,

@@ -1,7 +1,15 @@
 // In-process limits: requests and failures per key and minute, and password hashing.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendText, SERVER_BUSY, TOO_MANY_ATTEMPTS } from './http.js';
-import type { BudgetRules, Counters, NewcomerReserve, Refusal, SharedBudget, SharedWindows } from './data/stores.js';
+import type {
+  BudgetRules,
+  Counters,
+  NewcomerReserve,
+  Refusal,
+  SharedBudget,
+  SharedPlaces,
+  SharedWindows,
+} from './data/stores.js';
 
 /**
  * Counts per key in fixed windows (a minute, say); a key past its maximum waits for its window
@@ -300,5 +308,10 @@ export class LocalCounters implements Counters {
       admit: async (key, ticket) => budget.admit(key, ticket),
       refundOverall: async (ticket) => budget.refundOverall(ticket),
     };
+  }
+
+  /** None: in one process the account gate counts its places itself, in step, with no await. */
+  places(): SharedPlaces | undefined {
+    return undefined;
   }
 }

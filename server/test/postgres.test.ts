@@ -1,8 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { spawnSync } from 'node:child_process';
-import { bearer, DEV_QUERY, freshDatabase, linkToken, onPostgres, signUp, testServer, TEST_SECRET } from './helpers.js';
+import {
+  bearer,
+  DEV_QUERY,
+  freshDatabase,
+  linkToken,
+  onPostgres,
+  signUp,
+  testServer,
+  TEST_SECRET,
+  type TestServer,
+} from './helpers.js';
 import { outboxMails } from '../../test/support/resetMail.js';
+import { migrate, openPool, PgCounters } from '../src/data/postgres.js';
+import type { BudgetRules } from '../src/data/stores.js';
+import { AccountGate } from '../src/accountGate.js';
+import { isDatabaseAway } from '../src/data/errors.js';
 
 const FAVORITES_QUERY = (id: number) => `/map/stations?id=${id}&${DEV_QUERY}`;
 
@@ -111,6 +125,114 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL database', () => {
     // Both count against one budget per client: the third request is over it, wherever it lands.
     expect(statuses).toEqual([400, 400, 429]);
   });
+
+  const signIn = (server: TestServer, password: string, remoteAddress: string, headers = {}) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/user/authenticate',
+      payload: { email: 'known@example.com', password },
+      remoteAddress,
+      headers,
+    });
+  const proof = (device: string) => ({ 'pellora-device': device });
+  const slowed = { accountFailureMax: 2, signInFailureMax: 3, signInWaitMs: 30 };
+
+  it('let strangers to an account through together no more often than one server would', async () => {
+    const { one, two } = await pair(slowed);
+    await signUp(one.app, 'known@example.com', 'the right one');
+    const statuses = [];
+    for (const [n, server] of [one, two, one, two].entries()) {
+      statuses.push((await signIn(server, `guess ${n}`, `10.0.0.${n}`)).statusCode);
+    }
+    // Two places a minute: the one at once, the next half a minute on, whichever server is asked.
+    expect(statuses).toEqual([401, 429, 429, 429]);
+    const flood = await pair({ accountFailureMax: 10, signInWaitMs: 30 });
+    await signUp(flood.one.app, 'known@example.com', 'the right one');
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, n) => signIn(n % 2 ? flood.two : flood.one, `guess ${n}`, `10.1.${n}.1`)),
+    );
+    const checked = answers.filter((answer) => answer.statusCode === 401).length;
+    // The clock stands still: half of the minute's ten at once, for both servers together.
+    expect(checked).toBeGreaterThan(0);
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(answers.filter((answer) => ![401, 429].includes(answer.statusCode))).toEqual([]);
+  });
+
+  it('know a device that signed in through either, and count a copied proof’s failures once', async () => {
+    const { one, two } = await pair(slowed);
+    const owner = await signUp(one.app, 'known@example.com', 'the right one');
+    expect([
+      (await signIn(one, 'guess', '10.0.0.1')).statusCode,
+      (await signIn(two, 'guess', '10.0.0.2')).statusCode,
+    ]).toEqual([401, 429]);
+    // The phone on a network neither saw, through the server that did not make its proof.
+    const onTwo = await signIn(two, 'the right one', '10.9.9.9', proof(owner.device));
+    expect(onTwo.statusCode).toBe(200);
+    const madeByTwo = onTwo.json<{ device: string }>().device;
+    expect((await signIn(one, 'the right one', '10.9.9.8', proof(madeByTwo))).statusCode).toBe(200);
+    // Without a proof the right password waits behind the strangers.
+    expect((await signIn(one, 'the right one', '10.9.9.7')).statusCode).toBe(429);
+    const statuses = [];
+    for (const [n, server] of [one, two, one, two].entries()) {
+      statuses.push((await signIn(server, `guess ${n}`, `10.0.1.${n}`, proof(owner.device))).statusCode);
+    }
+    // Three wrong guesses on the proof over both servers; then it is a stranger's, and waits.
+    expect(statuses).toEqual([401, 401, 401, 429]);
+  });
+});
+
+describe.skipIf(!onPostgres)('limits counted by two processes racing', () => {
+  const START = Date.UTC(2026, 5, 1, 12);
+
+  /** Two pools on one fresh database, as two processes; their counters read `clock`. */
+  async function twoProcesses(clock = { now: START }) {
+    const url = await freshDatabase();
+    const pools = [openPool(url), openPool(url)];
+    onTestFinished(() => Promise.all(pools.map((pool) => pool.end())).then(() => undefined));
+    await migrate(pools[0]!, undefined);
+    return pools.map((pool) => new PgCounters(pool, () => clock.now));
+  }
+
+  const MINUTE = 60_000;
+  it.each<[string, BudgetRules, number, number]>([
+    ['the overall cap', { perKeyMax: 1000, overallMax: 15, windowMs: MINUTE }, 12, 15],
+    ['a key’s own cap', { perKeyMax: 5, overallMax: 1000, windowMs: MINUTE }, 1, 5],
+    [
+      'a key’s fair share beside the overall cap',
+      { perKeyMax: 1000, overallMax: 1, windowMs: MINUTE, fairShare: 3 },
+      1,
+      4,
+    ],
+    [
+      'the room kept for newcomers',
+      { perKeyMax: 1000, overallMax: 20, windowMs: MINUTE, reserve: { share: 0, size: 10 } },
+      8,
+      10,
+    ],
+  ])('admits no more than %s allows', async (_case, rules, keys, cap) => {
+    const budgets = (await twoProcesses()).map((counters) => counters.budget('race', rules));
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, n) => budgets[n % 2]!.admit(`client ${n % keys}`)),
+    );
+    const admitted = answers.filter((answer) => answer === undefined).length;
+    expect(admitted).toBeGreaterThan(0);
+    expect(admitted).toBeLessThanOrEqual(cap);
+    expect(answers.filter((answer) => answer && ![429, 503].includes(answer.status))).toEqual([]);
+  });
+
+  it('hands out an account’s places once, whichever process takes them, and one back at a time', async () => {
+    const clock = { now: START };
+    const rules = { max: 10, windowMs: MINUTE, burst: 5, spacingMs: 6_000 };
+    const [a, b] = (await twoProcesses(clock)).map((counters) => counters.places('account gate', rules));
+    const granted = async (places: typeof a) => 'takenAt' in (await places!.take('account'));
+    const first = await Promise.all(Array.from({ length: 30 }, (_, n) => granted(n % 2 ? a : b)));
+    expect(first.filter(Boolean)).toHaveLength(5);
+    // Five places were taken at this very time: one goes back, not all five.
+    await b!.giveBack('account', START);
+    expect([await granted(a), await granted(b)]).toEqual([true, false]);
+    clock.now += 6_000;
+    expect([await granted(b), await granted(a)]).toEqual([true, false]);
+  });
 });
 
 /** A loopback relay in front of the database that can be cut and brought back. */
@@ -160,6 +282,24 @@ describe.skipIf(!onPostgres)('a lost database connection', () => {
     await line.open();
     expect((await favorites()).statusCode).toBe(200);
     await app.close();
+    await line.cut();
+  });
+
+  it('rejects a stranger waiting at the account gate with the store’s fault, and lets one in once it is back', async () => {
+    const line = await relay(new URL(await freshDatabase()));
+    const pool = openPool(line.url());
+    await migrate(pool, undefined);
+    const counters = new PgCounters(pool, Date.now);
+    // Two places in 200 ms: one at once, the next 100 ms on.
+    const gate = new AccountGate(2, 200, 5_000, { places: (rules) => counters.places('account gate', rules) });
+    await gate.enter('account', 'first');
+    const waiting = gate.enter('account', 'second').catch((error: unknown) => error);
+    await line.cut();
+    expect(isDatabaseAway(await waiting)).toBe(true);
+    await line.open();
+    await expect(gate.enter('account', 'third')).resolves.toHaveProperty('giveBack');
+    gate.close();
+    await pool.end();
     await line.cut();
   });
 });

@@ -190,7 +190,7 @@ describe('sign-in while strangers guess at the account', () => {
 describe('account gate', () => {
   it('lets the client that asked least in next, and a newcomer take the busiest one’s newest wait', async () => {
     // Eight places in 4 s: four at once, then one each 500 ms.
-    const gate = new AccountGate(8, 4000, 5000, Date.now, 4);
+    const gate = new AccountGate(8, 4000, 5000, { maxWaiting: 4 });
     const order: string[] = [];
     const ask = (client: string) =>
       gate.enter('target', client).then(

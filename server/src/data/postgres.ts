@@ -14,9 +14,12 @@ import type {
   BudgetRules,
   Counters,
   Favorites,
+  PlaceRules,
+  PlaceTaken,
   Refusal,
   Reports,
   SharedBudget,
+  SharedPlaces,
   SharedWindows,
   Sponsors,
   StationCatalog,
@@ -161,6 +164,17 @@ CREATE TRIGGER report_bytes_update AFTER UPDATE ON station_reports
   REFERENCING OLD TABLE AS gone NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION report_bytes_changed();
 CREATE TRIGGER report_bytes_truncate AFTER TRUNCATE ON station_reports
   FOR EACH STATEMENT EXECUTE FUNCTION report_bytes_cleared();
+`,
+  `
+-- Places under a cap per key in a sliding window (the account gate's): when each place still
+-- held was taken, oldest first, and when the last was granted. Unlogged, as the counters.
+CREATE UNLOGGED TABLE places (
+  name TEXT NOT NULL,
+  key TEXT NOT NULL,
+  held BIGINT[] NOT NULL,
+  last_grant_at BIGINT NOT NULL,
+  PRIMARY KEY (name, key)
+);
 `,
 ];
 
@@ -590,7 +604,11 @@ export class PgCounters implements Counters {
   }
 
   budget(name: string, rules: BudgetRules): SharedBudget {
-    return new PgBudget(this, name, rules);
+    return new PgBudget(this._pool, this._now, name, rules, () => this._purgeSoon(this._now()));
+  }
+
+  places(name: string, rules: PlaceRules): SharedPlaces {
+    return new PgPlaces(this._pool, this._now, name, rules, () => this._purgeSoon(this._now()));
   }
 
   /** Seconds to wait when `key` is at `max` in its window; otherwise counts one and gives 0. */
@@ -606,12 +624,17 @@ export class PgCounters implements Counters {
              WHERE c.ends_at <= $3::bigint OR c.count < $5::int`,
       values: [name, key, now, windowMs, max],
     });
-    // Windows that have ended are only in the way: every so many takes, they go.
-    if (++this._takes % PURGE_EVERY === 0) {
-      await this._pool.query('DELETE FROM counters WHERE ends_at <= $1::bigint', [now]);
-    }
+    await this._purgeSoon(now);
     if (rowCount === 1) return 0;
     return Math.max(1, (await this.state(name, key)).endsIn);
+  }
+
+  /** Windows and places that have ended are only in the way: every so many takes, they go. */
+  private async _purgeSoon(now: number): Promise<void> {
+    if (++this._takes % PURGE_EVERY !== 0) return;
+    await this._pool.query('DELETE FROM counters WHERE ends_at <= $1::bigint', [now]);
+    // A place is held a window at most; the longest window any limit here uses is an hour.
+    await this._pool.query('DELETE FROM places WHERE last_grant_at <= $1::bigint', [now - PLACES_KEPT_MS]);
   }
 
   /** The key's count in its window and the seconds until the window ends. */
@@ -627,16 +650,77 @@ export class PgCounters implements Counters {
   }
 }
 
+/** How long a place's row outlives its last grant before a purge may drop it. */
+const PLACES_KEPT_MS = 60 * 60_000;
+
+/**
+ * The budget's whole decision in one statement: the key's count read, the overall count taken
+ * when the key is past its fair share (and, with a reserve, only below the reserve), and the
+ * key's count taken only if it is still the one read. Each upsert counts under its cap on the
+ * row it locks, so processes racing never pass a cap; a key counted meanwhile by another makes
+ * the statement take nothing for it, and it is run again.
+ */
+const BUDGET_ADMIT = `
+WITH seen AS (
+  SELECT COALESCE((SELECT count FROM counters WHERE name = $1::text AND key = $2::text AND ends_at > $4::bigint), 0) AS own
+), limit_of AS (
+  SELECT own, CASE WHEN own >= $10::int THEN $9::int ELSE $8::int END AS overall_max FROM seen
+), overall AS (
+  INSERT INTO counters AS c (name, key, count, ends_at)
+  SELECT $3::text, 'all', 1, $4::bigint + $5::bigint FROM limit_of
+  WHERE own >= $7::int AND own < $6::int AND overall_max >= 1
+  ON CONFLICT (name, key) DO UPDATE SET
+    count = CASE WHEN c.ends_at <= $4::bigint THEN 1 ELSE c.count + 1 END,
+    ends_at = CASE WHEN c.ends_at <= $4::bigint THEN $4::bigint + $5::bigint ELSE c.ends_at END
+  WHERE (CASE WHEN c.ends_at <= $4::bigint THEN 0 ELSE c.count END) < (SELECT overall_max FROM limit_of)
+  RETURNING 1
+), mine AS (
+  INSERT INTO counters AS c (name, key, count, ends_at)
+  SELECT $1::text, $2::text, 1, $4::bigint + $5::bigint FROM seen
+  WHERE own < $6::int AND (own < $7::int OR EXISTS (SELECT 1 FROM overall))
+  ON CONFLICT (name, key) DO UPDATE SET
+    count = CASE WHEN c.ends_at <= $4::bigint THEN 1 ELSE c.count + 1 END,
+    ends_at = CASE WHEN c.ends_at <= $4::bigint THEN $4::bigint + $5::bigint ELSE c.ends_at END
+  WHERE (CASE WHEN c.ends_at <= $4::bigint THEN 0 ELSE c.count END) = (SELECT own FROM seen)
+  RETURNING 1
+)
+SELECT (SELECT own FROM seen) AS own,
+  EXISTS (SELECT 1 FROM overall) AS overall_taken,
+  EXISTS (SELECT 1 FROM mine) AS own_taken,
+  (SELECT ends_at FROM counters WHERE name = $1 AND key = $2) AS own_ends_at,
+  (SELECT ends_at FROM counters WHERE name = $3 AND key = 'all') AS overall_ends_at`;
+
+interface AdmitRow {
+  own: number;
+  overall_taken: boolean;
+  own_taken: boolean;
+  own_ends_at: number | null;
+  overall_ends_at: number | null;
+}
+
+/** Tries of one admit that found its key counted meanwhile, before it answers "busy". */
+const ADMIT_TRIES = 8;
+
+/** Keys remembered as past their own budget, at most. */
+const FULL_KEYS_MAX = 10_000;
+
 /** `Budget`'s rules with both counts in the shared table. */
 class PgBudget implements SharedBudget {
   private readonly _overallTaken = new WeakSet<object>();
   private readonly _perKey: string;
   private readonly _overall: string;
+  /**
+   * Keys this process saw refused for their own budget, until their window ends. Refusing them
+   * here needs no round trip and is exact: a key's count in a budget only grows in its window.
+   */
+  private readonly _full = new Map<string, number>();
 
   constructor(
-    private readonly _counters: PgCounters,
+    private readonly _pool: pg.Pool,
+    private readonly _now: () => number,
     name: string,
     private readonly _rules: BudgetRules,
+    private readonly _counted: () => Promise<void>,
   ) {
     this._perKey = `${name} per key`;
     this._overall = `${name} overall`;
@@ -644,31 +728,123 @@ class PgBudget implements SharedBudget {
 
   async admit(key: string, ticket: object = {}): Promise<Refusal | undefined> {
     const { perKeyMax, overallMax, windowMs, fairShare = 0, reserve } = this._rules;
-    const own = await this._counters.state(this._perKey, key);
-    if (own.count >= perKeyMax) return { status: 429, retryAfter: own.endsIn };
-    if (own.count >= fairShare) {
-      if (reserve && own.count >= reserve.share) {
-        const all = await this._counters.state(this._overall, 'all');
-        if (all.count >= overallMax - reserve.size) return { status: 503, retryAfter: Math.max(1, all.endsIn) };
+    const fullUntil = this._full.get(key);
+    if (fullUntil !== undefined) {
+      if (fullUntil > this._now()) return { status: 429, retryAfter: secondsUntil(fullUntil, this._now()) };
+      this._full.delete(key);
+    }
+    for (let tries = 0; tries < ADMIT_TRIES; tries++) {
+      const now = this._now();
+      const { rows } = await this._pool.query<AdmitRow>({
+        name: 'budget-admit',
+        text: BUDGET_ADMIT,
+        values: [
+          this._perKey,
+          key,
+          this._overall,
+          now,
+          windowMs,
+          perKeyMax,
+          fairShare,
+          overallMax,
+          reserve ? overallMax - reserve.size : overallMax,
+          reserve ? reserve.share : perKeyMax,
+        ],
+      });
+      await this._counted();
+      const row = rows[0]!;
+      if (row.own >= perKeyMax) {
+        const endsAt = row.own_ends_at ?? now + windowMs;
+        if (this._full.size >= FULL_KEYS_MAX) this._full.clear();
+        this._full.set(key, endsAt);
+        return { status: 429, retryAfter: secondsUntil(endsAt, now) };
       }
-      const wait = await this._counters.take(this._overall, 'all', overallMax, windowMs);
-      if (wait > 0) return { status: 503, retryAfter: wait };
-      this._overallTaken.add(ticket);
+      if (row.own_taken) {
+        if (row.overall_taken) this._overallTaken.add(ticket);
+        return undefined;
+      }
+      if (row.own >= fairShare && !row.overall_taken) {
+        return { status: 503, retryAfter: secondsUntil(row.overall_ends_at ?? now + windowMs, now) };
+      }
+      // Another process counted this key meanwhile: what was taken overall goes back, then again.
+      if (row.overall_taken) await this._giveOverall();
     }
-    const wait = await this._counters.take(this._perKey, key, perKeyMax, windowMs);
-    if (wait > 0) {
-      // Another process took the key's last place meanwhile.
-      if (this._overallTaken.delete(ticket))
-        await this._counters.windows(this._overall, overallMax, windowMs).give('all');
-      return { status: 429, retryAfter: wait };
-    }
-    return undefined;
+    return { status: 503, retryAfter: 1 };
   }
 
   async refundOverall(ticket: object): Promise<void> {
-    if (this._overallTaken.delete(ticket)) {
-      await this._counters.windows(this._overall, this._rules.overallMax, this._rules.windowMs).give('all');
-    }
+    if (this._overallTaken.delete(ticket)) await this._giveOverall();
+  }
+
+  private async _giveOverall(): Promise<void> {
+    await this._pool.query({
+      name: 'counter-give',
+      text: 'UPDATE counters SET count = count - 1 WHERE name = $1 AND key = $2 AND ends_at > $3 AND count > 0',
+      values: [this._overall, 'all', this._now()],
+    });
+  }
+}
+
+function secondsUntil(at: number, now: number): number {
+  return Math.max(1, Math.ceil((at - now) / 1000));
+}
+
+/**
+ * The account gate's places, one row per key: a take prunes the places whose window has passed
+ * and appends one, in one upsert whose condition is checked on the row it locks, so processes
+ * racing for one account's last place cannot both have it.
+ */
+const PLACE_TAKE = `
+WITH taken AS (
+  INSERT INTO places AS p (name, key, held, last_grant_at) VALUES ($1, $2, ARRAY[$3::bigint], $3::bigint)
+  ON CONFLICT (name, key) DO UPDATE SET
+    held = ARRAY(SELECT t FROM unnest(p.held) AS t WHERE t > $3::bigint - $4::bigint ORDER BY t) || $3::bigint,
+    last_grant_at = $3::bigint
+  WHERE (SELECT count(*) FROM unnest(p.held) AS t WHERE t > $3::bigint - $4::bigint) < $5::int
+    AND ((SELECT count(*) FROM unnest(p.held) AS t WHERE t > $3::bigint - $4::bigint) < $6::int
+      OR p.last_grant_at + $7::float8 <= $3::bigint)
+  RETURNING 1
+)
+SELECT EXISTS (SELECT 1 FROM taken) AS granted,
+  (SELECT held FROM places WHERE name = $1 AND key = $2) AS held,
+  (SELECT last_grant_at FROM places WHERE name = $1 AND key = $2) AS last_grant_at`;
+
+class PgPlaces implements SharedPlaces {
+  constructor(
+    private readonly _pool: pg.Pool,
+    private readonly _now: () => number,
+    private readonly _name: string,
+    private readonly _rules: PlaceRules,
+    private readonly _counted: () => Promise<void>,
+  ) {}
+
+  async take(key: string): Promise<PlaceTaken> {
+    const now = this._now();
+    const { max, windowMs, burst, spacingMs } = this._rules;
+    const { rows } = await this._pool.query<{ granted: boolean; held: number[] | null; last_grant_at: number | null }>({
+      name: 'place-take',
+      text: PLACE_TAKE,
+      values: [this._name, key, now, windowMs, max, burst, spacingMs],
+    });
+    await this._counted();
+    const row = rows[0]!;
+    if (row.granted) return { takenAt: now };
+    // As the store stood before this take: a hint for when to look again, no more.
+    const held = (row.held ?? []).map(Number).filter((at) => at > now - windowMs);
+    let nextAt = now;
+    if (held.length >= max) nextAt = held[held.length - max]! + windowMs;
+    if (held.length >= burst && row.last_grant_at !== null) nextAt = Math.max(nextAt, row.last_grant_at + spacingMs);
+    return { nextAt };
+  }
+
+  async giveBack(key: string, takenAt: number): Promise<void> {
+    // One of the places taken at that time, not all of them.
+    await this._pool.query({
+      name: 'place-give-back',
+      text: `UPDATE places SET held = held[:array_position(held, $3::bigint) - 1] || held[array_position(held, $3::bigint) + 1:]
+             WHERE name = $1 AND key = $2 AND array_position(held, $3::bigint) IS NOT NULL`,
+      values: [this._name, key, takenAt],
+    });
   }
 }
 

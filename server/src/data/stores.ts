@@ -99,8 +99,28 @@ export interface SharedBudget {
   refundOverall(ticket: object): Promise<void>;
 }
 
+/** At most `max` places per key in any window, the first `burst` at once, then one per `spacingMs`. */
+export interface PlaceRules {
+  max: number;
+  windowMs: number;
+  burst: number;
+  spacingMs: number;
+}
+
+/** A take: the time the place was taken (to give it back by), or when one may next be free. */
+export type PlaceTaken = { takenAt: number } | { nextAt: number };
+
+/** Places under a cap per key in a sliding window, each one given back on its own. */
+export interface SharedPlaces {
+  /** One place for `key` if the rules allow one now; `nextAt` is a hint, the store decides. */
+  take(key: string): Promise<PlaceTaken>;
+  giveBack(key: string, takenAt: number): Promise<void>;
+}
+
 /** The limits the routes count against, each under a name of its own. */
 export interface Counters {
   windows(name: string, max: number, windowMs: number): SharedWindows;
   budget(name: string, rules: BudgetRules): SharedBudget;
+  /** Places shared by every process; undefined where one process keeps them itself. */
+  places(name: string, rules: PlaceRules): SharedPlaces | undefined;
 }

@@ -131,7 +131,11 @@ export function accountRoutes(context: AppContext): RoutePlugin {
             const place = await gate.enter(address, request.ip);
             taken.push(() => place.giveBack());
           } catch (error) {
-            if (!(error instanceof GateRefusal)) throw error;
+            if (!(error instanceof GateRefusal)) {
+              // The store was away (answered 503): what it still takes back goes back.
+              await giveBack().catch(() => undefined);
+              throw error;
+            }
             await giveBack();
             return refuse(reply, { status: 429, retryAfter: error.retryAfter });
           }

@@ -141,16 +141,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.addHook('onClose', () => compressors.close());
   const arena = RecordArena.memory(stations.idLimit);
   const writer = new AnswerWriter(stations, mediaUrl, arena);
-  // Workers read the catalog from the SQLite file; on a database server, more processes share the work.
-  const workerCount = stores.databaseFile === undefined ? 0 : (options.stationWorkers ?? 0);
-  if (workerCount === 0 && (options.stationWorkers ?? 0) > 0) {
-    app.log.info('answer workers are for SQLite: on PostgreSQL, answers are made on the event loop of each process');
-  }
+  const workerCount = options.stationWorkers ?? 0;
   const workers =
     workerCount > 0
       ? new AnswerWorkers(
           {
-            databaseFile: stores.databaseFile!,
+            catalog: stores.workerCatalog(),
             stationCap: options.stationCap ?? MAX_GROUPS,
             publicUrl,
             arena,

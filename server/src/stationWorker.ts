@@ -1,14 +1,18 @@
-// One answer worker: the station data opened read-only, answers made on request.
+// One answer worker: the station data opened read-only (or read from shared memory), answers made on request.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { StationStore } from './data/stations.js';
+import { sharedSource } from './data/sharedCatalog.js';
 import { AnswerWriter, mediaUrlOf } from './stationWriter.js';
 import type { WorkerJob, WorkerReply, WorkerSetup } from './stationWorkers.js';
 
 const { setup } = workerData as { setup: WorkerSetup };
 const port = parentPort!;
-const db = new Database(setup.databaseFile, { readonly: true, fileMustExist: true });
-const writer = new AnswerWriter(new StationStore(db, setup.stationCap), mediaUrlOf(setup.publicUrl), setup.arena);
+const source =
+  'databaseFile' in setup.catalog
+    ? new Database(setup.catalog.databaseFile, { readonly: true, fileMustExist: true })
+    : sharedSource(setup.catalog.shared);
+const writer = new AnswerWriter(new StationStore(source, setup.stationCap), mediaUrlOf(setup.publicUrl), setup.arena);
 
 const send = (reply: WorkerReply, transfer: ArrayBuffer[] = []) => port.postMessage(reply, transfer);
 

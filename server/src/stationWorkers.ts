@@ -1,15 +1,19 @@
 // Station answers made off the event loop. A new position costs a search among the groups and
 // the writing of a list of about 100 KB, several times all the rest of its request; a few
-// worker threads, each with its own read-only connection, search index and record cache, make
-// them side by side while the event loop only routes requests and sends bytes.
+// worker threads, each with its own read-only connection (or the catalog in shared memory) and
+// search index, make them side by side while the event loop only routes requests and sends bytes.
 import { Worker } from 'node:worker_threads';
 import type { Coordinates } from './data/geo.js';
 import type { ArenaMemory } from './stationRecords.js';
+import type { SharedCatalog } from './data/sharedCatalog.js';
 import type { AnswerWriter, Made, MakeJob } from './stationWriter.js';
+
+/** Where a worker reads the catalog: the SQLite file, or the rows a database server gave this process. */
+export type WorkerCatalog = { readonly databaseFile: string } | { readonly shared: SharedCatalog };
 
 /** What a worker needs to open the station data as the server does. */
 export interface WorkerSetup {
-  readonly databaseFile: string;
+  readonly catalog: WorkerCatalog;
   readonly stationCap: number;
   readonly publicUrl: string;
   /** The records' bytes, kept for every thread. */

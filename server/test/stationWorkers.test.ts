@@ -1,9 +1,10 @@
 import { join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { describe, expect, it, vi } from 'vitest';
-import { PUBLIC_URL, testServer } from './helpers.js';
+import { bearer, DEV_QUERY, freshDatabase, onPostgres, PUBLIC_URL, signUp, testServer } from './helpers.js';
 import { DATABASE_FILE, openDatabase } from '../src/data/database.js';
 import { StationStore, type GroupRow } from '../src/data/stations.js';
+import { shareCatalog } from '../src/data/sharedCatalog.js';
 import { CompressorPool } from '../src/compressors.js';
 import { StationAnswers } from '../src/stationAnswers.js';
 import { RecordArena } from '../src/stationRecords.js';
@@ -50,7 +51,7 @@ function workersOn(
   databaseFile = join(data.dataDir, DATABASE_FILE),
 ) {
   return new AnswerWorkers(
-    { databaseFile, stationCap: 200, publicUrl: PUBLIC_URL, arena: data.arena },
+    { catalog: { databaseFile }, stationCap: 200, publicUrl: PUBLIC_URL, arena: data.arena },
     count,
     local,
     warn,
@@ -61,11 +62,27 @@ const slotsOf = (workers: AnswerWorkers) =>
   (workers as unknown as { _slots: Array<{ worker: Worker; ready: boolean } | undefined> })._slots;
 
 describe('answer workers', () => {
-  it('make the very answers the event loop makes, searching or with the groups named, for any favorites', async () => {
+  it.each([
+    ['from the SQLite file', false],
+    ['from the catalog in shared memory', true],
+  ])('reading %s make the very answers the event loop makes, for any favorites', async (_case, shared) => {
     const data = await stationData();
     const { db, store, writer } = data;
     const { local, counted } = countingWriter(writer);
-    const workers = workersOn(data, 2, counted);
+    // Shared: every row as a database server gave it, and records of their own, so the
+    // workers read each one from that memory rather than from what this thread wrote.
+    const workers = shared
+      ? new AnswerWorkers(
+          {
+            catalog: { shared: shareCatalog(store.rows(Array.from({ length: store.idLimit }, (_, id) => id))) },
+            stationCap: 200,
+            publicUrl: PUBLIC_URL,
+            arena: RecordArena.memory(store.idLimit),
+          },
+          2,
+          counted,
+        )
+      : workersOn(data, 2, counted);
     await workers.start();
     const now = Date.UTC(2026, 5, 1, 12);
     for (const center of POSITIONS) {
@@ -308,5 +325,49 @@ describe('kept station answers', () => {
     expect(made.count).toBe(1);
     await compressors.close();
     db.close();
+  });
+});
+
+describe('a server with answer workers', () => {
+  it('answers byte for byte as one without on the same store, the workers making the new positions', async () => {
+    // One database (PostgreSQL) or one data folder (SQLite) for both.
+    const databaseUrl = onPostgres ? await freshDatabase() : undefined;
+    const without = await testServer({ stationWorkers: 0, seedGroups: 2000, databaseUrl });
+    const made = vi.spyOn(AnswerWorkers.prototype, 'make');
+    const madeHere = vi.spyOn(AnswerWorkers.prototype as never as { _makeHere: () => unknown }, '_makeHere');
+    const withWorkers = await testServer({
+      stationWorkers: 2,
+      seedGroups: 2000,
+      databaseUrl,
+      ...(onPostgres ? {} : { dataDir: without.dataDir }),
+    });
+    const driver = await signUp(without.app);
+    const near = (await without.app.inject({ url: `/map/stations?${DEV_QUERY}` })).json<Array<{ ids: number[] }>>();
+    for (const group of near.slice(0, 3)) {
+      await without.app.inject({
+        method: 'POST',
+        url: '/favorites',
+        headers: bearer(driver.token),
+        payload: { userId: driver.id, group: group.ids },
+      });
+    }
+    const query = ([lat, lng]: [number, number]) => `userCoords=${lat}&userCoords=${lng}`;
+    const urls = POSITIONS.flatMap((position) => [
+      `/map/stations?${query(position)}`,
+      `/map/stations?id=${driver.id}&${query(position)}`,
+      `/favorites?id=${driver.id}&${query(position)}`,
+    ]);
+    for (const url of urls) {
+      const [a, b] = await Promise.all(
+        [without, withWorkers].map(({ app }) => app.inject({ url, headers: bearer(driver.token) })),
+      );
+      expect(a!.statusCode, url).toBe(200);
+      expect(b!.rawPayload.equals(a!.rawPayload), url).toBe(true);
+    }
+    // Each new position of the server with workers went to one of them.
+    expect(made.mock.calls.length).toBeGreaterThanOrEqual(POSITIONS.length);
+    expect(madeHere).not.toHaveBeenCalled();
+    made.mockRestore();
+    madeHere.mockRestore();
   });
 });

@@ -7,6 +7,8 @@ import { FavoriteStore } from './favorites.js';
 import { REPORT_ARCHIVE_DIR, ReportStore } from './reports.js';
 import { SponsorStore } from './sponsors.js';
 import { memorySource, StationStore } from './stations.js';
+import { shareCatalog } from './sharedCatalog.js';
+import type { WorkerCatalog } from '../stationWorkers.js';
 import {
   migrate,
   openPool,
@@ -31,8 +33,8 @@ export interface OpenStores {
   stations: StationStore;
   /** The value tokens name: a token outlives no fresh database. */
   audience: string;
-  /** The SQLite file answer workers open for themselves; none on PostgreSQL. */
-  databaseFile: string | undefined;
+  /** Where answer workers read the catalog; made when asked, as it may cost memory. */
+  workerCatalog(): WorkerCatalog;
   close(): Promise<void>;
 }
 
@@ -67,7 +69,7 @@ function openSqlite(options: StoreOptions): OpenStores {
     counters: new LocalCounters(now),
     stations: new StationStore(db, options.stationCap),
     audience: tokenAudience(db),
-    databaseFile: join(options.dataDir, DATABASE_FILE),
+    workerCatalog: () => ({ databaseFile: join(options.dataDir, DATABASE_FILE) }),
     close: async () => {
       db.close();
     },
@@ -82,7 +84,8 @@ async function openPostgres(url: string, options: StoreOptions): Promise<OpenSto
     await migrate(pool, { groups: options.seedGroups });
     const catalog = new PgCatalog(pool);
     // Every answer reads positions and records: they are read once, into this process.
-    const stations = new StationStore(memorySource(await catalog.allRows(), catalog), options.stationCap);
+    const rows = await catalog.allRows();
+    const stations = new StationStore(memorySource(rows, catalog), options.stationCap);
     return {
       accounts: new PgAccounts(pool, now),
       favorites: new PgFavorites(pool, now),
@@ -97,7 +100,7 @@ async function openPostgres(url: string, options: StoreOptions): Promise<OpenSto
       counters: new PgCounters(pool, now),
       stations,
       audience: await tokenAudienceOf(pool),
-      databaseFile: undefined,
+      workerCatalog: () => ({ shared: shareCatalog(rows) }),
       close: () => pool.end(),
     };
   } catch (error) {

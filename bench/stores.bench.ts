@@ -1,13 +1,19 @@
 // The app server on SQLite and on PostgreSQL, side by side in one run, 100,000 seeded groups:
 // new positions, repeated views and a signed-in driver's requests (stations with the driver's id,
-// favorites), with the trivial /health route of each as the baseline. Prints one JSON line per
-// figure, then one with the ratios PostgreSQL / SQLite.
+// favorites), with the trivial /health route of each as the baseline; then new positions on one
+// PostgreSQL process with and without answer workers, and one against two processes behind
+// nginx. Prints one JSON line per figure, each with the load average, and lines of ratios.
+//
+// BENCH_ONLY=stores,workers,scaling runs a subset; BENCH_DURATION_S the seconds per figure (8).
+// BENCH_CORES pins each part to cores of its own (taskset lists), for a run that others' work
+// on the machine disturbs less: "load=0-1 db=2-5 proxy=6-7 server=8-10 server=11-13" (the load
+// generator, PostgreSQL, nginx, then the first and second server process).
 import autocannon, { type Request } from 'autocannon';
 import { startBenchServer, type BenchServer } from './server/serverProcess.js';
 import { generateGroups } from '../server/src/data/seed.js';
 import { startCluster } from '../scripts/postgresCluster.mjs';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../test/support/serverProcess.js';
@@ -18,6 +24,41 @@ const CONNECTIONS = 10;
 const SECRET = 'bench-secret-that-is-long-enough-for-hs256-0123456789';
 const HERE: [number, number] = [33.95, -118.2];
 const pathOf = ([lat, lng]: [number, number]) => `/map/stations?userCoords=${lat}&userCoords=${lng}`;
+
+/** The cores of each part, from BENCH_CORES; a part not named runs where the system puts it. */
+function coresOf(setting = process.env.BENCH_CORES ?? ''): {
+  load?: string;
+  db?: string;
+  proxy?: string;
+  servers: string[];
+} {
+  const cores: { load?: string; db?: string; proxy?: string; servers: string[] } = { servers: [] };
+  for (const part of setting.split(/\s+/).filter(Boolean)) {
+    const [name, list] = part.split('=');
+    if (!list || !/^\d+(-\d+)?(,\d+(-\d+)?)*$/.test(list)) throw new Error(`BENCH_CORES: ${part} is no name=cores`);
+    if (name === 'server') cores.servers.push(list);
+    else if (name === 'load' || name === 'db' || name === 'proxy') cores[name] = list;
+    else throw new Error(`BENCH_CORES: ${name} is none of load, db, proxy, server`);
+  }
+  return cores;
+}
+const CORES = coresOf();
+
+/** Moves a process and every thread it has to the cores; the threads it starts later follow. */
+function pin(pid: number, cores: string | undefined): void {
+  if (cores === undefined) return;
+  const result = spawnSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`taskset could not pin ${pid} to ${cores}: ${result.stderr}`);
+}
+
+const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+
+/** A server process on the cores of the `index`th server, if any are named. */
+async function startServer(index: number, env: Record<string, string>): Promise<BenchServer> {
+  const server = await startBenchServer(GROUPS, env);
+  pin(server.pid, CORES.servers[index]);
+  return server;
+}
 
 interface Figure {
   store: string;
@@ -36,7 +77,16 @@ async function measure(store: string, bench: string, url: string, requests: Requ
     p99_ms: result.latency.p99,
     failures: result.errors + result.timeouts + result.non2xx,
   };
-  console.log(JSON.stringify({ ...figure, groups: GROUPS, connections: CONNECTIONS, duration_s: DURATION_S }));
+  console.log(
+    JSON.stringify({
+      ...figure,
+      groups: GROUPS,
+      connections: CONNECTIONS,
+      duration_s: DURATION_S,
+      load: loadAverage(),
+      ...(CORES.servers.length > 0 ? { cores: process.env.BENCH_CORES } : {}),
+    }),
+  );
   if (figure.failures > 0) process.exitCode = 1;
   return figure;
 }
@@ -141,9 +191,10 @@ async function proxy(upstreams: string[]): Promise<{ url: string; stop(): Promis
        }
      }`,
   );
-  const nginx = spawn('nginx', ['-p', folder, '-c', join(folder, 'nginx.conf'), '-g', 'daemon off;'], {
-    stdio: 'inherit',
-  });
+  const command = ['nginx', '-p', folder, '-c', join(folder, 'nginx.conf'), '-g', 'daemon off;'];
+  // Pinned from its start, so that the worker processes it forks are too.
+  const line = CORES.proxy ? ['taskset', '-c', CORES.proxy, ...command] : command;
+  const nginx = spawn(line[0]!, line.slice(1), { stdio: 'inherit' });
   const url = `http://127.0.0.1:${port}`;
   for (let tries = 0; ; tries++) {
     if ((await fetch(`${url}/health`).catch(() => undefined))?.ok) break;
@@ -167,7 +218,7 @@ async function scaling(databaseUrl: string): Promise<void> {
     return;
   }
   const env = { ...ROOMY, DATABASE_URL: databaseUrl };
-  const servers = [await startBenchServer(GROUPS, env), await startBenchServer(GROUPS, env)];
+  const servers = [await startServer(0, env), await startServer(1, env)];
   try {
     const rates: Record<string, number> = {};
     for (const count of [1, 2]) {
@@ -185,6 +236,7 @@ async function scaling(databaseUrl: string): Promise<void> {
         bench: 'new positions, two processes / one',
         ratio: Math.round((rates[2]! / rates[1]!) * 100) / 100,
         target: 1.6,
+        load: loadAverage(),
       }),
     );
   } finally {
@@ -192,16 +244,41 @@ async function scaling(databaseUrl: string): Promise<void> {
   }
 }
 
-const cluster = await startCluster();
-try {
-  const sqlite = await startBenchServer(GROUPS, ROOMY);
+/** New positions and /health on one PostgreSQL process with 0 and with 2 answer workers, in turns. */
+async function workers(databaseUrl: string): Promise<void> {
+  const rates: Record<string, number[]> = { 0: [], 2: [] };
+  for (const round of [0, 1]) {
+    for (const count of round === 0 ? [0, 2] : [2, 0]) {
+      const server = await startServer(0, { ...ROOMY, DATABASE_URL: databaseUrl, STATION_WORKERS: String(count) });
+      try {
+        const store = `postgres, ${count} answer workers`;
+        await measure(store, 'health', server.url, [{ method: 'GET', path: '/health' }]);
+        rates[count]!.push((await measure(store, 'new positions', server.url, newPositions(20_270_105 + round))).rps);
+      } finally {
+        await server.stop();
+      }
+    }
+  }
+  const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+  console.log(
+    JSON.stringify({
+      bench: 'new positions on PostgreSQL, 2 answer workers / 0',
+      ratio: Math.round((sum(rates[2]!) / sum(rates[0]!)) * 100) / 100,
+      load: loadAverage(),
+    }),
+  );
+}
+
+/** Every figure on one SQLite process, then on one PostgreSQL process, and their ratios. */
+async function stores(databaseUrl: string): Promise<void> {
+  const sqlite = await startServer(0, ROOMY);
   let onSqlite: Record<string, Figure>;
   try {
     onSqlite = await run('sqlite', sqlite);
   } finally {
     await sqlite.stop();
   }
-  const postgres = await startBenchServer(GROUPS, { ...ROOMY, DATABASE_URL: cluster.url });
+  const postgres = await startServer(0, { ...ROOMY, DATABASE_URL: databaseUrl });
   let onPostgres: Record<string, Figure>;
   try {
     onPostgres = await run('postgres', postgres);
@@ -218,7 +295,16 @@ try {
     ]),
   );
   console.log(JSON.stringify({ bench: 'postgres / sqlite', ratios }));
-  await scaling(cluster.url);
+}
+
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'stores,workers,scaling').split(','));
+
+pin(process.pid, CORES.load);
+const cluster = await startCluster(undefined, { cores: CORES.db });
+try {
+  if (ONLY.has('stores')) await stores(cluster.url);
+  if (ONLY.has('workers')) await workers(cluster.url);
+  if (ONLY.has('scaling')) await scaling(cluster.url);
 } finally {
   cluster.stop();
 }

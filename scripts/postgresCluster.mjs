@@ -33,9 +33,10 @@ function freePort() {
 
 /**
  * Starts a cluster; `{ url, stop }`, where url is the superuser's address of its `postgres`
- * database. Throws when PostgreSQL is installed but will not start.
+ * database. Throws when PostgreSQL is installed but will not start. With `cores` (a taskset
+ * list, "2-5"), the server and every backend it forks run on those cores only.
  */
-export async function startCluster(bin = postgresBin()) {
+export async function startCluster(bin = postgresBin(), { cores } = {}) {
   if (!bin) throw new Error('PostgreSQL is not installed');
   const folder = mkdtempSync(join(tmpdir(), 'pellora-pg-'));
   const data = join(folder, 'data');
@@ -47,14 +48,15 @@ export async function startCluster(bin = postgresBin()) {
     chownSync(folder, uid, gid);
     chmodSync(folder, 0o700);
   }
-  const run = (tool, args) => {
-    const command = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]] : [join(bin, tool), args];
+  const run = (tool, args, pinned = false) => {
+    const line = pinned && cores ? ['taskset', '-c', cores, join(bin, tool), ...args] : [join(bin, tool), ...args];
+    const command = asRoot ? ['runuser', ['-u', 'postgres', '--', ...line]] : [line[0], line.slice(1)];
     execFileSync(command[0], command[1], { stdio: ['ignore', 'pipe', 'pipe'], cwd: folder });
   };
   const port = await freePort();
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'pellora', '--no-sync', '-E', 'UTF8', '--locale=C']);
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${folder} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(folder, 'log'), '-w', '-t', '60', 'start']);
+  run('pg_ctl', ['-D', data, '-o', options, '-l', join(folder, 'log'), '-w', '-t', '60', 'start'], true);
   let stopped = false;
   const stop = () => {
     if (stopped) return;

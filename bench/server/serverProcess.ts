@@ -5,6 +5,7 @@ import { freePort, launchAppServer } from '../../test/support/serverProcess.js';
 
 export interface BenchServer {
   url: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -20,6 +21,7 @@ export async function startBenchServer(groups: number, env: Record<string, strin
     });
     return {
       url: server.url,
+      pid: server.pid,
       stop: async () => {
         await server.stop();
         cleanUp();

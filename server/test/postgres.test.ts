@@ -302,6 +302,31 @@ describe.skipIf(!onPostgres)('a lost database connection', () => {
     await pool.end();
     await line.cut();
   });
+
+  it('refuses a client past its own budget from memory, until that budget’s window ends', async () => {
+    const line = await relay(new URL(await freshDatabase()));
+    const pool = openPool(line.url());
+    await migrate(pool, undefined);
+    const clock = { now: Date.UTC(2026, 5, 1, 12) };
+    const budget = new PgCounters(pool, () => clock.now).budget('kept', {
+      perKeyMax: 2,
+      overallMax: 100,
+      windowMs: 60_000,
+    });
+    const statuses = [];
+    for (let n = 0; n < 3; n++) statuses.push((await budget.admit('client'))?.status ?? 'admitted');
+    expect(statuses).toEqual(['admitted', 'admitted', 429]);
+    await line.cut();
+    // Its count can only grow until the window ends: no need to ask.
+    expect(await budget.admit('client')).toEqual({ status: 429, retryAfter: 60 });
+    clock.now += 60_000;
+    const asked = await budget.admit('client').catch((error: unknown) => error);
+    expect(isDatabaseAway(asked)).toBe(true);
+    await line.open();
+    expect(await budget.admit('client')).toBeUndefined();
+    await pool.end();
+    await line.cut();
+  });
 });
 
 describe.skipIf(!onPostgres)('db:copy', () => {

@@ -187,6 +187,9 @@ async function proxy(upstreams: string[]): Promise<{ url: string; stop(): Promis
        upstream pellora { ${servers} keepalive 32; }
        server {
          listen 127.0.0.1:${port};
+         # nginx closes a client's connection after 1,000 requests by default: the load
+         # generator would count each close as a failure.
+         keepalive_requests 1000000;
          location / { proxy_pass http://pellora; proxy_http_version 1.1; proxy_set_header Connection ""; }
        }
      }`,
@@ -211,7 +214,10 @@ async function proxy(upstreams: string[]): Promise<{ url: string; stop(): Promis
   };
 }
 
-/** New positions and /health through the proxy, for one and then two processes on one database. */
+/**
+ * New positions and /health through the proxy, with one and then two processes on one database
+ * behind it, in turns (1, 2, 2, 1), so that a load that drifts weighs on both alike.
+ */
 async function scaling(databaseUrl: string): Promise<void> {
   if (spawnSync('sh', ['-c', 'command -v nginx']).status !== 0) {
     console.log(JSON.stringify({ bench: 'two processes behind a proxy', skipped: 'nginx is not installed' }));
@@ -220,21 +226,22 @@ async function scaling(databaseUrl: string): Promise<void> {
   const env = { ...ROOMY, DATABASE_URL: databaseUrl };
   const servers = [await startServer(0, env), await startServer(1, env)];
   try {
-    const rates: Record<string, number> = {};
-    for (const count of [1, 2]) {
+    const rates: Record<string, number[]> = { 1: [], 2: [] };
+    for (const [turn, count] of [1, 2, 2, 1].entries()) {
       const front = await proxy(servers.slice(0, count).map((server) => server.url));
       try {
         const store = `postgres x${count} behind nginx`;
         await measure(store, 'health', front.url, [{ method: 'GET', path: '/health' }]);
-        rates[count] = (await measure(store, 'new positions', front.url, newPositions(20_270_104))).rps;
+        rates[count]!.push((await measure(store, 'new positions', front.url, newPositions(20_270_104 + turn))).rps);
       } finally {
         await front.stop();
       }
     }
+    const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
     console.log(
       JSON.stringify({
         bench: 'new positions, two processes / one',
-        ratio: Math.round((rates[2]! / rates[1]!) * 100) / 100,
+        ratio: Math.round((sum(rates[2]!) / sum(rates[1]!)) * 100) / 100,
         target: 1.6,
         load: loadAverage(),
       }),

@@ -21,24 +21,17 @@ import { baseMapColors } from '../skinColors';
 import { linksIn } from '../serviceLink';
 import { fetchAtlas, type AtlasLoader } from './baseMap';
 import { atlasBaseLayer, type BaseLayer } from './baseLayer';
-import { DROP_CLASS, pinIcon, releaseDrop } from './pinIcon';
+import { pinIcon } from './pinIcon';
 import { clusterIcon } from './clusterIcon';
-import { PinMarker } from './pinMarker';
+import { PinLayer } from './pinLayer';
 
-/** Above this many pins falling at once, only those that land in view fall; the rest just stand. */
-export const DROP_IN_VIEW_ABOVE = 300;
-/** Lifts the chosen pin above every neighbour (Leaflet orders pins by latitude otherwise). */
-const SELECTED_Z_OFFSET = 100_000;
 /** The location dot stands above the pins, below the map's own controls. */
 const DOT_PANE = 'pelloraDotPane';
 /** Clusters stand over the pins left single and over the dot, whose count it would hide. */
 const CLUSTER_PANE = 'pelloraClusterPane';
 const HIDDEN_CLASS = 'pellora-pin--hidden';
-/** Leaflet's marker pane's place among the panes: pins of every pane stand there. */
-const PIN_PANE_Z = '600';
-const SELECTED_PANE_Z = '601';
-/** A pane whose pins are falling together. */
-const PANE_DROP_CLASS = 'pellora-pin-pane--drop';
+/** Lifts a chosen draggable pin above every neighbour. */
+const SELECTED_Z_OFFSET = 100_000;
 /** The base map waits this long at most for pins before it draws. */
 const PINS_WAIT_MS = 2500;
 
@@ -74,7 +67,7 @@ class LeafletMarker implements MapMarker {
       this._view.attach(this.layer, waiting);
       if (this._hidden) this._applyHidden();
     }
-    if (this.layer instanceof L.Marker) this._view.placed(this.layer);
+    if (this.layer instanceof L.Marker) this._view.placed();
   }
   getPosition(): MapLatLng {
     return latLng(this.layer.getLatLng());
@@ -101,9 +94,6 @@ class LeafletMarker implements MapMarker {
     if (!(this.layer instanceof L.Marker)) return;
     this.layer.setZIndexOffset(selected ? SELECTED_Z_OFFSET : 0);
     const element = this.layer.getElement();
-    // Its pane comes forward too, or pins of a later pane would stand over it (the dot's stays above).
-    const pane = element?.parentElement;
-    if (pane) pane.style.zIndex = selected ? SELECTED_PANE_Z : PIN_PANE_Z;
     element?.classList.toggle('pellora-pin--selected', selected);
     if (selected) element?.setAttribute('aria-current', 'true');
     else element?.removeAttribute('aria-current');
@@ -130,12 +120,8 @@ export class LeafletMapView implements MapView {
   /** Where a running pan is heading, so a zoom right after it keeps that centre. */
   private _panTarget: MapLatLng | null = null;
   private _removed = false;
-  /** The pictures of pins whose drop is still running. */
-  private readonly _falling = new Set<Element>();
-  /** The pane of the pins that reach their place in this task: they fall together, as one. */
-  private _fallingPane: string | null = null;
-  private _panes = 0;
-  private _viewBounds: L.LatLngBounds | null = null;
+  /** The station pins, but for draggable ones. */
+  readonly pinLayer: PinLayer;
   private _pinsPlaced: () => void = () => undefined;
   /** Resolves a frame after the first pins are placed, or after a while without any. */
   readonly pinsPlaced: Promise<void>;
@@ -152,6 +138,8 @@ export class LeafletMapView implements MapView {
         void nextFrame().then(resolve);
       };
     });
+    this.pinLayer = new PinLayer(() => this._pinsPlaced());
+    this.pinLayer.addTo(leaflet);
     // The zoom stands on the area too, for whoever reads the page rather than the map.
     element.dataset.zoom = String(leaflet.getZoom());
     leaflet.on('zoomend', () => (element.dataset.zoom = String(leaflet.getZoom())));
@@ -210,53 +198,49 @@ export class LeafletMapView implements MapView {
       this.attach(cluster, options);
       return new LeafletMarker(cluster, this);
     }
-    const layer =
-      options.icon.kind === 'circle'
-        ? L.circleMarker(options.position, {
-            radius: options.icon.scale,
-            fillColor: options.icon.fillColor,
-            fillOpacity: options.icon.fillOpacity,
-            color: options.icon.strokeColor,
-            weight: options.icon.strokeWeight,
-            opacity: 1,
-            interactive: options.clickable,
-            pane: DOT_PANE,
-            className: 'pellora-dot',
-          })
-        : new PinMarker(options.position, {
-            // Pins moved to their place later fall with their pane, not one by one.
-            icon: pinIcon(options.icon, options.animation === 'drop' && options.placedLater !== true),
-            draggable: options.draggable,
-            interactive: options.clickable || options.draggable,
-            keyboard: false,
-            autoPanOnFocus: false,
-          });
-    // A pin made before its place is known goes into the page at its first move: its first
-    // style is then at its place, where its drop starts, and no frame styles pins still at (0, 0).
-    if (layer instanceof L.Marker && options.placedLater) return new LeafletMarker(layer, this, options);
-    this.attach(layer, options);
-    return new LeafletMarker(layer, this);
+    if (options.icon.kind === 'circle') {
+      const dot = L.circleMarker(options.position, {
+        radius: options.icon.scale,
+        fillColor: options.icon.fillColor,
+        fillOpacity: options.icon.fillOpacity,
+        color: options.icon.strokeColor,
+        weight: options.icon.strokeWeight,
+        opacity: 1,
+        interactive: options.clickable,
+        pane: DOT_PANE,
+        className: 'pellora-dot',
+      });
+      this.attach(dot, options);
+      return new LeafletMarker(dot, this);
+    }
+    if (!options.draggable) return this.pinLayer.add(options);
+    // A draggable pin (phones that misread taps otherwise) is a Leaflet marker of its own.
+    const marker = L.marker(options.position, {
+      icon: pinIcon(options.icon),
+      draggable: true,
+      keyboard: false,
+      autoPanOnFocus: false,
+    });
+    // Made before its place is known, it goes into the page at its first move.
+    if (options.placedLater) return new LeafletMarker(marker, this, options);
+    this.attach(marker, options);
+    return new LeafletMarker(marker, this);
   }
 
   /** Builds a marker into the map's page. */
   attach(layer: L.Marker | L.CircleMarker, options: MarkerOptions): void {
     if (this._removed) return;
-    const together = layer instanceof L.Marker && options.placedLater === true && options.animation === 'drop';
-    if (together) layer.options.pane = this._paneFallingNow();
-    layer.addTo(this.leaflet);
-    if (layer instanceof L.Marker) {
-      this._describePin(layer, options);
-      if (options.animation === 'drop' && !together) this._watchDrop(layer);
+    if (layer instanceof L.Marker && options.animation === 'drop') {
+      // It falls with the pins placed in the same task.
+      layer.options.pane = this.pinLayer.fallingPaneName() ?? layer.options.pane;
     }
+    layer.addTo(this.leaflet);
+    if (layer instanceof L.Marker) this._describePin(layer, options);
   }
 
-  /** A pin has reached its place: with very many falling, one that lands out of view just stands. */
-  placed(marker: L.Marker): void {
+  /** A draggable pin has reached its place. */
+  placed(): void {
     this._pinsPlaced();
-    if (this._falling.size <= DROP_IN_VIEW_ABOVE) return;
-    const picture = marker.getElement()?.firstElementChild;
-    if (!picture || !this._falling.has(picture)) return;
-    if (!this._viewBoundsNow().contains(marker.getLatLng())) this._endDrop(picture);
   }
 
   /** Called by the service once the first frame has laid the area out. */
@@ -282,7 +266,6 @@ export class LeafletMapView implements MapView {
     this._idle.clear();
     this._resizeObserver?.disconnect();
     this._resizeObserver = null;
-    this._falling.clear();
     this.leaflet.remove();
   }
 
@@ -305,53 +288,6 @@ export class LeafletMapView implements MapView {
       event.preventDefault();
       marker.fire('pellora:keytap');
     });
-  }
-
-  private _watchDrop(marker: L.Marker): void {
-    const picture = marker.getElement()?.firstElementChild;
-    if (!picture?.classList.contains(DROP_CLASS)) return;
-    this._falling.add(picture);
-    const end = (): void => this._endDrop(picture);
-    picture.addEventListener('animationend', end, { once: true });
-    picture.addEventListener('animationcancel', end, { once: true });
-  }
-
-  /**
-   * The pins placed in one task land in one frame with the same drop: one animation of a
-   * pane of their own does it for all of them, whatever their number, where one per pin
-   * would be restyled and composited pin by pin in every frame of the fall.
-   */
-  private _paneFallingNow(): string {
-    if (this._fallingPane) return this._fallingPane;
-    const name = `pelloraDrop${++this._panes}`;
-    const pane = this.leaflet.createPane(name);
-    pane.style.zIndex = PIN_PANE_Z;
-    pane.classList.add(PANE_DROP_CLASS);
-    const end = (event: Event): void => {
-      if (event.target !== pane) return;
-      pane.classList.remove(PANE_DROP_CLASS);
-      pane.removeEventListener('animationend', end);
-      pane.removeEventListener('animationcancel', end);
-    };
-    pane.addEventListener('animationend', end);
-    pane.addEventListener('animationcancel', end);
-    this._fallingPane = name;
-    queueMicrotask(() => (this._fallingPane = null));
-    return name;
-  }
-
-  private _endDrop(picture: Element): void {
-    this._falling.delete(picture);
-    releaseDrop(picture);
-  }
-
-  // One look at the view for all the pins placed in the same task.
-  private _viewBoundsNow(): L.LatLngBounds {
-    if (!this._viewBounds) {
-      this._viewBounds = this.leaflet.getBounds().pad(0.1);
-      queueMicrotask(() => (this._viewBounds = null));
-    }
-    return this._viewBounds;
   }
 
   private _addIdle(handler: () => void, once: boolean): () => void {

@@ -34,11 +34,11 @@ export function releaseDrop(picture: Element): void {
   picture.classList.remove(DROP_CLASS);
 }
 
-/** A div icon showing the picture; the inner element carries the drop animation. */
-export function pinIcon(picture: MarkerPicture, drop: boolean): L.DivIcon {
+/** A div icon showing the picture, for a pin that is a Leaflet marker of its own. */
+export function pinIcon(picture: MarkerPicture): L.DivIcon {
   const style = pictureStyle(picture);
   const inner = document.createElement('div');
-  inner.className = drop ? `pellora-pin__picture ${DROP_CLASS}` : 'pellora-pin__picture';
+  inner.className = 'pellora-pin__picture';
   inner.style.width = `${style.width}px`;
   inner.style.height = `${style.height}px`;
   inner.style.backgroundImage = style.backgroundImage;

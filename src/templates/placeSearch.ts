@@ -29,6 +29,7 @@ export function placeSearchLayout(view: PlaceSearchView): TemplateResult {
           aria-describedby=${search.hint ? 'place-search-hint' : nothing}
           .value=${search.query}
           ${focusOnRequest(search.focusRequests)}
+          @focus=${() => search.focused()}
           @input=${(event: Event) => search.typed((event.target as HTMLInputElement).value)}
           @keydown=${(event: KeyboardEvent) => onFieldKey(event, view)}
         />

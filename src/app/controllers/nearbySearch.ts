@@ -6,6 +6,8 @@ export interface PlaceSuggester {
   suggest(query: string): PlaceSuggestion[];
   /** Told once the atlas's names have become searchable; gives the way to stop listening. */
   onReady?(listener: () => void): () => void;
+  /** The driver has come to the field: the atlas's names are to be made searchable, if not yet. */
+  warm?(): void;
 }
 
 /** What the place search's template needs of the screen. */
@@ -40,8 +42,17 @@ export class NearbySearch {
   // Between a keystroke and a choice: the text is a query still waiting for its answer.
   private _typing = false;
 
+  /**
+   * The field has the focus. The towns' index (about a megabyte) is built only for a driver
+   * who comes to search, not for every launch.
+   */
+  focused(): void {
+    this._suggester?.warm?.();
+  }
+
   /** Every keystroke: the suggestions for the text as it now stands. Any text is a query. */
   typed(text: string): void {
+    this._suggester?.warm?.();
     this.query = text;
     this._typing = true;
     let found: PlaceSuggestion[] = [];

@@ -42,11 +42,8 @@ export default defineWiring<NearbyCtrl>({
       dialogs,
       loading,
       takeHeadStart: () => app.takeNearbyHeadStart(),
-      settled: () => {
-        app.firstContent();
-        // The atlas's names are indexed once the first pins stand, in idle moments.
-        void app.firstContentDrawn.then(() => placeSearch.prepare()).catch(() => undefined);
-      },
+      // The atlas's names are indexed when the driver comes to the search field.
+      settled: () => app.firstContent(),
       placeSearch,
       createReloadNotice: async () => {
         const notice = await modals.create({

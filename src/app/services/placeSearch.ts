@@ -1,7 +1,7 @@
 // Suggestions for the nearby screen's place search, all on the phone: the atlas's names
 // (towns, cities and counties, from the file the offline map already ships) and the
 // charging locations' own names and addresses from the answer on show. The atlas's index
-// is built in the page's idle moments once asked for, after the first pins.
+// is built in the page's idle moments once asked for, when the driver comes to the field.
 import { LabelKind, type Places } from '../../platform/map/leaflet/placeData';
 import type { Coordinates } from '../model/Coordinates';
 import { isCoordinates } from '../model/Coordinates';
@@ -96,6 +96,11 @@ export class PlaceSearch {
       });
     }
     return this._started;
+  }
+
+  /** `prepare` for a caller that needs no answer: a failure is tried again at the next call. */
+  warm(): void {
+    this.prepare().catch(() => undefined);
   }
 
   /** Whether the atlas's names can be searched yet; the locations' own can always be. */

@@ -1074,12 +1074,23 @@ describe('the search field', () => {
   function field(suggest: (query: string) => PlaceSuggestion[]) {
     let ready: () => void = () => undefined;
     let redraws = 0;
+    let warmed = 0;
     const search = new NearbySearch(
-      { suggest, onReady: (listener) => ((ready = listener), () => undefined) },
+      { suggest, onReady: (listener) => ((ready = listener), () => undefined), warm: () => warmed++ },
       () => redraws++,
     );
-    return { search, ready: () => ready(), redraws: () => redraws };
+    return { search, ready: () => ready(), redraws: () => redraws, warmed: () => warmed };
   }
+
+  it.each([
+    ['the focus', (search: NearbySearch) => search.focused()],
+    ['a keystroke', (search: NearbySearch) => search.typed('p')],
+  ])('the towns are made searchable only once the driver comes to the field: %s', (_, come) => {
+    const { search, warmed } = field(() => []);
+    expect(warmed()).toBe(0);
+    come(search);
+    expect(warmed()).toBeGreaterThan(0);
+  });
 
   it('suggests at every keystroke, and catches up when the towns become searchable', () => {
     let towns = false;

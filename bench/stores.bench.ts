@@ -2,7 +2,9 @@
 // new positions, repeated views and a signed-in driver's requests (stations with the driver's id,
 // favorites), with the trivial /health route of each as the baseline; then new positions on one
 // PostgreSQL process with and without answer workers, and one against two processes behind
-// nginx. Prints one JSON line per figure, each with the load average, and lines of ratios.
+// nginx, at 10 and at 40 connections. Each server is warmed up before it is measured; the load
+// generator runs in two threads. Prints one JSON line per figure, each with the load average,
+// and lines of ratios.
 //
 // BENCH_ONLY=stores,workers,scaling runs a subset; BENCH_DURATION_S the seconds per figure (8).
 // BENCH_CORES pins each part to cores of its own (taskset lists), for a run that others' work
@@ -15,12 +17,14 @@ import { startCluster } from '../scripts/postgresCluster.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { freePort } from '../test/support/serverProcess.js';
 
 const GROUPS = 100_000;
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 8);
 const CONNECTIONS = 10;
+const LOAD_THREADS = 2;
 const SECRET = 'bench-secret-that-is-long-enough-for-hs256-0123456789';
 const HERE: [number, number] = [33.95, -118.2];
 const pathOf = ([lat, lng]: [number, number]) => `/map/stations?userCoords=${lat}&userCoords=${lng}`;
@@ -53,10 +57,21 @@ function pin(pid: number, cores: string | undefined): void {
 
 const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 
-/** A server process on the cores of the `index`th server, if any are named. */
+/**
+ * A server process on the cores of the `index`th server, if any are named, warmed up: records
+ * are made the first time a view needs them, so a fresh process is slower for a while.
+ */
 async function startServer(index: number, env: Record<string, string>): Promise<BenchServer> {
   const server = await startBenchServer(GROUPS, env);
   pin(server.pid, CORES.servers[index]);
+  const options = {
+    url: server.url,
+    connections: CONNECTIONS,
+    duration: 3,
+    requests: newPositions(1),
+    workers: LOAD_THREADS,
+  };
+  await autocannon(options);
   return server;
 }
 
@@ -68,8 +83,16 @@ interface Figure {
   failures: number;
 }
 
-async function measure(store: string, bench: string, url: string, requests: Request[]): Promise<Figure> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, requests });
+async function measure(
+  store: string,
+  bench: string,
+  url: string,
+  requests: Request[],
+  connections = CONNECTIONS,
+): Promise<Figure> {
+  // Two threads: one alone tops out near 6k new positions a second, under what two processes serve.
+  const options = { url, connections, duration: DURATION_S, requests, workers: LOAD_THREADS };
+  const result = await autocannon(options);
   const figure = {
     store,
     bench,
@@ -81,7 +104,7 @@ async function measure(store: string, bench: string, url: string, requests: Requ
     JSON.stringify({
       ...figure,
       groups: GROUPS,
-      connections: CONNECTIONS,
+      connections,
       duration_s: DURATION_S,
       load: loadAverage(),
       ...(CORES.servers.length > 0 ? { cores: process.env.BENCH_CORES } : {}),
@@ -91,24 +114,22 @@ async function measure(store: string, bench: string, url: string, requests: Requ
   return figure;
 }
 
-const SEEDED = generateGroups(GROUPS).map((group): [number, number] => [group.lat, group.lng]);
+// The positions' generator runs in each of the load generator's threads: it reads the seeded
+// groups from a file.
+const POSITIONS_FILE = join(mkdtempSync(join(tmpdir(), 'pellora-positions-')), 'seeded.json');
+writeFileSync(POSITIONS_FILE, JSON.stringify(generateGroups(GROUPS).map((group) => [group.lat, group.lng])));
+process.env.BENCH_POSITIONS_FILE = POSITIONS_FILE;
+process.once('exit', () => rmSync(join(POSITIONS_FILE, '..'), { recursive: true, force: true }));
 
 /** Every request at a position no one asked before, near a random seeded group. */
 function newPositions(seed: number): Request[] {
-  let state = seed;
-  const random = () => (state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0) / 2 ** 32;
+  // Read by each thread as it starts, at the next measure.
+  process.env.BENCH_POSITIONS_SEED = String(seed);
   return [
     {
       method: 'GET',
       headers: { 'accept-encoding': 'br' },
-      setupRequest: (request: Request) => {
-        const [lat, lng] = SEEDED[Math.floor(random() * SEEDED.length)]!;
-        const position: [number, number] = [
-          Math.round((lat + (random() - 0.5) * 0.09) * 1e6) / 1e6,
-          Math.round((lng + (random() - 0.5) * 0.11) * 1e6) / 1e6,
-        ];
-        return { ...request, path: pathOf(position) };
-      },
+      setupRequest: fileURLToPath(new URL('./server/newPosition.cjs', import.meta.url)) as never,
     },
   ];
 }
@@ -226,26 +247,34 @@ async function scaling(databaseUrl: string): Promise<void> {
   const env = { ...ROOMY, DATABASE_URL: databaseUrl };
   const servers = [await startServer(0, env), await startServer(1, env)];
   try {
-    const rates: Record<string, number[]> = { 1: [], 2: [] };
+    // At 10 connections a request waits on the one before it on its connection, so the load
+    // offered is bounded too; at 40 each process has work queued.
+    const rates: Record<string, number[]> = { '1@10': [], '2@10': [], '1@40': [], '2@40': [] };
     for (const [turn, count] of [1, 2, 2, 1].entries()) {
       const front = await proxy(servers.slice(0, count).map((server) => server.url));
       try {
         const store = `postgres x${count} behind nginx`;
         await measure(store, 'health', front.url, [{ method: 'GET', path: '/health' }]);
-        rates[count]!.push((await measure(store, 'new positions', front.url, newPositions(20_270_104 + turn))).rps);
+        for (const connections of [CONNECTIONS, 40]) {
+          const figure = await measure(store, 'new positions', front.url, newPositions(20_270_104 + turn), connections);
+          rates[`${count}@${connections}`]!.push(figure.rps);
+        }
       } finally {
         await front.stop();
       }
     }
     const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
-    console.log(
-      JSON.stringify({
-        bench: 'new positions, two processes / one',
-        ratio: Math.round((sum(rates[2]!) / sum(rates[1]!)) * 100) / 100,
-        target: 1.6,
-        load: loadAverage(),
-      }),
-    );
+    for (const connections of [CONNECTIONS, 40]) {
+      console.log(
+        JSON.stringify({
+          bench: 'new positions, two processes / one',
+          connections,
+          ratio: Math.round((sum(rates[`2@${connections}`]!) / sum(rates[`1@${connections}`]!)) * 100) / 100,
+          target: 1.6,
+          load: loadAverage(),
+        }),
+      );
+    }
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
   }

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { bearer, freshDatabase, onPostgres, signUp, testServer, itOnSqlite } from './helpers.js';
 import { openDatabase } from '../src/data/database.js';
 import { BODY_LIMIT_BYTES } from '../src/http.js';
+import { MIGRATIONS } from '../src/data/postgres.js';
 
 const REPORT = {
   type_of_report: 'Report an Issue',
@@ -233,6 +234,36 @@ describe.skipIf(!onPostgres)('the report table on PostgreSQL, full', () => {
       expect((await client.query<{ bytes: string }>('SELECT bytes FROM report_bytes')).rows[0]!.bytes).toBe(
         String(bytes),
       );
+    } finally {
+      await client.end();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('the report table of an older PostgreSQL database', () => {
+  it('counts the reports already there when the bound comes in, and rolls them first', async () => {
+    const databaseUrl = await freshDatabase();
+    const client = new pg.Client(databaseUrl);
+    await client.connect();
+    try {
+      // The database as the first schema left it, holding three reports of about 4 KB.
+      await client.query(MIGRATIONS[0]!);
+      await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+      await client.query("INSERT INTO schema_migrations VALUES (1, 'then')");
+      const old = [0, 1, 2].map((n) => JSON.stringify({ ...REPORT, message: `old ${n} ${'é'.repeat(2000)}` }));
+      for (const body of old) {
+        await client.query("INSERT INTO station_reports (received_at, user_id, body) VALUES ('then', NULL, $1)", [
+          body,
+        ]);
+      }
+      const { dataDir, app } = await testServer({ databaseUrl, reportTableMaxBytes: 10_000 });
+      const counted = await client.query<{ bytes: string }>('SELECT bytes FROM report_bytes');
+      expect(Number(counted.rows[0]!.bytes)).toBe(old.reduce((sum, body) => sum + Buffer.byteLength(body), 0));
+      const answer = await app.inject({ method: 'POST', url: '/stationReport', payload: REPORT });
+      expect(answer.statusCode).toBe(201);
+      expect(archivedReports(dataDir).map((report) => report.body)).toEqual(old.slice(0, 2));
+      const kept = await client.query<{ id: number }>('SELECT id FROM station_reports ORDER BY id');
+      expect(kept.rows.map((row) => row.id)).toEqual([3, answer.json<{ id: number }>().id]);
     } finally {
       await client.end();
     }

@@ -402,6 +402,8 @@ export interface MapView {
    * The view is of no use after it; a second call does nothing.
    */
   remove(): void;
+  /** Resolves once the map has drawn the first pins it was given (or waited long enough); absent, at once. */
+  firstPinsDrawn?(): Promise<void>;
 }
 
 export class MapAreaMissingError extends Error {

@@ -146,6 +146,11 @@ export class FakeMapView implements MapView {
     this._idle = [];
     this._taps = [];
   }
+  /** When the map has drawn the first pins it was given: a test may hold it back. */
+  pinsDrawn: Promise<void> = Promise.resolve();
+  firstPinsDrawn(): Promise<void> {
+    return this.pinsDrawn;
+  }
   /** The map has finished drawing. */
   idle(): void {
     const current = this._idle;

@@ -167,6 +167,9 @@ export class DeferredMapView implements MapView {
   remove(): void {
     this._pending.run((view) => view.remove());
   }
+  firstPinsDrawn(): Promise<void> {
+    return this._pending.settled.then((view) => view?.firstPinsDrawn?.());
+  }
 
   private _subscribe(subscribe: (view: MapView) => () => void): () => void {
     let unsubscribe: (() => void) | null = null;

@@ -123,6 +123,7 @@ export class LeafletMapView implements MapView {
   /** The station pins, but for draggable ones. */
   readonly pinLayer: PinLayer;
   private _pinsPlaced: () => void = () => undefined;
+  private _madeThisTask = true;
   /** Resolves a frame after the first pins are placed, or after a while without any. */
   readonly pinsPlaced: Promise<void>;
 
@@ -133,6 +134,7 @@ export class LeafletMapView implements MapView {
     this.pinsPlaced = new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, PINS_WAIT_MS);
       this._pinsPlaced = () => {
+        markLaunch('pins-placed');
         this._pinsPlaced = () => undefined;
         clearTimeout(timer);
         void nextFrame().then(resolve);
@@ -140,6 +142,7 @@ export class LeafletMapView implements MapView {
     });
     this.pinLayer = new PinLayer(() => this._pinsPlaced());
     this.pinLayer.addTo(leaflet);
+    setTimeout(() => (this._madeThisTask = false), 0);
     // The zoom stands on the area too, for whoever reads the page rather than the map.
     element.dataset.zoom = String(leaflet.getZoom());
     leaflet.on('zoomend', () => (element.dataset.zoom = String(leaflet.getZoom())));
@@ -168,6 +171,9 @@ export class LeafletMapView implements MapView {
     return { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast() };
   }
   resize(): void {
+    // Measured as it was made: asked again in the same task (the screen's first entry), it
+    // would only lay the page out once more for the same size. The first frame measures it.
+    if (this._madeThisTask) return;
     this.leaflet.invalidateSize();
   }
   onTap(handler: (position: MapLatLng) => void): () => void {
@@ -247,12 +253,16 @@ export class LeafletMapView implements MapView {
   ready(): void {
     if (this._removed) return;
     markLaunch('map-ready');
-    this.resize();
+    this.leaflet.invalidateSize();
     if (typeof ResizeObserver === 'function') {
       this._resizeObserver = new ResizeObserver(() => this.leaflet.invalidateSize());
       this._resizeObserver.observe(this.element);
     }
     this._emitIdle();
+  }
+
+  firstPinsDrawn(): Promise<void> {
+    return this.pinsPlaced;
   }
 
   get removed(): boolean {

@@ -398,6 +398,31 @@ describe('initialisation', () => {
     expect(told).toBe(1);
   });
 
+  it.each([
+    ['the pins are drawn', [group('a')], false],
+    ['there were no pins to draw', [], true],
+  ] as const)('waits for the map to say %s before telling the launch', async (_, answer, atOnce) => {
+    const h = build();
+    let told = 0;
+    h.deps.settled = () => told++;
+    const drawn = deferred<void>();
+    const make = h.deps.mapFactory.createMap;
+    h.deps.mapFactory.createMap = (...args) => {
+      const map = make(...args) as FakeMapView;
+      map.pinsDrawn = drawn.promise;
+      return map;
+    };
+    h.positions.push(P);
+    h.stations.push([...answer]);
+    create(h);
+    await flushPromises();
+    expect(h.log).toContain(`pins ${answer.length} on map 0`);
+    expect(told).toBe(atOnce ? 1 : 0);
+    drawn.resolve();
+    await flushPromises();
+    expect(told).toBe(1);
+  });
+
   it('a set-up overtaken while its position fails shows nothing: the later one speaks for the screen', async () => {
     const h = build();
     const failing = deferred<Coordinates>();

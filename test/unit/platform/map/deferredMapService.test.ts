@@ -155,3 +155,29 @@ describe('a component fetched on demand', () => {
     expect(real.maps[0]?.getZoom()).toBe(12);
   });
 });
+
+describe('the first pins drawn, on a map made before the component', () => {
+  it.each([
+    ['the real map has drawn them', 'arrives'],
+    ['the component never arrives, so none will be', 'fails'],
+  ] as const)('settle once %s', async (_, outcome) => {
+    const { load, real, service } = setup();
+    const map = service.createMap('map', OPTIONS);
+    let drawn = false;
+    void map.firstPinsDrawn?.().then(() => (drawn = true));
+    const held = deferred<void>();
+    const make = real.createMap.bind(real);
+    real.createMap = (area, options) => {
+      const view = make(area, options);
+      view.pinsDrawn = held.promise;
+      return view;
+    };
+    if (outcome === 'fails') load.reject(new Error('offline'));
+    else load.resolve(real);
+    await flushPromises();
+    expect(drawn).toBe(outcome === 'fails');
+    held.resolve();
+    await flushPromises();
+    expect(drawn).toBe(true);
+  });
+});

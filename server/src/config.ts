@@ -4,8 +4,10 @@
 // where a JSON-schema loader with its own copy of ajv added 30 ms and 10 MB (bench/README.md).
 import * as v from 'valibot';
 import { availableParallelism } from 'node:os';
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { isWellFormedEmail } from '../../src/shared/emailRule.js';
 import { MAX_GROUPS } from './data/stations.js';
 import { secretProblem } from './auth/secret.js';
 import { DEFAULT_MAIL_FROM, smtpUrlProblem } from './mail.js';
@@ -75,6 +77,46 @@ function databaseUrlProblem(raw: string): string | undefined {
     : 'DATABASE_URL must be a postgres:// address';
 }
 
+/** The base the phones reach the server by: pictures and reset links are made from it. */
+function publicUrlProblem(raw: string): string | undefined {
+  const rule = 'PUBLIC_URL must be an http:// or https:// address such as https://pellora.example';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return rule;
+  }
+  const plain = url.username === '' && url.password === '' && url.search === '' && url.hash === '';
+  return (url.protocol === 'http:' || url.protocol === 'https:') && plain ? undefined : rule;
+}
+
+// The names Fastify's proxy check knows besides addresses.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** Addresses, CIDR ranges or the names above: anything else would only fail once Fastify starts. */
+function trustProxyProblem(raw: string): string | undefined {
+  const bad = (listOf(raw) ?? []).find((item) => {
+    if (PROXY_NAMES.has(item)) return false;
+    const [address = '', range, ...rest] = item.split('/');
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return true;
+    if (range === undefined) return false;
+    if (isIP(range) === 4) return family !== 4;
+    return !/^\d{1,3}$/.test(range) || Number(range) > (family === 4 ? 32 : 128);
+  });
+  return bad === undefined
+    ? undefined
+    : `TRUST_PROXY takes the proxies' addresses or CIDR ranges (such as 10.0.0.0/8), comma-separated, not "${bad}"`;
+}
+
+/** A sender an SMTP server takes: an address, or a name and <address>. */
+function mailFromProblem(raw: string): string | undefined {
+  const address = /<([^<>]*)>\s*$/.exec(raw)?.[1] ?? raw.trim();
+  return isWellFormedEmail(address)
+    ? undefined
+    : 'MAIL_FROM must be an address, or a name and <address>, such as Pellora <no-reply@pellora.example>';
+}
+
 /**
  * The app's origins exactly: a "*" would let every web page read answers, and "null" is the
  * origin of every sandboxed frame and local file, whoever wrote them.
@@ -104,48 +146,49 @@ const whole = (min: number, max: number, fallback: number) =>
     String(fallback),
   );
 
-/** A text checked by `problem`, which names the setting in what it says. */
-const checked = (problem: (raw: string) => string | undefined) =>
-  v.optional(
-    v.pipe(
-      v.string(),
-      v.rawCheck(({ dataset, addIssue }) => {
-        const said = dataset.typed ? problem(dataset.value) : undefined;
-        if (said) addIssue({ message: said });
-      }),
-    ),
-  );
+/** A check of a text by `problem`, which names the setting in what it says. */
+const reported = (problem: (raw: string) => string | undefined) =>
+  v.rawCheck<string>(({ dataset, addIssue }) => {
+    const said = dataset.typed ? problem(dataset.value) : undefined;
+    if (said) addIssue({ message: said });
+  });
+
+/** A text checked by `problem`; unset, none. */
+const checked = (problem: (raw: string) => string | undefined) => v.optional(v.pipe(v.string(), reported(problem)));
 
 const text = v.optional(v.string());
 
 /** Every setting the server reads. */
+const SETTINGS = v.object({
+  API_PORT: whole(1, 65535, 3001),
+  API_HOST: v.optional(v.string(), '127.0.0.1'),
+  DATA_DIR: v.optional(v.string(), DEFAULT_DATA_DIR),
+  DATABASE_URL: checked(databaseUrlProblem),
+  JWT_SECRET: checked((raw) => secretProblem(raw)),
+  PUBLIC_URL: checked(publicUrlProblem),
+  CORS_ORIGINS: checked(originsProblem),
+  ...(Object.fromEntries(
+    Object.values(LIMITS).map(([setting, fallback, maximum]) => [setting, whole(1, maximum, fallback)]),
+  ) as Record<(typeof LIMITS)[keyof typeof LIMITS][0], ReturnType<typeof whole>>),
+  SMTP_URL: checked(smtpUrlProblem),
+  MAIL_FROM: v.optional(v.pipe(v.string(), reported(mailFromProblem)), DEFAULT_MAIL_FROM),
+  TRUST_PROXY: checked(trustProxyProblem),
+  // Node's own thread pool (libuv takes 1 to 1024); half of it hashes passwords.
+  UV_THREADPOOL_SIZE: whole(1, 1024, 4),
+  PELLORA_TEST_FAULTS: text,
+  PELLORA_TEST_HASH: text,
+  SEED_GROUPS: whole(1, 1_000_000, DEFAULT_SEED_GROUPS),
+  STATION_CAP: whole(1, 100_000, MAX_GROUPS),
+  STATION_WORKERS: whole(0, 16, DEFAULT_STATION_WORKERS),
+  LOG_LEVEL: v.optional(
+    v.picklist(LOG_LEVELS, (issue) => `must be one of ${LOG_LEVELS.join(', ')}, got "${String(issue.input)}"`),
+    'info',
+  ),
+});
+
+/** The settings, and the rules between them. */
 const SCHEMA = v.pipe(
-  v.object({
-    API_PORT: whole(1, 65535, 3001),
-    API_HOST: v.optional(v.string(), '127.0.0.1'),
-    DATA_DIR: v.optional(v.string(), DEFAULT_DATA_DIR),
-    DATABASE_URL: checked(databaseUrlProblem),
-    JWT_SECRET: checked((raw) => secretProblem(raw)),
-    PUBLIC_URL: text,
-    CORS_ORIGINS: checked(originsProblem),
-    ...(Object.fromEntries(
-      Object.values(LIMITS).map(([setting, fallback, maximum]) => [setting, whole(1, maximum, fallback)]),
-    ) as Record<(typeof LIMITS)[keyof typeof LIMITS][0], ReturnType<typeof whole>>),
-    SMTP_URL: checked(smtpUrlProblem),
-    MAIL_FROM: v.optional(v.string(), DEFAULT_MAIL_FROM),
-    TRUST_PROXY: text,
-    // Node's own thread pool (libuv takes 1 to 1024); half of it hashes passwords.
-    UV_THREADPOOL_SIZE: whole(1, 1024, 4),
-    PELLORA_TEST_FAULTS: text,
-    PELLORA_TEST_HASH: text,
-    SEED_GROUPS: whole(1, 1_000_000, DEFAULT_SEED_GROUPS),
-    STATION_CAP: whole(1, 100_000, MAX_GROUPS),
-    STATION_WORKERS: whole(0, 16, DEFAULT_STATION_WORKERS),
-    LOG_LEVEL: v.optional(
-      v.picklist(LOG_LEVELS, (issue) => `must be one of ${LOG_LEVELS.join(', ')}, got "${String(issue.input)}"`),
-      'info',
-    ),
-  }),
+  SETTINGS,
   // Servers sharing a database must sign alike and mail alike: one machine's secret file and
   // outbox folder reach no other.
   v.forward(
@@ -213,25 +256,46 @@ export interface ServerConfig {
   logLevel: (typeof LOG_LEVELS)[number];
 }
 
+/** `env` read by `schema`, empty settings as unset; else an Error of one line naming each bad one. */
+function settingsOf<S extends v.GenericSchema<Record<string, string>, unknown>>(
+  schema: S,
+  names: string[],
+  env: NodeJS.ProcessEnv,
+): v.InferOutput<S> {
+  const given: Record<string, string> = {};
+  for (const name of names) {
+    const value = env[name];
+    if (value !== undefined && value !== '') given[name] = value;
+  }
+  const parsed = v.safeParse(schema, given);
+  if (parsed.success) return parsed.output;
+  const lines = parsed.issues.map((issue) => {
+    const name = String(issue.path?.[0]?.key ?? '');
+    return issue.message.startsWith(name) ? issue.message : `${name} ${issue.message}`;
+  });
+  throw new Error(lines.join('; '));
+}
+
+const COPY_SETTINGS = v.pick(SETTINGS, ['DATA_DIR', 'DATABASE_URL']);
+
+/**
+ * What `db:copy` reads: the SQLite folder and the database. It signs and mails nothing, so the
+ * servers' JWT_SECRET and SMTP_URL are not asked of it.
+ */
+export function copySettingsFromEnv(env: NodeJS.ProcessEnv = process.env): {
+  dataDir: string;
+  databaseUrl: string | undefined;
+} {
+  const raw = settingsOf(COPY_SETTINGS, Object.keys(COPY_SETTINGS.entries), env);
+  return { dataDir: resolve(raw.DATA_DIR), databaseUrl: raw.DATABASE_URL };
+}
+
 /**
  * The settings from `env`, or an Error whose message is one line naming each bad setting and its
  * rule. An empty setting counts as unset, as it always has.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const given: Record<string, string> = {};
-  for (const name of Object.keys(SCHEMA.entries)) {
-    const value = env[name];
-    if (value !== undefined && value !== '') given[name] = value;
-  }
-  const parsed = v.safeParse(SCHEMA, given);
-  if (!parsed.success) {
-    const lines = parsed.issues.map((issue) => {
-      const name = String(issue.path?.[0]?.key ?? '');
-      return issue.message.startsWith(name) ? issue.message : `${name} ${issue.message}`;
-    });
-    throw new Error(lines.join('; '));
-  }
-  const raw = parsed.output;
+  const raw = settingsOf(SCHEMA, Object.keys(SCHEMA.entries), env);
   return {
     port: raw.API_PORT,
     host: raw.API_HOST,

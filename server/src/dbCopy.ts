@@ -4,14 +4,14 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { configFromEnv } from './config.js';
+import { copySettingsFromEnv } from './config.js';
 import { DATABASE_FILE } from './data/database.js';
 import { copyInto, migrate, openPool } from './data/postgres.js';
 
 const BATCH_ROWS = 500;
 
 async function main(): Promise<void> {
-  const config = configFromEnv();
+  const config = copySettingsFromEnv();
   if (config.databaseUrl === undefined) throw new Error('DATABASE_URL names the database to copy into');
   const file = join(config.dataDir, DATABASE_FILE);
   if (!existsSync(file)) throw new Error(`no SQLite database at ${file}`);

@@ -33,6 +33,11 @@ try {
 } catch (error) {
   const code = (error as { code?: unknown }).code;
   if (code === 'EADDRINUSE') cannotStart(`port ${config.port} on ${config.host} is taken (API_PORT chooses another)`);
+  if (code === 'EACCES')
+    cannotStart(`port ${config.port} needs more rights than this user has (API_PORT chooses another)`);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
+    cannotStart(`API_HOST ${config.host} is not an address of this machine (${code})`);
+  }
   cannotStart(error);
 }
 // The e2e harness and `npm start` wait for this line.

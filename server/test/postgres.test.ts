@@ -9,7 +9,6 @@ import {
   onPostgres,
   signUp,
   testServer,
-  TEST_SECRET,
   type TestServer,
 } from './helpers.js';
 import { outboxMails } from '../../test/support/resetMail.js';
@@ -330,17 +329,13 @@ describe.skipIf(!onPostgres)('a lost database connection', () => {
 });
 
 describe.skipIf(!onPostgres)('db:copy', () => {
-  const copy = (dataDir: string, databaseUrl: string) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/dbCopy.ts'], {
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        DATABASE_URL: databaseUrl,
-        JWT_SECRET: TEST_SECRET,
-        SMTP_URL: 'smtp://127.0.0.1:1',
-      },
-      encoding: 'utf8',
-    });
+  // As an operator runs it: the folder and the database, nothing the servers sign or mail with.
+  const copy = (dataDir: string, databaseUrl: string) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl };
+    delete env.JWT_SECRET;
+    delete env.SMTP_URL;
+    return spawnSync(process.execPath, ['--import', 'tsx', 'server/src/dbCopy.ts'], { env, encoding: 'utf8' });
+  };
 
   it('moves a SQLite folder into an empty database: old tokens, passwords and favorites hold there', async () => {
     const sqlite = await testServer({ databaseUrl: undefined });

@@ -16,7 +16,7 @@ import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { configFromEnv, SETTING_DEFAULTS } from '../src/config.js';
+import { configFromEnv, copySettingsFromEnv, SETTING_DEFAULTS } from '../src/config.js';
 import { freePort, launchAppServer, stopAppServers } from '../../test/support/serverProcess.js';
 
 const dirs: string[] = [];
@@ -252,6 +252,24 @@ describe('a start that cannot go on', { timeout: 60_000 }, () => {
     expect(readFileSync(join(dataDir, 'jwt-secret'), 'utf8')).toBe('short\n');
   });
 
+  it('says how to build when `npm run serve` finds no build', () => {
+    const root = tempDir();
+    cpSync('scripts/serve.mjs', join(root, 'scripts/serve.mjs'));
+    const run = spawnSync(process.execPath, [join(root, 'scripts/serve.mjs')], { encoding: 'utf8', timeout: 30_000 });
+    expectOneLine({ status: run.status, stdout: run.stdout, stderr: run.stderr }, /npm run build:server/);
+  });
+
+  it('names API_HOST when it is no address of this machine', () => {
+    // 192.0.2.0/24 is kept for documentation: no machine has it.
+    expectOneLine(runToEnd({ DATA_DIR: tempDir(), API_HOST: '192.0.2.1' }), /API_HOST 192\.0\.2\.1 is not an address/);
+  });
+
+  it.runIf(existsSync('/proc/self'))('stops at a data folder where no folder can be made, at once', () => {
+    // /proc answers ENOENT to a new folder, which Node's recursive mkdir retries forever.
+    const dataDir = '/proc/pellora-data';
+    expectOneLine(runToEnd({ DATA_DIR: dataDir }), dataDir, /ENOENT/);
+  });
+
   it('names the setting when the port is taken', async () => {
     const dataDir = tempDir();
     const port = await freePort();
@@ -417,8 +435,36 @@ describe('settings from the environment', () => {
     ],
     ['CORS_ORIGINS', 'null', 'CORS_ORIGINS takes exact origins (such as https://app.example.com), not "null"'],
     ['JWT_SECRET', 'short-secret', 'JWT_SECRET must be at least 32 bytes, got 12'],
+    ['TRUST_PROXY', '10.0.0.300', "TRUST_PROXY takes the proxies' addresses or CIDR ranges"],
+    ['TRUST_PROXY', '10.0.0.1, 10.1.0.0/33', 'comma-separated, not "10.1.0.0/33"'],
+    ['TRUST_PROXY', 'true', "TRUST_PROXY takes the proxies' addresses or CIDR ranges"],
+    ['TRUST_PROXY', 'proxy.example', 'not "proxy.example"'],
+    ['PUBLIC_URL', 'ftp://pellora.example', 'PUBLIC_URL must be an http:// or https:// address'],
+    ['PUBLIC_URL', 'pellora.example', 'PUBLIC_URL must be an http:// or https:// address'],
+    ['PUBLIC_URL', 'https://pellora.example/?x=1', 'PUBLIC_URL must be an http:// or https:// address'],
+    ['MAIL_FROM', 'Pellora support', 'MAIL_FROM must be an address, or a name and <address>'],
+    ['MAIL_FROM', 'Pellora <>', 'MAIL_FROM must be an address, or a name and <address>'],
   ])('refuses %s=%s', (name, value, rule) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(rule);
+  });
+
+  it.each([
+    ['TRUST_PROXY', '10.0.0.1, 10.1.0.0/16, 10.2.0.0/255.255.0.0, ::1, fd00::/8, loopback, uniquelocal'],
+    ['PUBLIC_URL', 'https://pellora.example/api'],
+    ['PUBLIC_URL', 'http://192.168.1.20:3001'],
+    ['MAIL_FROM', 'support@pellora.example'],
+    ['MAIL_FROM', '"Pellora, support" <support@pellora.example>'],
+  ])('takes %s=%s', (name, value) => {
+    expect(() => configFromEnv({ [name]: value })).not.toThrow();
+  });
+
+  it('asks db:copy only for the folder and the database', () => {
+    const env = { DATA_DIR: '/tmp/x', DATABASE_URL: 'postgres://pellora@db.example/pellora' };
+    expect(() => configFromEnv(env)).toThrow(/JWT_SECRET is needed/);
+    expect(copySettingsFromEnv(env)).toEqual({ dataDir: '/tmp/x', databaseUrl: env.DATABASE_URL });
+    expect(() => copySettingsFromEnv({ DATABASE_URL: 'mysql://db.example/x' })).toThrow(
+      /^DATABASE_URL must be a postgres:\/\/ address$/,
+    );
   });
 
   it('names every bad setting in one line', () => {
@@ -451,6 +497,7 @@ describe('the built server', { timeout: 120_000 }, () => {
     const built = readdirSync(join(root, 'server/dist')).filter((file) => file.endsWith('.js'));
     expect(built).toEqual(expect.arrayContaining(['main.js', 'stationWorker.js']));
     cpSync('server/assets', join(root, 'server/assets'), { recursive: true });
+    cpSync('scripts/serve.mjs', join(root, 'scripts/serve.mjs'));
     mkdirSync(join(root, 'node_modules'));
     symlinkSync(resolve('node_modules/better-sqlite3'), join(root, 'node_modules/better-sqlite3'), 'dir');
 
@@ -464,7 +511,8 @@ describe('the built server', { timeout: 120_000 }, () => {
     const answers: unknown[] = [];
     // One port for both, one after the other: the picture addresses name it.
     const port = await freePort();
-    for (const from of [join(root, 'server/dist/main.js'), undefined]) {
+    // `npm run serve` first, then the TypeScript.
+    for (const from of [join(root, 'scripts/serve.mjs'), undefined]) {
       const server = await launchAppServer({ port, env, ...(from ? { built: from } : {}), timeoutMs: 45_000 });
       expect(await (await fetch(`${server.url}/health`)).json()).toEqual({ ok: true });
       const response = await fetch(server.url + view);

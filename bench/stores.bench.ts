@@ -86,13 +86,14 @@ interface Figure {
 async function measure(
   store: string,
   bench: string,
-  url: string,
+  url: string | string[],
   requests: Request[],
   connections = CONNECTIONS,
 ): Promise<Figure> {
   // Two threads: one alone tops out near 6k new positions a second, under what two processes serve.
   const options = { url, connections, duration: DURATION_S, requests, workers: LOAD_THREADS };
-  const result = await autocannon(options);
+  // A list of URLs shares the connections among them; the package's types know only one.
+  const result = await autocannon(options as typeof options & { url: string });
   const figure = {
     store,
     bench,
@@ -192,6 +193,16 @@ const ROOMY = {
   STATION_WORKERS: '0',
 };
 
+/** A list of cores as taskset reads it ("6-7,14"), counted. */
+function coreCount(list: string): number {
+  return list
+    .split(',')
+    .map((part) => part.split('-').map(Number))
+    .reduce((count, [from, to]) => count + (to === undefined ? 1 : to - from! + 1), 0);
+}
+// One nginx worker per core it is given.
+const PROXY_WORKERS = CORES.proxy ? coreCount(CORES.proxy) : 2;
+
 /** nginx from the system's packages on a loopback port, spreading requests over `upstreams`. */
 async function proxy(upstreams: string[]): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort();
@@ -199,7 +210,7 @@ async function proxy(upstreams: string[]): Promise<{ url: string; stop(): Promis
   const servers = upstreams.map((url) => `server ${new URL(url).host};`).join(' ');
   writeFileSync(
     join(folder, 'nginx.conf'),
-    `worker_processes 2; pid ${folder}/nginx.pid; error_log ${folder}/error.log;
+    `worker_processes ${PROXY_WORKERS}; pid ${folder}/nginx.pid; error_log ${folder}/error.log;
      events { worker_connections 1024; }
      http {
        access_log off;
@@ -249,31 +260,42 @@ async function scaling(databaseUrl: string): Promise<void> {
   try {
     // At 10 connections a request waits on the one before it on its connection, so the load
     // offered is bounded too; at 40 each process has work queued.
-    const rates: Record<string, number[]> = { '1@10': [], '2@10': [], '1@40': [], '2@40': [] };
+    // The same load straight at the processes (autocannon spreads its connections over them)
+    // tells the proxy's own cost apart.
+    const rates: Record<string, number[]> = {};
     for (const [turn, count] of [1, 2, 2, 1].entries()) {
-      const front = await proxy(servers.slice(0, count).map((server) => server.url));
+      const urls = servers.slice(0, count).map((server) => server.url);
+      const front = await proxy(urls);
       try {
-        const store = `postgres x${count} behind nginx`;
-        await measure(store, 'health', front.url, [{ method: 'GET', path: '/health' }]);
-        for (const connections of [CONNECTIONS, 40]) {
-          const figure = await measure(store, 'new positions', front.url, newPositions(20_270_104 + turn), connections);
-          rates[`${count}@${connections}`]!.push(figure.rps);
+        for (const [way, url] of [
+          ['behind nginx', front.url],
+          ['direct', urls.length === 1 ? urls[0]! : urls],
+        ] as const) {
+          const store = `postgres x${count} ${way}`;
+          await measure(store, 'health', url, [{ method: 'GET', path: '/health' }]);
+          for (const connections of [CONNECTIONS, 40]) {
+            const figure = await measure(store, 'new positions', url, newPositions(20_270_104 + turn), connections);
+            (rates[`${way} ${count}@${connections}`] ??= []).push(figure.rps);
+          }
         }
       } finally {
         await front.stop();
       }
     }
-    const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
-    for (const connections of [CONNECTIONS, 40]) {
-      console.log(
-        JSON.stringify({
-          bench: 'new positions, two processes / one',
-          connections,
-          ratio: Math.round((sum(rates[`2@${connections}`]!) / sum(rates[`1@${connections}`]!)) * 100) / 100,
-          target: 1.6,
-          load: loadAverage(),
-        }),
-      );
+    const sum = (values: number[] | undefined) => (values ?? []).reduce((total, value) => total + value, 0);
+    for (const way of ['behind nginx', 'direct']) {
+      for (const connections of [CONNECTIONS, 40]) {
+        const ratio = sum(rates[`${way} 2@${connections}`]) / sum(rates[`${way} 1@${connections}`]);
+        console.log(
+          JSON.stringify({
+            bench: `new positions, two processes / one, ${way}`,
+            connections,
+            ratio: Math.round(ratio * 100) / 100,
+            target: 1.6,
+            load: loadAverage(),
+          }),
+        );
+      }
     }
   } finally {
     await Promise.all(servers.map((server) => server.stop()));

@@ -234,21 +234,32 @@ describe.skipIf(!onPostgres)('limits counted by two processes racing', () => {
   });
 });
 
-/** A loopback relay in front of the database that can be cut and brought back. */
+/**
+ * A loopback relay in front of the database that can be cut and brought back, or go silent
+ * (every byte held, connections left open, as a network dropping packets) and speak again.
+ */
 async function relay(target: URL) {
   const sockets = new Set<Socket>();
+  const pairs = new Set<[Socket, Socket]>();
+  let silent = false;
   let server: Server | undefined;
   let port = 0;
+  const join = ([client, upstream]: [Socket, Socket]) => client.pipe(upstream).pipe(client);
   const open = () =>
     new Promise<void>((resolve) => {
       server = createServer((client) => {
         const upstream = connect(Number(target.port), target.hostname);
-        for (const socket of [client, upstream]) {
+        const pair: [Socket, Socket] = [client, upstream];
+        pairs.add(pair);
+        for (const socket of pair) {
           sockets.add(socket);
-          socket.on('close', () => sockets.delete(socket));
+          socket.on('close', () => {
+            sockets.delete(socket);
+            pairs.delete(pair);
+          });
           socket.on('error', () => socket.destroy());
         }
-        client.pipe(upstream).pipe(client);
+        if (!silent) join(pair);
       });
       server.listen(port, '127.0.0.1', () => {
         port = (server!.address() as { port: number }).port;
@@ -260,8 +271,19 @@ async function relay(target: URL) {
       for (const socket of sockets) socket.destroy();
       server!.close(() => resolve());
     });
+  const hush = () => {
+    silent = true;
+    for (const [client, upstream] of pairs) {
+      client.unpipe(upstream);
+      upstream.unpipe(client);
+    }
+  };
+  const speak = () => {
+    silent = false;
+    for (const pair of pairs) join(pair);
+  };
   await open();
-  return { url: () => Object.assign(new URL(target.href), { port: String(port) }).href, cut, open };
+  return { url: () => Object.assign(new URL(target.href), { port: String(port) }).href, cut, open, hush, speak };
 }
 
 describe.skipIf(!onPostgres)('a lost database connection', () => {
@@ -283,6 +305,28 @@ describe.skipIf(!onPostgres)('a lost database connection', () => {
     await app.close();
     await line.cut();
   });
+
+  it(
+    'answers 503 when the database goes silent, however many wait, and serves once it speaks',
+    { timeout: 60_000 },
+    async () => {
+      const line = await relay(new URL(await freshDatabase()));
+      const { app } = await testServer({ databaseUrl: line.url() });
+      const driver = await signUp(app, 'silent@example.com');
+      const favorites = () =>
+        app.inject({ url: `/favorites?id=${driver.id}&${DEV_QUERY}`, headers: bearer(driver.token) });
+      expect((await favorites()).statusCode).toBe(200);
+      line.hush();
+      // More than the pool's connections: some wait for an answer, the others for a connection.
+      const answers = await Promise.all(Array.from({ length: 14 }, favorites));
+      expect(answers.map((answer) => answer.statusCode)).toEqual(Array.from({ length: 14 }, () => 503));
+      line.speak();
+      // The stuck connections were dropped: the next request is served by a fresh one.
+      expect((await favorites()).statusCode).toBe(200);
+      await app.close();
+      await line.cut();
+    },
+  );
 
   it('rejects a stranger waiting at the account gate with the store’s fault, and lets one in once it is back', async () => {
     const line = await relay(new URL(await freshDatabase()));

@@ -12,6 +12,7 @@ import type { WorkerCatalog } from '../stationWorkers.js';
 import {
   migrate,
   openPool,
+  QUERY_TIMEOUT_MS,
   PgAccounts,
   PgCatalog,
   PgCounters,
@@ -77,15 +78,24 @@ function openSqlite(options: StoreOptions): OpenStores {
 }
 
 async function openPostgres(url: string, options: StoreOptions): Promise<OpenStores> {
+  const lost = (error: Error) => options.warn(`database connection lost: ${error.message}`);
+  // The start may wait long on the lock and read the whole catalog: no time limit there.
+  const setup = openPool(url, lost);
   // An idle connection that is cut is dropped and made afresh at the next request.
-  const pool = openPool(url, (error) => options.warn(`database connection lost: ${error.message}`));
+  const pool = openPool(url, lost, QUERY_TIMEOUT_MS);
   const { now } = options;
   try {
-    await migrate(pool, { groups: options.seedGroups });
-    const catalog = new PgCatalog(pool);
-    // Every answer reads positions and records: they are read once, into this process.
-    const rows = await catalog.allRows();
-    const stations = new StationStore(memorySource(rows, catalog), options.stationCap);
+    let rows: Awaited<ReturnType<PgCatalog['allRows']>>;
+    let audience: string;
+    try {
+      await migrate(setup, { groups: options.seedGroups });
+      // Every answer reads positions and records: they are read once, into this process.
+      rows = await new PgCatalog(setup).allRows();
+      audience = await tokenAudienceOf(setup);
+    } finally {
+      await setup.end().catch(() => undefined);
+    }
+    const stations = new StationStore(memorySource(rows, new PgCatalog(pool)), options.stationCap);
     return {
       accounts: new PgAccounts(pool, now),
       favorites: new PgFavorites(pool, now),
@@ -99,7 +109,7 @@ async function openPostgres(url: string, options: StoreOptions): Promise<OpenSto
       sponsors: new PgSponsors(pool, options.mediaUrl),
       counters: new PgCounters(pool, now),
       stations,
-      audience: await tokenAudienceOf(pool),
+      audience,
       workerCatalog: () => ({ shared: shareCatalog(rows) }),
       close: () => pool.end(),
     };

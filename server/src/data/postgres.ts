@@ -1,6 +1,7 @@
 // The stores on PostgreSQL, for when one machine is not enough: the same tables and answers as
 // SQLite, shared by every server process that is given the same DATABASE_URL.
 import pg from 'pg';
+import { isDatabaseAway } from './errors.js';
 import { createHash, randomBytes } from 'node:crypto';
 import { SPONSORS, STATION_SPONSORS, sponsorColumns } from './catalog.js';
 import { generateGroups, type SeedOptions } from './seed.js';
@@ -185,11 +186,43 @@ function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-/** A pool that never takes the process down: a connection lost while idle is just dropped. */
-export function openPool(url: string, onError: (error: Error) => void = () => {}): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10, connectionTimeoutMillis: 5_000 });
+/**
+ * How long a request's statement may wait for the database. A link that goes silent (a network
+ * dropping packets) would otherwise hold the statement, and its connection, for as long as TCP
+ * keeps trying: many minutes, the whole pool soon stuck behind it.
+ */
+export const QUERY_TIMEOUT_MS = 10_000;
+
+/**
+ * A pool that never takes the process down: a connection lost while idle is just dropped. With
+ * `queryTimeoutMs`, a statement unanswered that long fails as the database being away; the
+ * start's migrations and lock waits run on a pool without it.
+ */
+export function openPool(url: string, onError: (error: Error) => void = () => {}, queryTimeoutMs?: number): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: 10,
+    connectionTimeoutMillis: 5_000,
+    keepAlive: true,
+    ...(queryTimeoutMs === undefined ? {} : { query_timeout: queryTimeoutMs }),
+  });
   pool.on('error', onError);
   return pool;
+}
+
+/** A transaction on a client of its own; a client whose link failed is dropped, not reused. */
+async function pooledTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let lost: Error | undefined;
+  try {
+    return await inTransaction(client, () => work(client));
+  } catch (error) {
+    if (isDatabaseAway(error)) lost = error as Error;
+    throw error;
+  } finally {
+    client.release(lost);
+  }
 }
 
 /**
@@ -394,28 +427,23 @@ export class PgAccounts implements Accounts {
   }
 
   async resetPassword(token: string, passwordHash: string): Promise<number | undefined> {
-    const client = await this._pool.connect();
-    try {
-      return await inTransaction(client, async () => {
-        // The row is locked until commit: two tabs using one link at once, and only one wins.
-        const reset = (
-          await client.query<ResetRow>(
-            'SELECT id, user_id, expires_at, used_at FROM password_resets WHERE token_hash = $1 FOR UPDATE',
-            [sha256(token)],
-          )
-        ).rows[0];
-        if (!reset || reset.used_at !== null || reset.expires_at < this._now()) return undefined;
-        await client.query('UPDATE password_resets SET used_at = $1 WHERE id = $2', [this._now(), reset.id]);
-        await client.query(
-          'UPDATE users SET password_hash = $1, credential_version = credential_version + 1 WHERE id = $2',
-          [passwordHash, reset.user_id],
-        );
-        await client.query('DELETE FROM password_resets WHERE user_id = $1 AND used_at IS NULL', [reset.user_id]);
-        return reset.user_id;
-      });
-    } finally {
-      client.release();
-    }
+    return pooledTransaction(this._pool, async (client) => {
+      // The row is locked until commit: two tabs using one link at once, and only one wins.
+      const reset = (
+        await client.query<ResetRow>(
+          'SELECT id, user_id, expires_at, used_at FROM password_resets WHERE token_hash = $1 FOR UPDATE',
+          [sha256(token)],
+        )
+      ).rows[0];
+      if (!reset || reset.used_at !== null || reset.expires_at < this._now()) return undefined;
+      await client.query('UPDATE password_resets SET used_at = $1 WHERE id = $2', [this._now(), reset.id]);
+      await client.query(
+        'UPDATE users SET password_hash = $1, credential_version = credential_version + 1 WHERE id = $2',
+        [passwordHash, reset.user_id],
+      );
+      await client.query('DELETE FROM password_resets WHERE user_id = $1 AND used_at IS NULL', [reset.user_id]);
+      return reset.user_id;
+    });
   }
 }
 
@@ -499,30 +527,25 @@ export class PgReports implements Reports {
 
   /** Moves the oldest reports out until the table has a quarter to spare, if it is over its bound. */
   async roll(): Promise<void> {
-    const client = await this._pool.connect();
-    try {
-      await inTransaction(client, async () => {
-        // A second process waits here, then finds the table already rolled.
-        await client.query('SELECT pg_advisory_xact_lock($1)', [REPORT_ROLL_LOCK]);
-        const counted = await client.query<{ bytes: number }>('SELECT bytes FROM report_bytes');
-        const bytes = counted.rows[0]?.bytes ?? 0;
-        if (bytes <= this._maxBytes) return;
-        const excess = bytes - Math.floor(this._maxBytes * 0.75);
-        const { rows } = await client.query<ArchivedReport>(
-          `SELECT id, received_at, user_id, body FROM station_reports WHERE id <= (
+    await pooledTransaction(this._pool, async (client) => {
+      // A second process waits here, then finds the table already rolled.
+      await client.query('SELECT pg_advisory_xact_lock($1)', [REPORT_ROLL_LOCK]);
+      const counted = await client.query<{ bytes: number }>('SELECT bytes FROM report_bytes');
+      const bytes = counted.rows[0]?.bytes ?? 0;
+      if (bytes <= this._maxBytes) return;
+      const excess = bytes - Math.floor(this._maxBytes * 0.75);
+      const { rows } = await client.query<ArchivedReport>(
+        `SELECT id, received_at, user_id, body FROM station_reports WHERE id <= (
              SELECT id FROM (SELECT id, sum(octet_length(body)) OVER (ORDER BY id) AS running FROM station_reports) r
              WHERE running >= $1 ORDER BY id LIMIT 1
            ) ORDER BY id`,
-          [excess],
-        );
-        if (rows.length === 0) return;
-        writeArchive(this._archiveDir, this._now(), rows);
-        // Exactly the rows written: one with a lower id committed since by another process stays.
-        await client.query('DELETE FROM station_reports WHERE id = ANY($1::int[])', [rows.map((row) => row.id)]);
-      });
-    } finally {
-      client.release();
-    }
+        [excess],
+      );
+      if (rows.length === 0) return;
+      writeArchive(this._archiveDir, this._now(), rows);
+      // Exactly the rows written: one with a lower id committed since by another process stays.
+      await client.query('DELETE FROM station_reports WHERE id = ANY($1::int[])', [rows.map((row) => row.id)]);
+    });
   }
 }
 

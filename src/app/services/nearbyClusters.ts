@@ -43,8 +43,8 @@ export class NearbyClusters {
   /** Built at the first zoom further out than 10: a map that stays at 10 never pays for it. */
   private _index: Supercluster<PinProps, ClusterProps> | null = null;
   private _shown: (group: StationGroup) => boolean = () => true;
-  /** Pins on show now, by their place in the list. */
-  private readonly _visible: Set<number>;
+  /** Whether each pin is on show now, by its place in the list: a byte a pin, where a set took a dozen or more. */
+  private _visible: Uint8Array;
   private readonly _clusters = new Map<string, MapMarker>();
   private _clustered = false;
   /** The pins on show may not be those the zoom and the filter call for (a filter has changed). */
@@ -56,7 +56,7 @@ export class NearbyClusters {
     private readonly _pins: readonly PlacedPin[],
     private readonly _signedIn: boolean,
   ) {
-    this._visible = new Set(_pins.keys());
+    this._visible = new Uint8Array(_pins.length).fill(1);
     this._stopIdle = _map.onIdle(() => this.update());
   }
 
@@ -181,15 +181,15 @@ export class NearbyClusters {
 
   // Only the pins whose state changes are touched: thousands stay as they are on a pan.
   private _showPins(indices: readonly number[]): void {
-    const next = new Set(indices);
-    for (const i of this._visible) {
-      if (!next.has(i)) this._pins[i]!.marker.setVisible(false);
+    const next = new Uint8Array(this._pins.length);
+    for (const i of indices) next[i] = 1;
+    for (let i = 0; i < next.length; i++) {
+      if (this._visible[i] && !next[i]) this._pins[i]!.marker.setVisible(false);
     }
-    for (const i of next) {
-      if (!this._visible.has(i)) this._pins[i]!.marker.setVisible(true);
+    for (let i = 0; i < next.length; i++) {
+      if (next[i] && !this._visible[i]) this._pins[i]!.marker.setVisible(true);
     }
-    this._visible.clear();
-    for (const i of next) this._visible.add(i);
+    this._visible = next;
   }
 
   private _clearClusters(): void {

@@ -19,9 +19,17 @@ class Pending<T> {
   private _queued = 0;
   private _chain: Promise<T | null>;
 
-  constructor(source: Promise<T>) {
+  /** `drained` hears the real thing each time it exists and every call made so far has reached it. */
+  constructor(
+    source: Promise<T>,
+    private readonly _drained?: (real: T) => void,
+  ) {
     this._chain = source.then(
-      (real) => (this._real = real),
+      (real) => {
+        this._real = real;
+        if (this._queued === 0) this._drained?.(real);
+        return real;
+      },
       () => null,
     );
   }
@@ -50,15 +58,23 @@ class Pending<T> {
         } catch {
           /* a replayed call that fails must not stop the calls after it */
         }
+        if (this._queued === 0) this._drained?.(real);
       }
       return real;
     });
   }
 }
 
+/**
+ * A marker asked for before the map arrived. Once the real one stands and has had every
+ * call, calls go straight to it and the chain is let go: a map of thousands of pins made
+ * while the map was on its way kept a promise and a place per pin for nothing.
+ */
 class DeferredMarker implements MapMarker {
-  private readonly _pending: Pending<MapMarker>;
-  private _position: MapLatLng;
+  private _pending: Pending<MapMarker> | null;
+  private _real: MapMarker | null = null;
+  /** Where it stands until the real one does. */
+  private _position: MapLatLng | null;
 
   constructor(map: Promise<MapView | null>, options: MarkerOptions) {
     this._position = options.position;
@@ -67,39 +83,49 @@ class DeferredMarker implements MapMarker {
         if (!view) throw new Error('no map');
         return view.addMarker(options);
       }),
+      (real) => {
+        this._real = real;
+        this._pending = null;
+        this._position = null;
+      },
     );
   }
+  private _run(step: (marker: MapMarker) => void): void {
+    if (this._real) step(this._real);
+    else this._pending?.run(step);
+  }
   setPosition(position: MapLatLng): void {
-    this._position = position;
-    this._pending.run((marker) => marker.setPosition(position));
+    if (!this._real) this._position = position;
+    this._run((marker) => marker.setPosition(position));
   }
   getPosition(): MapLatLng {
-    return this._pending.real?.getPosition() ?? this._position;
+    const marker = this._real ?? this._pending?.real;
+    return marker ? marker.getPosition() : this._position!;
   }
   setMap(map: MapView): void {
     const target = map instanceof DeferredMapView ? map.settled : Promise.resolve(map);
-    const marker = this._pending.real;
+    const marker = this._real ?? this._pending?.real;
     const real = map instanceof DeferredMapView ? map.real : map;
     if (marker && real) {
       marker.setMap(real);
       return;
     }
-    this._pending.run((m) => void target.then((view) => view && m.setMap(view)));
+    this._run((m) => void target.then((view) => view && m.setMap(view)));
   }
   onTap(handler: () => void): void {
-    this._pending.run((marker) => marker.onTap(handler));
+    this._run((marker) => marker.onTap(handler));
   }
   onDragEnd(handler: () => void): void {
-    this._pending.run((marker) => marker.onDragEnd(handler));
+    this._run((marker) => marker.onDragEnd(handler));
   }
   setSelected(selected: boolean): void {
-    this._pending.run((marker) => marker.setSelected(selected));
+    this._run((marker) => marker.setSelected(selected));
   }
   setVisible(visible: boolean): void {
-    this._pending.run((marker) => marker.setVisible(visible));
+    this._run((marker) => marker.setVisible(visible));
   }
   remove(): void {
-    this._pending.run((marker) => marker.remove());
+    this._run((marker) => marker.remove());
   }
 }
 

@@ -20,8 +20,11 @@ const PANE_DROP_CLASS = 'pellora-pin-pane--drop';
 const HIDDEN_CLASS = 'pellora-pin--hidden';
 const SELECTED_CLASS = 'pellora-pin--selected';
 
-/** Leaflet reads an element's place back from `_leaflet_pos` (`L.DomUtil.getPosition`). */
-type PinElement = HTMLElement & { _leaflet_pos?: L.Point };
+/**
+ * Leaflet reads an element's place back from `_leaflet_pos` (`L.DomUtil.getPosition`). A
+ * plain pair of whole numbers there: an L.Point's fields hold boxed fractions, twice the size.
+ */
+type PinElement = HTMLElement & { _leaflet_pos?: { x: number; y: number } };
 
 /** A station pin on the map; built into the page at its first move when made before its place is known. */
 export class LeafletPin implements MapMarker {
@@ -34,18 +37,20 @@ export class LeafletPin implements MapMarker {
 
   constructor(
     private _layer: PinLayer,
-    public latLng: L.LatLng,
+    public lat: number,
+    public lng: number,
     /** What the pin is built from, until it is. */
     public waiting: MarkerOptions | null,
   ) {}
 
   setPosition(position: MapLatLng): void {
     if (this.gone) return;
-    this.latLng = L.latLng(position.lat, position.lng);
+    this.lat = position.lat;
+    this.lng = position.lng;
     this._layer.moved(this);
   }
   getPosition(): MapLatLng {
-    return { lat: this.latLng.lat, lng: this.latLng.lng };
+    return { lat: this.lat, lng: this.lng };
   }
   setMap(map: MapView): void {
     const layer = (map as { pinLayer?: PinLayer }).pinLayer;
@@ -110,7 +115,7 @@ function lookKey(picture: MarkerPicture): string {
  * time and memory than the pins themselves.
  */
 function place(element: PinElement, point: L.Point, offset: number): void {
-  element._leaflet_pos = point;
+  element._leaflet_pos = { x: point.x, y: point.y };
   element.style.transform = `translate(${point.x}px, ${point.y}px)`;
   // Southern pins stand over northern ones, as Leaflet orders its markers.
   element.style.zIndex = String(point.y + offset);
@@ -180,7 +185,7 @@ export class PinLayer extends L.Layer {
 
   /** A new pin; one whose place comes later goes into the page at its first move. */
   add(options: MarkerOptions): LeafletPin {
-    const pin = new LeafletPin(this, L.latLng(options.position.lat, options.position.lng), options);
+    const pin = new LeafletPin(this, options.position.lat, options.position.lng, options);
     this._pins.add(pin);
     if (!options.placedLater) this._build(pin);
     return pin;
@@ -190,7 +195,7 @@ export class PinLayer extends L.Layer {
   moved(pin: LeafletPin): void {
     if (!this._map) return;
     if (pin.waiting) this._build(pin);
-    else if (pin.element) place(pin.element, this._point(pin.latLng), this._offset(pin));
+    else if (pin.element) place(pin.element, this._point(pin), this._offset(pin));
     this._arrived(pin);
   }
 
@@ -209,14 +214,14 @@ export class PinLayer extends L.Layer {
     if (!element || !this._map) return;
     this._byElement.set(element, pin);
     this._map.getPane(PIN_PANE)?.append(element);
-    place(element, this._point(pin.latLng), this._offset(pin));
+    place(element, this._point(pin), this._offset(pin));
   }
 
   /** @internal a pin chosen or no longer. */
   select(pin: LeafletPin): void {
     const element = pin.element;
     if (!element) return;
-    if (this._map) place(element, this._point(pin.latLng), this._offset(pin));
+    if (this._map) place(element, this._point(pin), this._offset(pin));
     // Its pane comes forward too, or pins of a later pane would stand over it (the dot's stays above).
     const pane = element.parentElement;
     if (pane) pane.style.zIndex = pin.selected ? SELECTED_PANE_Z : PIN_PANE_Z;
@@ -258,7 +263,7 @@ export class PinLayer extends L.Layer {
     if (drop && !together) this._watchDrop(picturePart);
     pin.element = element;
     this._byElement.set(element, pin);
-    place(element, this._point(pin.latLng), this._offset(pin));
+    place(element, this._point(pin), this._offset(pin));
     (together ? this._paneFallingNow(map) : map.getPane(PIN_PANE)!).append(element);
   }
 
@@ -268,11 +273,11 @@ export class PinLayer extends L.Layer {
     if (this._falling.size <= DROP_IN_VIEW_ABOVE) return;
     const picture = pin.element?.firstElementChild;
     if (!picture || !this._falling.has(picture)) return;
-    if (!this._viewBoundsNow().contains(pin.latLng)) this._endDrop(picture);
+    if (!this._viewBoundsNow().contains([pin.lat, pin.lng])) this._endDrop(picture);
   }
 
-  private _point(latLng: L.LatLng): L.Point {
-    return this._map.latLngToLayerPoint(latLng).round();
+  private _point(pin: LeafletPin): L.Point {
+    return this._map.latLngToLayerPoint([pin.lat, pin.lng]).round();
   }
 
   private _offset(pin: LeafletPin): number {
@@ -281,7 +286,7 @@ export class PinLayer extends L.Layer {
 
   private _update(): void {
     if (!this._map) return;
-    for (const pin of this._pins) if (pin.element) place(pin.element, this._point(pin.latLng), this._offset(pin));
+    for (const pin of this._pins) if (pin.element) place(pin.element, this._point(pin), this._offset(pin));
   }
 
   // Where each pin will stand once the zoom's animation ends, worked out as Leaflet does for
@@ -293,7 +298,7 @@ export class PinLayer extends L.Layer {
     const origin = map.project(event.center, event.zoom).subtract(map.getSize().divideBy(2)).add(panePosition).round();
     for (const pin of this._pins) {
       if (!pin.element) continue;
-      place(pin.element, map.project(pin.latLng, event.zoom).subtract(origin).round(), this._offset(pin));
+      place(pin.element, map.project([pin.lat, pin.lng], event.zoom).subtract(origin).round(), this._offset(pin));
     }
   }
 

@@ -518,7 +518,7 @@ export class PgReports implements Reports {
     // The report is stored, so its answer says so: a roll that fails leaves the table fuller
     // for a while, and the next report tries again.
     if (bytes > this._maxBytes) {
-      await this.roll().catch((error: unknown) =>
+      await this._roll().catch((error: unknown) =>
         this._warn(`station reports could not be moved out of the full table: ${(error as Error).message}`),
       );
     }
@@ -526,7 +526,7 @@ export class PgReports implements Reports {
   }
 
   /** Moves the oldest reports out until the table has a quarter to spare, if it is over its bound. */
-  async roll(): Promise<void> {
+  private async _roll(): Promise<void> {
     await pooledTransaction(this._pool, async (client) => {
       // A second process waits here, then finds the table already rolled.
       await client.query('SELECT pg_advisory_xact_lock($1)', [REPORT_ROLL_LOCK]);

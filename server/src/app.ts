@@ -10,7 +10,14 @@ import { openStores } from './data/open.js';
 import { AnswerWriter, mediaUrlOf } from './stationWriter.js';
 import { AnswerWorkers } from './stationWorkers.js';
 import type { AppContext } from './context.js';
-import { BODY_LIMIT_BYTES, parseQuery, useJsonBodies, useSafeHeaders, useTextErrors } from './http.js';
+import {
+  BODY_LIMIT_BYTES,
+  endConnectionsOnClose,
+  parseQuery,
+  useJsonBodies,
+  useSafeHeaders,
+  useTextErrors,
+} from './http.js';
 import { DEFAULT_LIMITS, DEFAULT_SEED_GROUPS, type Limits, type ServerConfig } from './config.js';
 import { FairQueue, hashConcurrencyOf } from './limits.js';
 import { createMailer, DEFAULT_MAIL_FROM } from './mail.js';
@@ -119,6 +126,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   new ConnectionCaps(limits.connectionMax, limits.connectionAddressMax).attach(app.server);
+  endConnectionsOnClose(app);
 
   const secret = loadSecret(options);
   const mediaUrl = mediaUrlOf(publicUrl);

@@ -1,5 +1,6 @@
 // HTTP helpers shared by the app and its routes; nothing here knows the routes.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerResponse } from 'node:http';
 import { isDatabaseAway, isDiskFull } from './data/errors.js';
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
@@ -83,6 +84,25 @@ export function useTextErrors(app: FastifyInstance): void {
     return sendText(reply, 500, 'Server error.');
   });
   app.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'Not found.'));
+}
+
+/**
+ * On close, the answers still in hand end their connections. Kept alive (as a proxy keeps its
+ * connections), each would hold the exit for the idle time-out after its answer: 30 s and more
+ * for a process told to stop.
+ */
+export function endConnectionsOnClose(app: FastifyInstance): void {
+  const inHand = new Set<ServerResponse>();
+  app.server.on('request', (_request, response: ServerResponse) => {
+    inHand.add(response);
+    response.once('close', () => inHand.delete(response));
+  });
+  app.addHook('preClose', async () => {
+    for (const response of inHand) {
+      if (!response.headersSent) response.setHeader('connection', 'close');
+      else response.once('finish', () => response.socket?.end());
+    }
+  });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { connect, type AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { negotiate } from '../src/compression.js';
@@ -213,6 +213,32 @@ describe('time-outs', () => {
     // Node's own keep-alive default (5 s, Fastify's 72 s) would hold it well past the give-up.
     expect(closed).toBe(true);
     expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('ends a kept-alive connection after the answer in hand when it closes, and closes', async () => {
+    // An idle time-out far past the test's: only the server's own ending lets close() finish.
+    const { app } = await testServer({ timeouts: { ...TIMEOUTS, idleMs: 600_000 } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    const ended = new Promise((resolve) => socket.once('close', resolve));
+    const inHand = new Promise((resolve) => app.server.once('request', resolve));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const body = '{"email":"nobody@example.com"}';
+    const head = `POST /user/sendResetPasswordEmail HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
+    // Headers now, the body once the server is closing: the request is in hand throughout.
+    socket.write(head + body.slice(0, 5));
+    await inHand;
+    const closed = app.close();
+    await vi.waitFor(() => expect(app.server.listening).toBe(false));
+    socket.write(body.slice(5));
+    await vi.waitFor(() => expect(answer).toContain('No user.'));
+    expect(answer).toMatch(/^HTTP\/1\.1 404 /);
+    expect(answer).toMatch(/^connection: close\r$/im);
+    await ended;
+    await closed;
   });
 
   it('still answers a request sent at a normal pace', async () => {

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -15,7 +15,7 @@ import {
 import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configFromEnv, copySettingsFromEnv, SETTING_DEFAULTS } from '../src/config.js';
 import { freePort, launchAppServer, stopAppServers } from '../../test/support/serverProcess.js';
 
@@ -485,10 +485,33 @@ describe('settings from the environment', () => {
   });
 });
 
+/** Every process below `pid`, by the kernel's lists of children. */
+function descendants(pid: number): number[] {
+  let listed = '';
+  try {
+    listed = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
+  } catch {
+    return [];
+  }
+  const children = listed.split(' ').filter(Boolean).map(Number);
+  return children.flatMap((child) => [child, ...descendants(child)]);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 describe('the built server', { timeout: 120_000 }, () => {
-  it('builds, starts from its own folder with its answer worker, and answers as the TypeScript server does', async () => {
-    // The build runs from a folder of its own with only better-sqlite3 (native, not bundled)
-    // beside it: nothing there can load tsx or the TypeScript, so whatever answers is the bundle.
+  /**
+   * A folder of its own with the build and only better-sqlite3 (native, not bundled) beside it:
+   * nothing there can load tsx or the TypeScript, so whatever answers is the bundle.
+   */
+  function builtRoot(): string {
     const root = tempDir();
     const build = spawnSync(process.execPath, ['scripts/buildServer.mjs', join(root, 'server/dist')], {
       encoding: 'utf8',
@@ -500,7 +523,11 @@ describe('the built server', { timeout: 120_000 }, () => {
     cpSync('scripts/serve.mjs', join(root, 'scripts/serve.mjs'));
     mkdirSync(join(root, 'node_modules'));
     symlinkSync(resolve('node_modules/better-sqlite3'), join(root, 'node_modules/better-sqlite3'), 'dir');
+    return root;
+  }
 
+  it('builds, starts from its own folder with its answer worker, and answers as the TypeScript server does', async () => {
+    const root = builtRoot();
     const dataDir = tempDir();
     // NODE_OPTIONS could bring a loader in: the built server runs on plain node.
     const env = { DATA_DIR: dataDir, STATION_WORKERS: '1', LOG_LEVEL: 'warn', NODE_OPTIONS: '' };
@@ -525,4 +552,32 @@ describe('the built server', { timeout: 120_000 }, () => {
     expect((answers[0] as unknown[]).length).toBeGreaterThan(0);
     expect(answers[0]).toEqual(answers[1]);
   });
+
+  // A service manager stops `npm run serve` by npm's process id; a shell between npm and the
+  // server would die alone and leave the server holding its port.
+  it.runIf(existsSync(`/proc/${process.pid}/task/${process.pid}/children`))(
+    'stops, server and all, when npm run serve is told to',
+    async () => {
+      const root = builtRoot();
+      cpSync('package.json', join(root, 'package.json'));
+      const port = await freePort();
+      const npm = spawn('npm', ['run', '--silent', 'serve'], {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: tempDir(), API_PORT: String(port), STATION_WORKERS: '0', NODE_OPTIONS: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let printed = '';
+      npm.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+      npm.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+      await vi.waitFor(() => expect(printed).toContain('listening on'), { timeout: 45_000, interval: 100 });
+      const below = descendants(npm.pid!);
+      expect(below.length).toBeGreaterThan(0);
+      npm.kill('SIGTERM');
+      try {
+        await vi.waitFor(() => expect(below.filter(alive)).toEqual([]), { timeout: 15_000, interval: 100 });
+      } finally {
+        for (const pid of below.filter(alive)) process.kill(pid, 'SIGKILL');
+      }
+    },
+  );
 });

@@ -487,7 +487,7 @@ describe('settings from the environment', () => {
 
 /** Every process below `pid`, by the kernel's lists of children. */
 function descendants(pid: number): number[] {
-  let listed = '';
+  let listed: string;
   try {
     listed = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
   } catch {

@@ -211,8 +211,8 @@ export class NearbyCtrl implements MarkerReceiver {
       this._checkFreeInView();
       if (this.listShown || barChanged) d.redraw();
       markLaunch('pins');
-      // What waits for the launch (the side menu, the place search's names) waits for the
-      // pins as drawn, not only handed to a map that may still be on its way.
+      // What waits for the launch (the side menu) waits for the pins as drawn, not only
+      // handed to a map that may still be on its way.
       const drawn = stations.length > 0 ? map.firstPinsDrawn?.() : undefined;
       if (drawn) void drawn.then(() => d.settled?.());
       else d.settled?.();

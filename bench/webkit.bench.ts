@@ -277,6 +277,8 @@ try {
         { name: 'ten pans, frames per second', unit: 'fps', pick: (load) => load.pans?.fps, better: 'higher' },
         { name: 'ten pans, longest frame gap', unit: 'ms', pick: (load) => load.pans?.longestGap },
       ]);
+      // Where the time between the answer and the pins goes, at each size.
+      reportPhases(`${groups} groups`, results, list);
     } finally {
       await server.stop();
     }

@@ -198,14 +198,16 @@ describe.skipIf(!onPostgres)('the report table on PostgreSQL, full', () => {
       await testServer({ databaseUrl, reportTableMaxBytes: maxBytes }),
     ];
     const sent = new Map<number, string>();
-    // Rounds of reports sent together, spread over both servers, so that both roll at the same time.
-    for (let round = 0; round < 6; round++) {
+    // Rounds of reports sent together, spread over both servers, so that both roll at the same time,
+    // until each has rolled at least once (which one wins the lock in a round is the scheduler's choice).
+    const rolled = () => servers.every(({ dataDir }) => archivedReports(dataDir).length > 0);
+    for (let round = 0; round < 6 || (!rolled() && round < 40); round++) {
       const bodies = Array.from({ length: 8 }, (_, n) =>
         JSON.stringify({ ...REPORT, message: `round ${round} report ${n} "quoted"\n${'é'.repeat(1000)}` }),
       );
       const answers = await Promise.all(
         bodies.map((body, n) =>
-          servers[n % 2]!.app.inject({
+          servers[(n + round) % 2]!.app.inject({
             method: 'POST',
             url: '/stationReport',
             headers: { 'content-type': 'application/json' },

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { NO_POSITION_LINES, type FavoritesCtrl, type SortKey } from '../app/controllers/FavoritesCtrl';
+import { NO_ANSWER_LINES, NO_POSITION_LINES, type FavoritesCtrl, type SortKey } from '../app/controllers/FavoritesCtrl';
 import { showsAddressLines, type StationGroup } from '../app/model/StationGroup';
 import { offlineLineLayout } from './offlineLine';
 
@@ -12,7 +12,8 @@ export function favoritesLayout(ctrl: FavoritesCtrl): TemplateResult {
         ${sortButton(ctrl, 'distance', 'DIST.', 'Distance')} ${sortButton(ctrl, 'location', 'ABC', 'Name')}
       </div>
       ${offlineLineLayout(ctrl.storedCopy)} ${ctrl.showsEmptyState ? emptyState() : nothing}
-      ${ctrl.showsNoPosition ? noPosition() : nothing}
+      ${ctrl.showsNoPosition ? notice('location', NO_POSITION_LINES) : nothing}
+      ${ctrl.showsNoAnswer ? notice('cloud-offline', NO_ANSWER_LINES) : nothing}
       <ul class="favorites-list">
         ${repeat(
           ctrl.rows,
@@ -45,10 +46,11 @@ function emptyState(): TemplateResult {
   </div>`;
 }
 
-function noPosition(): TemplateResult {
-  return html`<div class="favorites-no-position" role="status">
-    <ion-icon class="favorites-no-position-icon" name="location" aria-hidden="true"></ion-icon>
-    ${NO_POSITION_LINES.map((line) => html`<p class="favorites-empty-line">${line}</p>`)}
+/** Why the list is not shown, where the empty state would otherwise say there is nothing. */
+function notice(icon: string, lines: readonly string[]): TemplateResult {
+  return html`<div class="favorites-notice" role="status">
+    <ion-icon class="favorites-notice-icon" name=${icon} aria-hidden="true"></ion-icon>
+    ${lines.map((line) => html`<p class="favorites-empty-line">${line}</p>`)}
   </div>`;
 }
 

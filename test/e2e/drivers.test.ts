@@ -118,7 +118,7 @@ describe('two drivers on one phone', () => {
     await app.context.setOffline(true);
     await openFavorites(page);
     expect(await rowNames(page)).toEqual([]);
-    await page.locator('.favorites-empty').waitFor();
+    await page.locator('.favorites-notice').waitFor();
     await expectSoundPage(page, 'favorites of B, offline');
 
     // Online, B's own list: empty, asked for with B's id.

@@ -69,20 +69,25 @@ async function openFavorites(page: Page): Promise<void> {
 }
 
 describe('the favorites list under every fault', () => {
-  it.each(FAULTS)('$name: the empty state on a fresh phone, the stored copy in a later run', async (fault) => {
+  it.each(FAULTS)('$name: "can\'t be loaded" on a fresh phone, the stored copy in a later run', async (fault) => {
     const offline = fault.name === 'no network';
     const driver = await driverWithFavorite();
     const page = await openFaultPhone(app, { storage: { jwt: driver.token } });
     await mapDrawn(page);
     let undo = await fault.install(app, FAVORITES);
 
-    // Nothing held, nothing stored: the empty state, no dialog.
+    // Nothing held, nothing stored: no dialog, and no claim that the driver has no favorites.
     await openFavorites(page);
-    await page.locator('.favorites-empty').waitFor();
+    const notice = page.getByRole('status').filter({ hasText: "can't be loaded" });
+    expect(await notice.locator('p').allInnerTexts()).toEqual([
+      "Your favorites can't be loaded right now.",
+      'Check your connection and come back to see them.',
+    ]);
+    expect(await page.locator('.favorites-empty').count(), `${fault.name}: no empty state`).toBe(0);
     await expectNoDialogOverLoading(page, fault.name);
     expect(await page.locator('ion-alert').count(), `${fault.name}: no dialog`).toBe(0);
     expect((await storedKeys(page)).favorites, `${fault.name}: nothing stored`).toBeUndefined();
-    await expectSoundState(page, 'favorites: the empty state');
+    await expectSoundState(page, "favorites: can't be loaded");
 
     // The fault gone, the next entry fetches (no fetch has succeeded in this run).
     await undo();

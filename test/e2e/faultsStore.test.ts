@@ -200,7 +200,7 @@ async function listedOn(page: Page, key: BadCopyRow['key']): Promise<number> {
   await openMenuEntry(page, key === 'favorites' ? 'FAVORITES' : 'SPONSORS');
   await onScreen(page, key === 'favorites' ? '#/app/favorites' : '#/app/sponsors');
   await loadingDone(page);
-  if (key === 'favorites') await page.locator('.favorites-empty, .favorite-row').first().waitFor();
+  if (key === 'favorites') await page.locator('.favorites-empty, .favorites-notice, .favorite-row').first().waitFor();
   else await page.locator('.sponsors-band').waitFor();
   return page.locator(key === 'favorites' ? '.favorite-row' : '.sponsor').count();
 }

@@ -198,11 +198,11 @@ describe('favorites screen without a position', () => {
       expect(await page.locator('ion-loading').count()).toBe(0);
       expect(await page.evaluate(() => window.__dialogsOverLoading ?? [])).toEqual([]);
       // The list comes only once the dialog has closed: until then the first load is still pending.
-      expect(await page.locator('.favorites-no-position, .favorites-empty').count()).toBe(0);
+      expect(await page.locator('.favorites-notice, .favorites-empty').count()).toBe(0);
       await expectSoundPage(page, 'favorites, Enable GPS');
 
       await alert.getByRole('button', { name: button }).click();
-      const notice = page.locator('.favorites-no-position');
+      const notice = page.locator('.favorites-notice');
       await notice.waitFor();
       // Not the empty state: nothing says the driver has no favorites.
       expect(await notice.locator('p').allInnerTexts()).toEqual([
@@ -237,7 +237,7 @@ describe('favorites screen without a position', () => {
     await alert.waitFor();
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await eventually(() => rowNames(page)).toEqual([favorite.location]);
-    expect(await page.locator('.favorites-no-position, .favorites-empty').count()).toBe(0);
+    expect(await page.locator('.favorites-notice, .favorites-empty').count()).toBe(0);
     expect(app.apiRequests.filter((line) => line.startsWith('GET /favorites'))).toEqual([]);
     await expectSoundPage(page, 'favorites, stored list without a position');
   });

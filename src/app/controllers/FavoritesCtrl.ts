@@ -28,6 +28,12 @@ export const NO_POSITION_LINES = [
   'Turn on your GPS and come back to see them.',
 ] as const;
 
+/** Said instead of the empty state when the server could not be reached and nothing was held or stored. */
+export const NO_ANSWER_LINES = [
+  "Your favorites can't be loaded right now.",
+  'Check your connection and come back to see them.',
+] as const;
+
 // Names in the list's own language, told apart by letters and accents but not by case.
 const NAMES = new Intl.Collator('en', { sensitivity: 'accent' });
 
@@ -57,6 +63,8 @@ export class FavoritesCtrl {
   sortKey: SortKey = 'distance';
   /** The last load had no position and nothing stored to show. */
   needsPosition = false;
+  /** The last load failed with nothing to show: the list is not known to be empty. */
+  noAnswer = false;
   /** The rows are what was held or stored when the last fetch failed; null for a fresh answer. */
   storedCopy: StoredCopy | null = null;
 
@@ -67,11 +75,15 @@ export class FavoritesCtrl {
   }
 
   get showsEmptyState(): boolean {
-    return this.favorites.length === 0 && !this.firstLoad && !this.needsPosition;
+    return this.favorites.length === 0 && !this.firstLoad && !this.needsPosition && !this.noAnswer;
   }
 
   get showsNoPosition(): boolean {
     return this.favorites.length === 0 && !this.firstLoad && this.needsPosition;
+  }
+
+  get showsNoAnswer(): boolean {
+    return this.favorites.length === 0 && !this.firstLoad && this.noAnswer && !this.needsPosition;
   }
 
   /** Another driver now: the last one's rows must not show, not even under the next load's overlay. */
@@ -79,6 +91,7 @@ export class FavoritesCtrl {
     this.favorites = [];
     this.firstLoad = true;
     this.needsPosition = false;
+    this.noAnswer = false;
     this.storedCopy = null;
     this._deps.redraw();
   }
@@ -102,13 +115,16 @@ export class FavoritesCtrl {
     const d = this._deps;
     void d.loading.show(FETCHING_TEXT);
     let favorites: StationGroup[];
+    let failed = false;
     try {
       favorites = await d.favoritesFactory.getFavoriteLocations();
     } catch (held) {
       // The service rejects with the list it holds (possibly empty) and has said what was wrong.
       favorites = Array.isArray(held) ? (held as StationGroup[]) : [];
+      failed = true;
     }
     this.favorites = favorites;
+    this.noAnswer = failed && favorites.length === 0;
     this.needsPosition = d.favoritesFactory.missingPosition;
     this.storedCopy = favorites.length > 0 ? d.favoritesFactory.storedCopy : null;
     await d.loading.hide();

@@ -192,7 +192,7 @@ describe('loading on every entry', () => {
     ['the held list', [group('a', 'Held Lot', 3)], ['Held Lot']],
     ['an empty list', [], []],
     ['something that is not a list', 'GPS OFF', []],
-  ])('a rejection carrying %s: that list is shown, no message, the first load is over', async (_case, held, shown) => {
+  ])('a rejection carrying %s: that list is shown, no dialog, the first load is over', async (_case, held, shown) => {
     const { ctrl, log, answers, dialogs } = setUp();
     ctrl.entered();
     answers[0]!.reject(held);
@@ -200,29 +200,32 @@ describe('loading on every entry', () => {
     expect(names(ctrl.rows)).toEqual(shown);
     expect(log.at(-1)).toBe('loading hide');
     expect(dialogs.calls).toEqual([]);
-    expect(ctrl.showsEmptyState).toBe(shown.length === 0);
+    // A failed load never claims the driver has no favorites.
+    expect(ctrl.showsEmptyState).toBe(false);
+    expect(ctrl.showsNoAnswer).toBe(shown.length === 0);
   });
 });
 
-describe('GPS off', () => {
+describe('a list that could not be had is not said to be empty', () => {
   /** What the screen says below the sort bar, as drawn. */
   function drawn(ctrl: FavoritesCtrl) {
     const page = document.createElement('div');
     render(favoritesLayout(ctrl), page);
     return {
       empty: [...page.querySelectorAll('.favorites-empty .favorites-empty-line')].map((line) => line.textContent),
-      noPosition: [...page.querySelectorAll('.favorites-no-position p')].map((line) => line.textContent),
+      notice: [...page.querySelectorAll('.favorites-notice[role="status"] p')].map((line) => line.textContent),
       rows: [...page.querySelectorAll('.favorite-name')].map((name) => name.textContent),
     };
   }
 
-  it.each<[string, StationGroup[], ReturnType<typeof drawn>]>([
+  it.each<[string, boolean, StationGroup[], ReturnType<typeof drawn>]>([
     [
-      'with nothing stored: the list needs a position, it is not said to be empty',
+      'GPS off with nothing stored: the list needs a position',
+      true,
       [],
       {
         empty: [],
-        noPosition: [
+        notice: [
           "Your favorites can't be loaded without your position.",
           'Turn on your GPS and come back to see them.',
         ],
@@ -230,23 +233,37 @@ describe('GPS off', () => {
       },
     ],
     [
-      'with a stored copy: its rows',
-      [group('a', 'Stored Lot', 2)],
-      { empty: [], noPosition: [], rows: ['Stored Lot'] },
+      'server out of reach with nothing held or stored: the list could not be loaded',
+      false,
+      [],
+      {
+        empty: [],
+        notice: ["Your favorites can't be loaded right now.", 'Check your connection and come back to see them.'],
+        rows: [],
+      },
     ],
-  ])('%s', async (_case, carried, expected) => {
+    [
+      'GPS off with a stored copy: its rows',
+      false,
+      [group('a', 'Stored Lot', 2)],
+      { empty: [], notice: [], rows: ['Stored Lot'] },
+    ],
+  ])('%s', async (_case, missingPosition, carried, expected) => {
     const { ctrl, answers, service } = setUp();
     ctrl.entered();
-    service.missingPosition = carried.length === 0;
+    service.missingPosition = missingPosition;
     answers[0]!.reject(carried);
     await flushPromises();
     expect(drawn(ctrl)).toEqual(expected);
   });
 
-  it('a later load with a position brings the empty state back', async () => {
+  it.each([
+    ['with a position', true],
+    ['with an answer', false],
+  ])('a later load %s brings the empty state back', async (_case, missingPosition) => {
     const { ctrl, answers, service } = setUp();
     ctrl.entered();
-    service.missingPosition = true;
+    service.missingPosition = missingPosition;
     answers[0]!.reject([]);
     await flushPromises();
     service.missingPosition = false;
@@ -254,7 +271,7 @@ describe('GPS off', () => {
     answers[1]!.resolve([]);
     await flushPromises();
     expect(drawn(ctrl).empty).toEqual(['Feel the love?', 'Go favorite your first station!']);
-    expect(drawn(ctrl).noPosition).toEqual([]);
+    expect(drawn(ctrl).notice).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { ref } from 'lit/directives/ref.js';
 import type { AuthCtrl, AuthForm } from '../app/controllers/AuthCtrl';
 
 type FormName = AuthForm;
@@ -50,6 +51,12 @@ function form(ctrl: AuthCtrl, name: FormName, content: TemplateResult): Template
   </form>`;
 }
 
+// The link that opened the reset form has gone with the sign-in form: the focus would
+// fall to the page, so it goes to the one field the driver fills next.
+const focusOnArrival = (element?: Element): void => {
+  if (element) requestAnimationFrame(() => void (element as HTMLIonInputElement).setFocus?.());
+};
+
 function field(
   ctrl: AuthCtrl,
   formName: FormName,
@@ -60,6 +67,7 @@ function field(
   helper?: string,
 ): TemplateResult {
   return html`<ion-input
+    ${formName === 'reset' ? ref(focusOnArrival) : nothing}
     class="auth-field"
     name=${name}
     type=${type}

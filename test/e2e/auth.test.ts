@@ -109,6 +109,13 @@ describe('first launch', () => {
     await auth.locator('.auth-tab', { hasText: 'SIGN IN' }).click();
     await expectSoundPage(page, 'sign-in screen, sign-in form');
     await auth.getByRole('button', { name: 'FORGOT PASSWORD?' }).click();
+    // The link is gone with its form: the focus waits in the field to fill, not on the page.
+    await eventually(() =>
+      page.evaluate(() => {
+        const field = document.activeElement?.closest('ion-input');
+        return `${field?.closest('form')?.getAttribute('name')} ${field?.getAttribute('label')}`;
+      }),
+    ).toBe('reset Email');
     await expectSoundPage(page, 'sign-in screen, reset form');
   });
 });

@@ -75,8 +75,13 @@ export function useTextErrors(app: FastifyInstance): void {
       return sendText(reply, 503, DISK_FULL);
     }
     if (isDatabaseAway(error)) {
-      // The pool connects afresh for the next request: a database back up is used at once.
-      request.log.error({ err: error, url: request.routeOptions.url }, 'database unavailable');
+      // The pool connects afresh for the next request: a database back up is used at once. One
+      // short line per request: the stack of a refused connection says nothing the reason doesn't.
+      const { code } = error as { code?: unknown };
+      request.log.error(
+        { url: request.routeOptions.url, reason: error.message, ...(typeof code === 'string' ? { code } : {}) },
+        'database unavailable',
+      );
       reply.header('retry-after', 5);
       return sendText(reply, 503, SERVER_BUSY);
     }

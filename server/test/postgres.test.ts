@@ -6,6 +6,7 @@ import {
   DEV_QUERY,
   freshDatabase,
   linkToken,
+  linesOf,
   onPostgres,
   signUp,
   testServer,
@@ -289,7 +290,11 @@ async function relay(target: URL) {
 describe.skipIf(!onPostgres)('a lost database connection', () => {
   it('answers 503 while the database is away, and serves again once it is back, without a restart', async () => {
     const line = await relay(new URL(await freshDatabase()));
-    const { app } = await testServer({ databaseUrl: line.url() });
+    const logged: string[] = [];
+    const { app } = await testServer({
+      databaseUrl: line.url(),
+      logger: { level: 'info', stream: linesOf(logged) } as never,
+    });
     const driver = await signUp(app, 'away@example.com');
     const favorites = () =>
       app.inject({ url: `/favorites?id=${driver.id}&${DEV_QUERY}`, headers: bearer(driver.token) });
@@ -298,6 +303,12 @@ describe.skipIf(!onPostgres)('a lost database connection', () => {
     const away = await favorites();
     expect([away.statusCode, away.body]).toEqual([503, 'The server is busy. Please try again in a moment.']);
     expect(away.headers['retry-after']).toBeDefined();
+    // One short line for the operator, with the reason and no stack.
+    const told = logged.map((text) => JSON.parse(text) as Record<string, unknown>);
+    const awayLines = told.filter((entry) => entry.msg === 'database unavailable');
+    expect(awayLines).toHaveLength(1);
+    expect(awayLines[0]).toMatchObject({ url: '/favorites', reason: expect.any(String) });
+    expect(JSON.stringify(awayLines[0])).not.toContain('    at ');
     // What the map needs is in memory: drivers signed out still get stations.
     expect((await app.inject({ url: `/map/stations?${DEV_QUERY}` })).statusCode).toBe(200);
     await line.open();

@@ -198,12 +198,14 @@ function resetMailText(link: string): string {
   return [
     'Hello,',
     '',
-    'Someone asked to reset the password of your Pellora account. To choose a new password, open',
-    'this link within an hour:',
+    // Lines kept under 72 characters: plain-text mail programs do not rewrap them.
+    'Someone asked to reset the password of your Pellora account. To choose',
+    'a new password, open this link within an hour:',
     '',
     link,
     '',
-    'The link works once. If you did not ask for it, ignore this mail: your password stays as it is.',
+    'The link works once. If you did not ask for it, ignore this mail: your',
+    'password stays as it is.',
     '',
     'Pellora',
     '',

@@ -184,4 +184,23 @@ describe('the place search in WebKit', () => {
       await app.server.restart();
     }
   });
+  it('shows one clear control: the spot where the engine would draw its own cross leaves the text alone', async () => {
+    const page = await app.open(PHONE);
+    await skipToMap(page, { estimate: false });
+    await page.fill(field, 'pasa');
+    await page.waitFor(pasadena, 'visible', 15_000);
+    // WebKit draws its cross at the end of the text area, just left of the room kept for ours.
+    const cross = await page.evaluate(() => {
+      const input = document.querySelector<HTMLInputElement>('.place-search-input')!;
+      const box = input.getBoundingClientRect();
+      return { x: box.right - parseFloat(getComputedStyle(input).paddingRight) - 8, y: box.top + box.height / 2 };
+    });
+    await page.tapAt(cross);
+    expect(await page.evaluate(() => document.querySelector<HTMLInputElement>('.place-search-input')?.value)).toBe(
+      'pasa',
+    );
+    await page.waitFor(pasadena, 'visible');
+    expect(await page.count({ role: 'button', name: 'Clear search' })).toBe(1);
+    await expectSoundPage(page, 'place search, suggestions');
+  });
 });

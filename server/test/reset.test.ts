@@ -71,6 +71,9 @@ describe('the reset page', () => {
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Your password has been changed. Sign in with it in the Pellora app.');
     expect(done.body).not.toContain('<form');
+    // No form left: the heading and the title say what happened, not "Choose a new password".
+    expect(done.body).toContain('<h1>Password changed</h1>');
+    expect(done.body).toContain('<title>Password changed – Pellora</title>');
 
     expect((await signIn(server, 'forgot@example.com', 'old words')).statusCode).toBe(401);
     const signedIn = await signIn(server, 'forgot@example.com', 'new words');
@@ -86,6 +89,7 @@ describe('the reset page', () => {
       expect(again.statusCode).toBe(410);
       expect(again.body).toContain('This reset link has expired or has already been used.');
       expect(again.body).toContain('role="alert"');
+      expect(again.body).toContain('<h1>Reset link no longer valid</h1>');
     }
     expect((await signIn(server, 'forgot@example.com', 'new words')).statusCode).toBe(200);
   });

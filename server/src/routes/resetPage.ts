@@ -14,6 +14,9 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 const TEXTS = {
   title: 'Choose a new password',
+  // Once there is no form, the heading says what happened rather than asking for a password.
+  doneTitle: 'Password changed',
+  expiredTitle: 'Reset link no longer valid',
   expired:
     'This reset link has expired or has already been used. Ask for a new one on the Pellora app’s sign-in screen.',
   empty: 'Please type a new password.',
@@ -62,7 +65,8 @@ const STYLE = `
 `;
 
 /** The whole page: a message, and the form while the link can still be used. */
-function page(options: { message?: string; error?: boolean; token?: string }): string {
+function page(options: { message?: string; error?: boolean; token?: string; title?: string }): string {
+  const title = options.title ?? TEXTS.title;
   const message = options.message
     ? `<p ${options.error ? 'class="error" role="alert"' : 'role="status"'}>${escapeHtml(options.message)}</p>`
     : '';
@@ -82,7 +86,7 @@ function page(options: { message?: string; error?: boolean; token?: string }): s
 <head>
   <meta charset="utf-8">
   <meta name="viewport" content="width=device-width, initial-scale=1">
-  <title>${TEXTS.title} – Pellora</title>
+  <title>${title} – Pellora</title>
   <style>${STYLE}</style>
 </head>
 <body>
@@ -91,7 +95,7 @@ function page(options: { message?: string; error?: boolean; token?: string }): s
     <p class="brand-line">Your Pellora charging account</p>
   </header>
   <main>
-    <h1>${TEXTS.title}</h1>
+    <h1>${title}</h1>
     ${message}
     ${form}
   </main>
@@ -137,7 +141,8 @@ export function resetPageRoutes(context: AppContext): RoutePlugin {
 
     app.get(RESET_PAGE_PATH, { schema: { querystring: resetQuery } }, async (request, reply) => {
       const token = await usable(request.query.token);
-      if (token === undefined) return sendPage(reply, 410, page({ message: TEXTS.expired, error: true }));
+      if (token === undefined)
+        return sendPage(reply, 410, page({ message: TEXTS.expired, error: true, title: TEXTS.expiredTitle }));
       return sendPage(reply, 200, page({ token }));
     });
 
@@ -147,7 +152,8 @@ export function resetPageRoutes(context: AppContext): RoutePlugin {
       async (request, reply) => {
         const { password1, password2 } = request.body;
         const token = await usable(request.body.token);
-        if (token === undefined) return sendPage(reply, 410, page({ message: TEXTS.expired, error: true }));
+        if (token === undefined)
+          return sendPage(reply, 410, page({ message: TEXTS.expired, error: true, title: TEXTS.expiredTitle }));
         const problem =
           password1 === ''
             ? TEXTS.empty
@@ -168,9 +174,10 @@ export function resetPageRoutes(context: AppContext): RoutePlugin {
         }
         // Another tab may have used the link while this one hashed: the store decides, once.
         const userId = await accounts.resetPassword(token, hash);
-        if (userId === undefined) return sendPage(reply, 410, page({ message: TEXTS.expired, error: true }));
+        if (userId === undefined)
+          return sendPage(reply, 410, page({ message: TEXTS.expired, error: true, title: TEXTS.expiredTitle }));
         request.log.info({ userId }, 'password changed by a reset link');
-        return sendPage(reply, 200, page({ message: TEXTS.done }));
+        return sendPage(reply, 200, page({ message: TEXTS.done, title: TEXTS.doneTitle }));
       },
     );
   };

@@ -1,15 +1,17 @@
 import L from 'leaflet';
 import type { MarkerPicture } from '../../ports';
 
-/** CSS that cuts a picture (or one sprite cell of it) to the marker's size. */
-export function pictureStyle(picture: MarkerPicture): {
+export interface PictureStyle {
   width: number;
   height: number;
   backgroundImage: string;
   backgroundSize: string;
   backgroundPosition: string;
   anchor: [number, number];
-} {
+}
+
+/** CSS that cuts a picture (or one sprite cell of it) to the marker's size. */
+export function pictureStyle(picture: MarkerPicture): PictureStyle {
   const size = picture.size ?? picture.scaledSize;
   const origin = picture.origin ?? { x: 0, y: 0 };
   // The service's default point is the bottom centre of the shown piece.
@@ -34,9 +36,8 @@ export function releaseDrop(picture: Element): void {
   picture.classList.remove(DROP_CLASS);
 }
 
-/** A div icon showing the picture, for a pin that is a Leaflet marker of its own. */
-export function pinIcon(picture: MarkerPicture): L.DivIcon {
-  const style = pictureStyle(picture);
+/** The element that shows a pin's picture, inside the pin's own element. */
+export function pictureElement(style: PictureStyle): HTMLElement {
   const inner = document.createElement('div');
   inner.className = 'pellora-pin__picture';
   inner.style.width = `${style.width}px`;
@@ -44,8 +45,14 @@ export function pinIcon(picture: MarkerPicture): L.DivIcon {
   inner.style.backgroundImage = style.backgroundImage;
   inner.style.backgroundSize = style.backgroundSize;
   inner.style.backgroundPosition = style.backgroundPosition;
+  return inner;
+}
+
+/** A div icon showing the picture, for a pin that is a Leaflet marker of its own. */
+export function pinIcon(picture: MarkerPicture): L.DivIcon {
+  const style = pictureStyle(picture);
   return L.divIcon({
-    html: inner,
+    html: pictureElement(style),
     className: 'pellora-pin',
     iconSize: [style.width, style.height],
     iconAnchor: style.anchor,

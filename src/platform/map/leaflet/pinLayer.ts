@@ -5,7 +5,7 @@
 // them, finding the pin from the element it landed on.
 import L from 'leaflet';
 import type { MapLatLng, MapMarker, MapView, MarkerOptions, MarkerPicture } from '../../ports';
-import { DROP_CLASS, pictureStyle, releaseDrop } from './pinIcon';
+import { DROP_CLASS, pictureElement, pictureStyle, releaseDrop } from './pinIcon';
 
 /** Above this many pins falling at once, only those that land in view fall; the rest just stand. */
 export const DROP_IN_VIEW_ABOVE = 300;
@@ -93,14 +93,7 @@ function template(picture: MarkerPicture): HTMLElement {
   outer.style.marginTop = `${-style.anchor[1]}px`;
   outer.style.width = `${style.width}px`;
   outer.style.height = `${style.height}px`;
-  const inner = document.createElement('div');
-  inner.className = 'pellora-pin__picture';
-  inner.style.width = `${style.width}px`;
-  inner.style.height = `${style.height}px`;
-  inner.style.backgroundImage = style.backgroundImage;
-  inner.style.backgroundSize = style.backgroundSize;
-  inner.style.backgroundPosition = style.backgroundPosition;
-  outer.append(inner);
+  outer.append(pictureElement(style));
   return outer;
 }
 

@@ -2,7 +2,8 @@
 // script that decides whether to show it is built from src/app/firstFrame.ts (the screen
 // table, the token's key, the session rule), and its title bar's title and icons come from
 // the screen table and the icons the app's own title bar shows. The dev server builds the
-// same script when the page asks for it.
+// same page.
+import { createHash } from 'node:crypto';
 import { build, runnerImport, type Plugin } from 'vite';
 import { list, locate, menu } from 'ionicons/icons';
 import type * as Launch from '../src/app/launch';
@@ -11,7 +12,7 @@ import { WEB_BUILD_TARGET } from './webTarget.ts';
 type LaunchModule = typeof Launch;
 
 const ENTRY = 'src/app/firstFrameStart.ts';
-export const FIRST_FRAME_SCRIPT = 'firstFrame.js';
+const FIRST_FRAME_SCRIPT = 'firstFrame.js';
 /** Where the start page carries the first frame. */
 export const FIRST_FRAME_PLACE = '<!-- first frame -->';
 
@@ -77,29 +78,37 @@ export async function firstFrameMarkup(): Promise<string> {
   ].join('\n');
 }
 
-async function withFirstFrame(html: string): Promise<string> {
+const SCRIPT_SOURCES = /(<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*?script-src)([^;"]*)/;
+
+/** The policy's hash source for an inline script's exact text. */
+export function scriptHash(code: string): string {
+  return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+}
+
+/**
+ * The start page with the first frame and its script written in: inline, so the first paint
+ * waits for no second request, and allowed by its hash, never by 'unsafe-inline'.
+ */
+export function withFirstFrame(html: string, markup: string, code: string): string {
   if (!html.includes(FIRST_FRAME_PLACE)) throw new Error(`the start page has no "${FIRST_FRAME_PLACE}"`);
-  return html.replace(
-    FIRST_FRAME_PLACE,
-    `${await firstFrameMarkup()}\n<script src="./${FIRST_FRAME_SCRIPT}"></script>`,
-  );
+  if (!SCRIPT_SOURCES.test(html)) throw new Error("the start page's Content-Security-Policy has no script-src");
+  // A closing tag inside would end the element early (and change what the hash covers).
+  if (/<\/script|<!--/i.test(code)) throw new Error("the first frame's script cannot be written inline");
+  return html
+    .replace(SCRIPT_SOURCES, (_match, head: string, sources: string) => `${head}${sources} ${scriptHash(code)}`)
+    .replace(FIRST_FRAME_PLACE, () => `${markup}\n<script>${code}</script>`);
 }
 
 export function firstFrame(): Plugin {
   return {
     name: 'pellora-first-frame',
-    transformIndexHtml: (html) => withFirstFrame(html),
-    configureServer(server) {
-      server.middlewares.use((request, response, next) => {
-        if (request.url?.split('?')[0] !== `/${FIRST_FRAME_SCRIPT}`) return next();
-        firstFrameScript().then((code) => {
-          response.setHeader('content-type', 'text/javascript; charset=utf-8');
-          response.end(code);
-        }, next);
-      });
-    },
-    async generateBundle() {
-      this.emitFile({ type: 'asset', fileName: FIRST_FRAME_SCRIPT, source: await firstFrameScript() });
+    // After the shipped build's policy is put in, so the hash lands in the policy that ships.
+    transformIndexHtml: {
+      order: 'post',
+      handler: async (html) => {
+        const [markup, code] = await Promise.all([firstFrameMarkup(), firstFrameScript()]);
+        return withFirstFrame(html, markup, code);
+      },
     },
   };
 }

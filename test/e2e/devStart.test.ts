@@ -2,6 +2,7 @@
 // taken port reported by the setting that chooses it, and nothing left running however
 // it is stopped.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { connect, createServer, type Server } from 'node:net';
@@ -135,12 +136,14 @@ describe('npm start', () => {
     expect([await accepts(appPort), await accepts(apiPort)]).toEqual([true, true]);
     expect(run.output().match(ADDRESS_LINE)?.[1]).toBe(String(appPort));
 
-    // What the start page asks for before the app's own code: the first frame's script, and
-    // the atlas's files compressed, as the built app's hosts send them.
+    // The start page carries the first frame's script inline, allowed by its hash; the
+    // atlas's files come compressed, as the built app's hosts send them.
     const app = `http://127.0.0.1:${appPort}`;
-    const script = await fetchRaw(`${app}/firstFrame.js`, {});
-    expect(String(script.headers['content-type'])).toMatch(/^text\/javascript/);
-    expect(script.body.toString()).toContain('first-frame');
+    const page = (await fetchRaw(`${app}/`, {})).body.toString();
+    const inline = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
+    expect(inline).toContain('first-frame');
+    const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+    expect(/script-src([^;"]*)/.exec(page)?.[1]?.split(/\s+/)).toContain(hash);
     const atlas = await fetchRaw(`${app}/atlas/states.bin`, { 'accept-encoding': 'gzip, br' });
     expect(atlas.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(atlas.body).equals(readFileSync('public/atlas/states.bin'))).toBe(true);

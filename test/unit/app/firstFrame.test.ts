@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { firstFrameMarkup, firstFrameScript } from '../../../scripts/firstFrame';
+import { productionCsp, withCsp } from '../../../scripts/contentSecurityPolicy';
+import { firstFrameMarkup, firstFrameScript, withFirstFrame } from '../../../scripts/firstFrame';
 import { SCREEN_ROWS } from '../../../src/app/routes';
 import { launchesIntoTheMap, screenAt } from '../../../src/app/launch';
 import { AuthFactory } from '../../../src/app/services/authFactory';
@@ -98,5 +101,48 @@ describe('the first frame of a launch', () => {
     expect(document.querySelector('.first-frame-title')?.textContent).toBe(
       SCREEN_ROWS.find((row) => row.name === 'app.nearby')?.title,
     );
+  });
+});
+
+/** The start page's script sources and its inline scripts, read back as a browser would. */
+function readPage(html: string): { scriptSources: string[]; inline: string[] } {
+  const page = new DOMParser().parseFromString(html, 'text/html');
+  const policy = page.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '';
+  const directive = policy.split(';').find((part) => part.trim().startsWith('script-src ')) ?? '';
+  return {
+    scriptSources: directive.trim().split(/\s+/).slice(1),
+    inline: [...page.querySelectorAll('script:not([src])')].map((element) => element.textContent ?? ''),
+  };
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+describe('the first frame written into the start page', () => {
+  const local = readFileSync('index.html', 'utf8');
+  const shipped = withCsp(local, productionCsp({ serverUrl: 'https://api.example.test', googleMaps: true }));
+
+  it.each([
+    ['the local page', local],
+    ['the shipped page', shipped],
+  ])('%s: the script inline, allowed by its own hash and nothing looser', (_name, html) => {
+    const { scriptSources, inline } = readPage(withFirstFrame(html, markup, script));
+    expect(inline).toEqual([script]);
+    expect(scriptSources).toContain(sha256(script));
+    expect(scriptSources).toContain("'self'");
+    expect(scriptSources).not.toContain("'unsafe-inline'");
+  });
+
+  it.each([
+    ['a closing script tag', 'document.title = "</script><script>alert(1)";'],
+    ['a comment opener', 'var a = "<!--";'],
+  ])('refuses a script carrying %s rather than writing a broken page', (_name, code) => {
+    expect(() => withFirstFrame(local, markup, code)).toThrow(/inline/);
+  });
+
+  it.each([
+    ['no place for the frame', local.replace('<!-- first frame -->', '')],
+    ['no script-src', local.replace(/script-src[^;"]*;?/, '')],
+  ])('refuses a start page with %s', (_name, html) => {
+    expect(() => withFirstFrame(html, markup, script)).toThrow();
   });
 });

@@ -290,6 +290,43 @@ async function profileOnce(
   for (const [key, time] of top(byFunction, 30)) console.log(`${ms(time)}  ${key}`);
 }
 
+/**
+ * The page's own largest-contentful-paint candidates, on Lighthouse's mobile screen: which
+ * element, when, how large (Lighthouse's audit of it fails on this Chromium's screenshots).
+ * Text in a shadow root comes with no element, so the overlays up at that moment are named.
+ */
+async function largestPaints(browser: Browser, url: string, phone: boolean): Promise<string[]> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75 });
+  try {
+    const page = await context.newPage();
+    if (phone) {
+      const cdp = await context.newCDPSession(page);
+      await grantPreciseFix((method, params) => cdp.send(method as never, params as never), new URL(url).origin);
+    }
+    // A string, so the bundler adds no helpers the page lacks.
+    await page.addInitScript(`
+      window.lcpSeen = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const e = entry.element;
+          const name = e
+            ? e.tagName.toLowerCase() + (e.id ? '#' + e.id : '') + [...e.classList].map((c) => '.' + c).join('')
+            : 'no element (in a shadow root, or gone); overlays up: ' +
+              ([...document.querySelectorAll('ion-loading, ion-alert')]
+                .map((o) => o.tagName.toLowerCase() + ' "' + (o.message || o.header || '') + '"')
+                .join(', ') || 'none');
+          window.lcpSeen.push(entry.startTime.toFixed(0) + ' ms, ' + entry.size + ' px: ' + name + (entry.url ? ', ' + entry.url : ''));
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    `);
+    await page.goto(url);
+    await page.waitForTimeout(4000);
+    return await page.evaluate(() => (window as unknown as { lcpSeen: string[] }).lcpSeen);
+  } finally {
+    await context.close();
+  }
+}
+
 const which = process.argv[2] ?? 'both';
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const app = await serveAppBuild();
@@ -313,6 +350,10 @@ try {
     console.log(
       `TotalBlockingTime: simulated ${metrics.totalBlockingTime?.toFixed(0)} ms; score ${lhr.categories.performance?.score}`,
     );
+    const lcpAudit = lhr.audits['largest-contentful-paint-element'];
+    if (lcpAudit?.errorMessage) console.log(`Lighthouse's LCP element audit failed: ${lcpAudit.errorMessage}`);
+    console.log('LCP candidates, as the page itself sees them (real time, CPU not slowed):');
+    for (const line of await largestPaints(browser, phone ? phoneAddress : webAddress, phone)) console.log(`  ${line}`);
     const tasks =
       (lhr.audits['long-tasks']?.details as { items?: Array<{ url: string; startTime: number; duration: number }> })
         ?.items ?? [];

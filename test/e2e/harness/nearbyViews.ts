@@ -197,7 +197,35 @@ export async function expectClustersAt8(driver: JourneyDriver, groups: readonly 
   return clusters;
 }
 
-/** A tap on the largest cluster zooms in until it splits: nothing as large is left. */
+/**
+ * Where the focus stands: inside the map or not, the name of what holds it, and the name of
+ * the drawn marker nearest the map's centre (where a tapped cluster was panned to).
+ */
+export const mapFocus = (driver: JourneyDriver) =>
+  driver.evaluate(() => {
+    const map = document.getElementById('map')!;
+    const active = document.activeElement;
+    const box = map.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    let nearest = '';
+    let best = Infinity;
+    for (const marker of map.querySelectorAll<HTMLElement>('.pellora-pin[tabindex="0"], .pellora-cluster')) {
+      const rect = marker.getBoundingClientRect();
+      if (getComputedStyle(marker).display === 'none' || rect.width === 0) continue;
+      const distance = Math.hypot(rect.left + rect.width / 2 - x, rect.top + rect.height / 2 - y);
+      if (distance < best) [best, nearest] = [distance, marker.getAttribute('aria-label') ?? ''];
+    }
+    return {
+      inMap: active !== null && map.contains(active) && active !== map,
+      focused: active?.getAttribute('aria-label') ?? active?.tagName ?? '',
+      nearest,
+    };
+  });
+
+/**
+ * A tap on the largest cluster zooms in until it splits: nothing as large is left, and the
+ * focus stays in the map, on the marker now nearest the cluster's spot.
+ */
 export async function expectTapSplits(driver: JourneyDriver, clusters: readonly ShownCluster[]): Promise<void> {
   const largest = [...clusters].sort((a, b) => b.count - a.count)[0]!;
   const zoom = await mapZoom(driver);
@@ -208,6 +236,10 @@ export async function expectTapSplits(driver: JourneyDriver, clusters: readonly 
     return now.filter((cluster) => cluster.count >= largest.count && cluster.label === largest.label).length;
   }).toBe(0);
   expect(await mapZoom(driver)).toBeLessThanOrEqual(10);
+  await eventually(() => mapFocus(driver)).toMatchObject({ inMap: true });
+  const now = await mapFocus(driver);
+  expect(now.nearest, 'a marker drawn after the split').not.toBe('');
+  expect(now.focused, 'the focus after the split, on the marker nearest the spot').toBe(now.nearest);
 }
 
 export const freeNowSwitch: Target = { role: 'switch', name: 'Free now', exact: true };

@@ -41,6 +41,14 @@ function latLng(value: L.LatLng): MapLatLng {
   return { lat: value.lat, lng: value.lng };
 }
 
+function holdsFocus(element: Element): boolean {
+  const active = element.ownerDocument.activeElement;
+  return active !== null && element.contains(active);
+}
+
+/** The markers a keyboard can reach, as drawn now. */
+const FOCUSABLE_MARKERS = '.pellora-pin[tabindex="0"]:not(.pellora-pin--hidden), .pellora-cluster[tabindex="0"]';
+
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
@@ -107,6 +115,8 @@ class LeafletMarker implements MapMarker {
   remove(): void {
     this._gone = true;
     this._waiting = null;
+    const element = this.layer instanceof L.Marker ? this.layer.getElement() : undefined;
+    if (element && holdsFocus(element)) this._view.keepFocusNear(this.layer.getLatLng());
     this.layer.remove();
   }
   private _applyHidden(): void {
@@ -120,6 +130,8 @@ export class LeafletMapView implements MapView {
   /** Where a running pan is heading, so a zoom right after it keeps that centre. */
   private _panTarget: MapLatLng | null = null;
   private _removed = false;
+  /** Where a focused marker stood before it went, until the focus has found another. */
+  private _focusSpot: L.LatLng | null = null;
   /** The station pins, but for draggable ones. */
   readonly pinLayer: PinLayer;
   private _pinsPlaced: () => void = () => undefined;
@@ -242,6 +254,41 @@ export class LeafletMapView implements MapView {
     }
     layer.addTo(this.leaflet);
     if (layer instanceof L.Marker) this._describePin(layer, options);
+  }
+
+  /**
+   * A focused marker is going (a cluster split or merged away): once the markers that
+   * replace it are drawn, later in this task, the focus goes to the one nearest its spot, or
+   * to the map, rather than falling to the page and leaving a keyboard driver lost.
+   */
+  keepFocusNear(spot: L.LatLng): void {
+    const waiting = this._focusSpot !== null;
+    this._focusSpot = spot;
+    if (!waiting) queueMicrotask(() => this._refocus());
+  }
+
+  private _refocus(): void {
+    const spot = this._focusSpot;
+    this._focusSpot = null;
+    // A map on a screen no longer shown keeps its hands off the focus.
+    if (!spot || this._removed || this.element.getClientRects().length === 0) return;
+    const active = document.activeElement;
+    // The focus went elsewhere on purpose meanwhile (a dialog, a field): it stays there.
+    if (active && active !== document.body && active.isConnected && !this.element.contains(active)) return;
+    const box = this.element.getBoundingClientRect();
+    const at = this.leaflet.latLngToContainerPoint(spot).add([box.left, box.top]);
+    let nearest: HTMLElement | null = null;
+    let best = Infinity;
+    for (const marker of this.element.querySelectorAll<HTMLElement>(FOCUSABLE_MARKERS)) {
+      const rect = marker.getBoundingClientRect();
+      if (rect.width === 0 && rect.height === 0) continue;
+      const distance = Math.hypot(rect.left + rect.width / 2 - at.x, rect.top + rect.height / 2 - at.y);
+      if (distance < best) {
+        best = distance;
+        nearest = marker;
+      }
+    }
+    (nearest ?? this.element).focus({ preventScroll: true });
   }
 
   /** A draggable pin has reached its place. */

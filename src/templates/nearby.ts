@@ -58,7 +58,7 @@ export function nearbyLayout(ctrl: NearbyCtrl): TemplateResult {
  */
 function nearbyBar(ctrl: NearbyCtrl): TemplateResult {
   return html`${placeSearchLayout(ctrl.searchView)} ${ctrl.showsFreeNow ? freeNowSwitch(ctrl) : nothing}
-  ${offlineLineLayout(ctrl.searchedPlace ? null : ctrl.storedCopy)}`;
+  ${offlineLineLayout(ctrl.shownCopy)}`;
 }
 
 // A switch of its own rather than a checkbox: one control, named, its state said by role and by the knob's side.

@@ -8,7 +8,9 @@ export function nearbyList(view: NearbyListView): TemplateResult {
     <div class="nearby-list">
       ${
         view.rows.length === 0
-          ? html`<p class="nearby-list-empty" role="status">${view.emptyLine}</p>`
+          ? view.emptyLine
+            ? html`<p class="nearby-list-empty" role="status">${view.emptyLine}</p>`
+            : nothing
           : html`<ul class="nearby-list-rows" role="list" aria-label="Nearby locations">
               ${repeat(
                 view.rows,

@@ -55,6 +55,7 @@ export function placeSearchLayout(view: PlaceSearchView): TemplateResult {
       }
       <div class="place-search-lines" aria-live="polite">
         ${search.hint ? html`<p id="place-search-hint" class="place-search-line">${search.hint}</p>` : nothing}
+        ${search.noMatch ? html`<p class="place-search-line place-search-no-match">${search.noMatch}</p>` : nothing}
         ${view.line ? html`<p class="place-search-line">${view.line}</p>` : nothing}
       </div>
       <div class="visually-hidden" aria-live="polite">

@@ -90,6 +90,10 @@ describe('the place search', () => {
         names: expect.arrayContaining(['Pasadena']),
       });
       expect(await field(page).inputValue()).toBe('Pasadena');
+      // The pins the phone holds stay on the map, and a line says what is missing.
+      await page.locator('.place-search-lines').getByText('Could not load chargers near Pasadena').waitFor();
+      await eventually(() => page.locator('.pellora-pin').count()).toBe(own.length);
+      await expectSoundPage(page, 'a searched place that could not be loaded');
       expect(await storedKeys(page), 'the own list and position are untouched').toEqual(stored);
     } finally {
       await app.server.restart();
@@ -181,6 +185,27 @@ describe('the place search', () => {
     expect(await line.getAttribute('aria-live')).toBe('polite');
     expect(await page.locator('.pellora-pin').count()).toBe(0);
     await expectSoundPage(page, 'a searched place with no chargers');
+    // The list says it no second time for a screen reader to read.
+    await page.getByRole('button', { name: 'List' }).click();
+    await page.locator('.nearby-list').waitFor();
+    expect(await page.getByText('No chargers near Pasadena').count()).toBe(1);
+    await expectSoundPage(page, 'a searched place with no chargers, as a list');
+  });
+
+  it('a query that matches nothing says so, politely, once the towns can be searched', async () => {
+    const page = await app.open({ device: 'simulated', geolocation: PHONE_POSITION });
+    await skipToMap(page, { estimate: false });
+    await loadingDone(page);
+    await field(page).pressSequentially('zzqx');
+    const lines = page.locator('.place-search-lines');
+    await lines.getByText('No places match “zzqx”', { exact: true }).waitFor();
+    expect(await lines.getAttribute('aria-live')).toBe('polite');
+    expect(await options(page).count()).toBe(0);
+    await expectSoundPage(page, 'no place matches');
+    // A query that finds places again takes the line away.
+    await field(page).fill('pasa');
+    await pasadenaOption(page).waitFor();
+    expect(await lines.getByText(/No places match/).count()).toBe(0);
   });
 
   it('with no position and nothing stored: after the dialogs, the region with the search field focused, and a chosen town shows its chargers', async () => {
@@ -235,6 +260,25 @@ describe('the place search', () => {
       await expectSoundPage(page, 'the stored copy with its age');
       await page.getByRole('button', { name: 'List' }).click();
       expect(await line.isVisible()).toBe(true);
+      await page.getByRole('button', { name: 'List' }).click();
+
+      // A town that cannot be asked about leaves the stored pins and says why.
+      const held = await page.locator('.pellora-pin').count();
+      await choosePasadena(page);
+      await expectDialog(
+        page,
+        {
+          title: 'Enable Network',
+          text: "We tried to find your closest Pellora stations, but couldn't do it without network data. Please enable WiFi or a data connection.",
+        },
+        'searched place',
+        'relaunched offline',
+      );
+      await dismissDialog(page);
+      await page.getByText('Could not load chargers near Pasadena').waitFor();
+      await eventually(() => page.locator('.pellora-pin').count()).toBe(held);
+      await eventually(() => line.innerText()).toMatch(/^Offline · updated (just now|\d+ min ago)$/);
+      await expectSoundPage(page, 'a searched place offline over the stored copy');
     } finally {
       await app.server.restart();
     }

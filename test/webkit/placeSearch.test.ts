@@ -55,8 +55,18 @@ describe('the place search in WebKit', () => {
     app.allowConsoleError(/Failed to load resource|Could not connect/);
     await app.server.stop();
     try {
+      // Nothing matches: said once the towns can be searched, in the polite lines under the field.
+      await page.fill(field, 'zzqx');
+      await page.waitFor(
+        { css: '.place-search-lines[aria-live="polite"] p', hasText: 'No places match “zzqx”' },
+        'visible',
+        15_000,
+      );
+      expect(await page.count({ css: '[role="option"]' })).toBe(0);
+      await expectSoundPage(page, 'no place matches');
       await page.fill(field, 'pasa');
       await page.waitFor(pasadena, 'visible', 15_000);
+      expect(await page.count({ css: '.place-search-no-match' })).toBe(0);
       expect(await page.count({ css: '[role="listbox"] [role="option"]' })).toBeLessThanOrEqual(8);
       await expectSoundPage(page, 'place suggestions');
       await page.click(pasadena);
@@ -67,6 +77,10 @@ describe('the place search in WebKit', () => {
         zoom: '10',
         names: expect.arrayContaining(['Pasadena']),
       });
+      // The pins the phone holds stay, and a line says the town's own could not be had.
+      await page.waitFor({ css: '.place-search-line', hasText: 'Could not load chargers near Pasadena' });
+      await eventually(() => page.count({ css: '.pellora-pin' }), 15_000).toBe(own.length);
+      await expectSoundPage(page, 'a searched place that could not be loaded');
     } finally {
       await app.server.restart();
     }

@@ -82,6 +82,7 @@ export const LOADING_TEXT = 'Finding stations near you.';
 export const REGION_VIEW = { center: [36.4, -119.6] as Coordinates, zoom: 6 };
 export const nearPlaceLoadingText = (place: string): string => `Finding stations near ${place}.`;
 export const noChargersNear = (place: string): string => `No chargers near ${place}`;
+export const chargersNearFailed = (place: string): string => `Could not load chargers near ${place}`;
 /** The list's line when the answer holds no location at all. */
 export const NO_LOCATIONS_LINE = 'No charging locations around here.';
 /** What stands in place of the map's pins, or the list's rows, when "Free now" hides every one. */
@@ -332,7 +333,8 @@ export class NearbyCtrl implements MarkerReceiver {
   get listView(): NearbyListView {
     return {
       rows: this.rows,
-      emptyLine: this.freeNow && this.stations.length > 0 ? NO_FREE_LINE : (this.searchLine ?? NO_LOCATIONS_LINE),
+      // A searched place's own line is already said under the field: the list does not say it twice.
+      emptyLine: this.freeNow && this.stations.length > 0 ? NO_FREE_LINE : this.searchLine ? null : NO_LOCATIONS_LINE,
       open: (row) => this._toDetails(row.group),
     };
   }
@@ -441,6 +443,11 @@ export class NearbyCtrl implements MarkerReceiver {
     return this.refreshLocation();
   }
 
+  /** The stored copy's age, said while the driver's own list from it is on show, even around a searched place. */
+  get shownCopy(): StoredCopy | null {
+    return this.stations === this._ownStations ? this.storedCopy : null;
+  }
+
   /** What the place search's template needs of the screen. */
   get searchView(): PlaceSearchView {
     return { search: this.search, line: this.searchLine, choose: (suggestion) => void this.choosePlace(suggestion) };
@@ -471,6 +478,16 @@ export class NearbyCtrl implements MarkerReceiver {
     } catch {
       if (run !== this._searchRun) return;
       await d.loading.hide();
+      // The map keeps what the phone already holds: the driver's own list, pins and all,
+      // with a line that says the place's own chargers are missing.
+      const own = this._ownStations ?? [];
+      this.stations = own;
+      this.searchLine = chargersNearFailed(place.name);
+      if (own.length > 0) {
+        d.markerFactory.createMarkers(own, map, this);
+        this._filterPins();
+      }
+      d.redraw();
       void d.stationFactory.enableNetwork();
       return;
     }

@@ -8,6 +8,8 @@ export interface PlaceSuggester {
   onReady?(listener: () => void): () => void;
   /** The driver has come to the field: the atlas's names are to be made searchable, if not yet. */
   warm?(): void;
+  /** Whether the atlas's names can be searched yet; one without an atlas is always ready. */
+  readonly atlasReady?: boolean;
 }
 
 /** What the place search's template needs of the screen. */
@@ -21,11 +23,23 @@ export interface PlaceSearchView {
 /** Said under the field when no position could be had: the way on from there. */
 export const WAY_OUT_LINE = 'Search a town to see chargers there';
 
+// A query longer than this is cut in the line that says nothing matches it.
+const SAID_QUERY_LENGTH = 40;
+
+/** Said when a query finds nothing, once the towns can be searched. */
+export function noPlacesMatch(query: string): string {
+  const text = query.trim();
+  const said = text.length > SAID_QUERY_LENGTH ? `${text.slice(0, SAID_QUERY_LENGTH)}…` : text;
+  return `No places match “${said}”`;
+}
+
 export class NearbySearch {
   query = '';
   suggestions: readonly PlaceSuggestion[] = [];
   /** A line under the field, or none. */
   hint: string | null = null;
+  /** Said when the query finds nothing; none while the towns are not yet searchable. */
+  noMatch: string | null = null;
   /** Raised each time the field should take the focus. */
   focusRequests = 0;
 
@@ -56,12 +70,17 @@ export class NearbySearch {
     this.query = text;
     this._typing = true;
     let found: PlaceSuggestion[] = [];
+    let failed = false;
     try {
       found = this._suggester?.suggest(text) ?? [];
     } catch {
       // A fault in the index must never reach the driver: no suggestions, the field still works.
+      failed = true;
     }
     this.suggestions = found;
+    // "No match" before the towns are searchable would be untrue for every town typed.
+    const ready = this._suggester !== null && this._suggester.atlasReady !== false;
+    this.noMatch = found.length === 0 && !failed && ready && text.trim() ? noPlacesMatch(text) : null;
     this._redraw();
   }
 
@@ -70,6 +89,7 @@ export class NearbySearch {
     this.query = '';
     this._typing = false;
     this.suggestions = [];
+    this.noMatch = null;
     this.focusRequests++;
     this._redraw();
   }
@@ -79,14 +99,16 @@ export class NearbySearch {
     this.query = suggestion.name;
     this._typing = false;
     this.suggestions = [];
+    this.noMatch = null;
     this.hint = null;
     this._redraw();
   }
 
   /** Escape, or the focus gone elsewhere: the suggestions close, the text stays. */
   closeSuggestions(): void {
-    if (this.suggestions.length === 0) return;
+    if (this.suggestions.length === 0 && this.noMatch === null) return;
     this.suggestions = [];
+    this.noMatch = null;
     this._redraw();
   }
 
@@ -95,6 +117,7 @@ export class NearbySearch {
     this.query = '';
     this._typing = false;
     this.suggestions = [];
+    this.noMatch = null;
     this.hint = null;
     this._redraw();
   }

@@ -41,7 +41,7 @@ export function nearbyRows(groups: readonly StationGroup[], signedIn: boolean): 
 /** What the list's template is given: its rows, its empty line and what a row's tap does. */
 export interface NearbyListView {
   readonly rows: readonly NearbyRow[];
-  /** Shown in place of the rows when there are none. */
-  readonly emptyLine: string;
+  /** Shown in place of the rows when there are none; none when a line elsewhere says it. */
+  readonly emptyLine: string | null;
   open(row: NearbyRow): void;
 }

@@ -966,37 +966,43 @@ describe('a searched place', () => {
     expect(h.ctrl.searchLine).toBeNull();
   });
 
-  it.each<[string, StationGroup[] | 'NO FETCH', string | null, string[]]>([
-    ['0 groups', [], 'No chargers near Pasadena', []],
-    ['a failed fetch', 'NO FETCH', null, ['enableNetwork']],
-  ])('%s: says so, and the locate button brings the own list back untouched', async (_case, answer, line, dialogs) => {
-    const { h, around } = await onOwnMap();
-    const own = h.ctrl.stations;
-    around.push(answer);
-    await h.ctrl.choosePlace(PASADENA);
-    await flushPromises();
-    expect(h.log.filter((entry) => entry === 'enableNetwork')).toEqual(dialogs);
-    expect(h.ctrl.searchLine).toBe(line);
-    expect(h.ctrl.stations).toEqual([]);
-    h.log.length = 0;
-    h.positions.push([33.96, -118.21]);
-    await h.ctrl.locate();
-    expect(h.log).toEqual([
-      'redraw',
-      'pin unmarked',
-      'createMap 33.95,-118.2 10 map false',
-      'dot 33.95,-118.2 on map 2',
-      'pins 2 on map 2',
-      'redraw',
-      'getLocation',
-      'dot 33.96,-118.21 on map 2',
-    ]);
-    expect(h.ctrl.stations).toBe(own);
-    expect(h.ctrl.searchedPlace).toBeNull();
-    expect(h.ctrl.search.query).toBe('');
-    expect(h.ctrl.searchLine).toBeNull();
-    expect(pans(h.maps[2]!)).toEqual([{ lat: 33.96, lng: -118.21 }]);
-  });
+  it.each<[string, StationGroup[] | 'NO FETCH', string | null, string[], string[]]>([
+    ['0 groups', [], 'No chargers near Pasadena', [], []],
+    // The map around the place keeps the pins the phone holds, and says what is missing.
+    ['a failed fetch', 'NO FETCH', 'Could not load chargers near Pasadena', ['enableNetwork'], ['own-1', 'own-2']],
+  ])(
+    '%s: says so, and the locate button brings the own list back untouched',
+    async (_case, answer, line, dialogs, shown) => {
+      const { h, around } = await onOwnMap();
+      const own = h.ctrl.stations;
+      around.push(answer);
+      await h.ctrl.choosePlace(PASADENA);
+      await flushPromises();
+      expect(h.log.filter((entry) => entry === 'enableNetwork')).toEqual(dialogs);
+      expect(h.ctrl.searchLine).toBe(line);
+      expect(h.ctrl.stations.map((g) => g.kin)).toEqual(shown);
+      expect(h.log.filter((entry) => entry.startsWith('pins'))).toEqual([`pins ${shown.length} on map 1`]);
+      expect(own.map((g) => g.distance)).toEqual([1.2, 1.2]);
+      h.log.length = 0;
+      h.positions.push([33.96, -118.21]);
+      await h.ctrl.locate();
+      expect(h.log).toEqual([
+        'redraw',
+        'pin unmarked',
+        'createMap 33.95,-118.2 10 map false',
+        'dot 33.95,-118.2 on map 2',
+        'pins 2 on map 2',
+        'redraw',
+        'getLocation',
+        'dot 33.96,-118.21 on map 2',
+      ]);
+      expect(h.ctrl.stations).toBe(own);
+      expect(h.ctrl.searchedPlace).toBeNull();
+      expect(h.ctrl.search.query).toBe('');
+      expect(h.ctrl.searchLine).toBeNull();
+      expect(pans(h.maps[2]!)).toEqual([{ lat: 33.96, lng: -118.21 }]);
+    },
+  );
 
   it('a later choice wins over an answer still on its way', async () => {
     const { h, around } = await onOwnMap();
@@ -1024,7 +1030,7 @@ describe('a searched place', () => {
     expect(h.ctrl.searchedPlace?.name).toBe('Pasadena');
   });
 
-  it('the stored copy of a failed fetch is told over the own list, not over a searched place', async () => {
+  it('the stored copy of a failed fetch is told over the own list, also kept around a place that failed, not over its answer', async () => {
     const copy = { fetchedAt: new Date(Date.now() - 2 * 3600_000) };
     const { h, around } = await onOwnMap(copy);
     const line = () => {
@@ -1034,9 +1040,32 @@ describe('a searched place', () => {
     };
     expect(h.ctrl.storedCopy).toBe(copy);
     expect(line()).toBe('Offline · updated 2 h ago');
-    around.push([group('near')]);
+    around.push([group('near')], 'NO FETCH');
     await h.ctrl.choosePlace(PASADENA);
     expect(line()).toBeNull();
+    await h.ctrl.choosePlace(PASADENA);
+    expect(line()).toBe('Offline · updated 2 h ago');
+  });
+
+  it.each([
+    ['0 groups', [] as StationGroup[], 'No chargers near Pasadena'],
+    ['a failed fetch with nothing held', 'NO FETCH' as const, 'Could not load chargers near Pasadena'],
+  ])('%s: the line is said once, under the field, not again as the list’s empty line', async (_case, answer, said) => {
+    const h = build();
+    const around = withSearch(h);
+    h.positions.push('GPS OFF', 'GPS OFF');
+    create(h);
+    await flushPromises();
+    await h.notice.hide();
+    await flushPromises();
+    around.push(answer);
+    await h.ctrl.choosePlace(PASADENA);
+    h.ctrl.toggleList();
+    const page = document.createElement('div');
+    render(nearbyLayout(h.ctrl), page);
+    const text = page.textContent ?? '';
+    expect(text.split(said).length - 1).toBe(1);
+    expect(page.querySelector('.nearby-list-empty')).toBeNull();
   });
 });
 
@@ -1096,12 +1125,19 @@ describe('no position at all', () => {
 describe('the search field', () => {
   const PLACE: PlaceSuggestion = { id: 'p', name: 'Pasadena', detail: 'City', position: [34.1, -118.1], kind: 'place' };
 
-  function field(suggest: (query: string) => PlaceSuggestion[]) {
+  function field(suggest: (query: string) => PlaceSuggestion[], towns = { ready: true }) {
     let ready: () => void = () => undefined;
     let redraws = 0;
     let warmed = 0;
     const search = new NearbySearch(
-      { suggest, onReady: (listener) => ((ready = listener), () => undefined), warm: () => warmed++ },
+      {
+        suggest,
+        onReady: (listener) => ((ready = listener), () => undefined),
+        warm: () => warmed++,
+        get atlasReady() {
+          return towns.ready;
+        },
+      },
       () => redraws++,
     );
     return { search, ready: () => ready(), redraws: () => redraws, warmed: () => warmed };
@@ -1132,12 +1168,41 @@ describe('the search field', () => {
     expect(search.suggestions).toEqual([]);
   });
 
+  it.each([
+    ['nothing found', 'zzqx', [], 'No places match “zzqx”'],
+    ['spaces around it', '  zzqx ', [], 'No places match “zzqx”'],
+    ['a long query, cut', 'z'.repeat(60), [], `No places match “${'z'.repeat(40)}…”`],
+    ['only spaces', '   ', [], null],
+    ['a match', 'pa', [PLACE], null],
+  ])('says when nothing matches: %s', (_, query, found, said) => {
+    const { search } = field(() => found);
+    search.typed(query);
+    expect(search.noMatch).toBe(said);
+  });
+
+  it('says no "no match" before the towns are searchable, says it once they are, and forgets it with the query', () => {
+    const towns = { ready: false };
+    const { search, ready } = field(() => [], towns);
+    search.typed('zzqx');
+    expect(search.noMatch).toBeNull();
+    towns.ready = true;
+    ready();
+    expect(search.noMatch).toBe('No places match “zzqx”');
+    search.clear();
+    expect(search.noMatch).toBeNull();
+    search.typed('zzqx');
+    search.closeSuggestions();
+    expect(search.noMatch).toBeNull();
+  });
+
   it('a fault in the suggestions gives none, and the field goes on', () => {
     const { search } = field(() => {
       throw new Error('broken index');
     });
     expect(() => search.typed('pasa')).not.toThrow();
     expect(search.suggestions).toEqual([]);
+    // A broken index is no proof that nothing matches.
+    expect(search.noMatch).toBeNull();
     expect(search.query).toBe('pasa');
   });
 

@@ -56,6 +56,7 @@ describe('the place search in WebKit', () => {
     await app.server.stop();
     try {
       // Nothing matches: said once the towns can be searched, in the polite lines under the field.
+      await loadingDone(page);
       await page.fill(field, 'zzqx');
       await page.waitFor(
         { css: '.place-search-lines[aria-live="polite"] p', hasText: 'No places match “zzqx”' },

@@ -106,9 +106,9 @@ export class NearbySearch {
 
   /** Escape, or the focus gone elsewhere: the suggestions close, the text stays. */
   closeSuggestions(): void {
-    if (this.suggestions.length === 0 && this.noMatch === null) return;
+    // "No match" stays: it is about the text, which stays too.
+    if (this.suggestions.length === 0) return;
     this.suggestions = [];
-    this.noMatch = null;
     this._redraw();
   }
 

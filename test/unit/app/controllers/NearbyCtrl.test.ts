@@ -1180,7 +1180,7 @@ describe('the search field', () => {
     expect(search.noMatch).toBe(said);
   });
 
-  it('says no "no match" before the towns are searchable, says it once they are, and forgets it with the query', () => {
+  it('says no "no match" before the towns are searchable, says it once they are, and keeps it as long as the query', () => {
     const towns = { ready: false };
     const { search, ready } = field(() => [], towns);
     search.typed('zzqx');
@@ -1190,8 +1190,11 @@ describe('the search field', () => {
     expect(search.noMatch).toBe('No places match “zzqx”');
     search.clear();
     expect(search.noMatch).toBeNull();
+    // The focus gone elsewhere (an overlay taking it) leaves the line with the text it is about.
     search.typed('zzqx');
     search.closeSuggestions();
+    expect(search.noMatch).toBe('No places match “zzqx”');
+    search.typed('');
     expect(search.noMatch).toBeNull();
   });
 

@@ -10,7 +10,7 @@ export function authLayout(ctrl: AuthCtrl): TemplateResult {
     <ion-content class="auth" scroll-y="true">
       <div class="auth-top">
         <img class="auth-background" src="img/sign-in-background.png" alt="" />
-        <img class="auth-logo" src="img/logo.png" alt="Pellora" />
+        <img class="auth-logo" src="img/logo.png" alt="Pellora" data-screen-title tabindex="-1" />
         <div class="auth-tabs">${tab(ctrl, 'signIn', 'SIGN IN')} ${tab(ctrl, 'signUp', 'SIGN UP')}</div>
       </div>
       <div class="auth-body">

@@ -86,7 +86,7 @@ function titleBar(ctrl: AppCtrl, chrome: FrameChrome): TemplateResult {
             <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title>${chrome.title}</ion-title>
+        <ion-title data-screen-title tabindex="-1">${chrome.title}</ion-title>
         <ion-buttons slot="end">${chrome.buttons ?? nothing}</ion-buttons>
       </ion-toolbar>
     </ion-header>

@@ -16,6 +16,11 @@ import {
   signIn,
   skipToMap,
   dismissAccuracyWarning,
+  expectFocusOnTitle,
+  focusedName,
+  leaveDetails,
+  logOut,
+  signUpToMap,
   uniqueNamed,
   type Group,
   reportFieldValues,
@@ -254,5 +259,23 @@ describe('SPONSORS in WebKit', () => {
       { kind: 'systemBrowser', detail: sponsors[index]![key] },
     ]);
     expect(await hash(page)).toBe('#/app/sponsors');
+  });
+});
+
+describe('the focus at a screen change in WebKit', () => {
+  it('goes to the title: LOCATION INFO, back to LOCATIONS, a menu entry, and the sign-in screen after LOG OUT', async () => {
+    const page = await app.open();
+    const groups = await signUpToMap(page);
+    await openDetails(page, groups[0]!);
+    await expectFocusOnTitle(page, 'LOCATION INFO');
+    await leaveDetails(page);
+    await eventually(() => focusedName(page)).toBe('OK');
+    await dismissAccuracyWarning(page);
+    await expectFocusOnTitle(page, 'LOCATIONS');
+    await openMenuEntry(page, 'CONTACT US');
+    await expectFocusOnTitle(page, 'CONTACT US');
+    await logOut(page);
+    await expectFocusOnTitle(page, 'Pellora');
+    await expectSoundPage(page, 'sign-in screen, its logo focused');
   });
 });

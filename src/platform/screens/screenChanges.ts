@@ -167,6 +167,8 @@ export class ScreenChanges {
 
     this._safely(() => entering.controller.entered?.());
     this._safely(() => this._deps.mounts().frameController?.childEntered?.({ name, title: definition.title }));
+    // The first screen of a launch is the page itself: a screen reader reads it from the top.
+    if (leaving) this._safely(() => this._deps.mounts().focusTitle(entering));
   }
 
   /** A screen's one-time preparation (its module and components); false when it failed. */

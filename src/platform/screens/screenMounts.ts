@@ -1,6 +1,7 @@
 // Mounting and rendering: each screen's element in the content slot, its controller, and
 // the redraws, batched to one render per screen (and one of the frame) per tick.
 import { render } from 'lit';
+import { focusScreenTitle } from './screenFocus';
 import type { FrameChrome, FrameController, FrameDefinition, ScreenController, ScreenDefinition } from './screenTable';
 
 export interface MountedScreen {
@@ -90,6 +91,11 @@ export class ScreenMounts {
       }),
       this._root,
     );
+  }
+
+  /** Hands the focus to the title of the screen just shown. */
+  focusTitle(screen: MountedScreen): void {
+    focusScreenTitle(this._root, this.content, screen.element);
   }
 
   private _mount(definition: ScreenDefinition): MountedScreen {

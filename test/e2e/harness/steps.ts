@@ -633,3 +633,15 @@ export const reportFieldValues = (driver: JourneyDriver): Promise<Record<string,
       ]),
     ),
   );
+
+/** What holds the focus, as a screen reader would name it: a picture by its text, anything else by its text. */
+export const focusedName = (driver: JourneyDriver) =>
+  driver.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return '(the page)';
+    return (active.getAttribute('alt') ?? active.textContent ?? '').replace(/\s+/g, ' ').trim();
+  });
+
+/** After a screen change the focus stands on the new screen's title, for a screen reader to say it. */
+export const expectFocusOnTitle = (driver: JourneyDriver, title: string) =>
+  eventually(() => focusedName(driver), 10_000, `the focus on "${title}"`).toBe(title);
